@@ -1,0 +1,30 @@
+// Two projects: the app under the jest-expo preset (which replaces fetch with a stub),
+// and plain Node for the services, the HTTP layer and the stand-in, which need real fetch.
+const expoBabel = require.resolve('expo/internal/babel-preset');
+
+module.exports = {
+  watchman: false,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
+      setupFiles: [
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+        '<rootDir>/test/setup_app.ts',
+      ],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|@react-native-google-signin/.*|@siteed/.*|lottie-react-native))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.node.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      globals: { __DEV__: true },
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [expoBabel] }] },
+    },
+  ],
+};

@@ -1,0 +1,67 @@
+import 'react-native-gesture-handler';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { getSettings } from '../core/config/settings';
+import { BannerHostView } from '../core/widgets/app_snackbar';
+import { appBannerHost } from '../core/widgets/banner_host';
+import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
+import { AppStack } from './navigation/app_stack';
+import { AppTheme, palette } from './theme/app_theme';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.primary,
+    background: AppTheme.lightTheme.pageBackground,
+    card: palette.background,
+    text: palette.ink,
+    border: palette.line,
+    notification: palette.secondary,
+  },
+};
+
+/** A build without a usable service address cannot do anything; say so plainly. */
+function settingsProblem(): string | null {
+  try {
+    getSettings();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** The app root: theme, banner host, navigation container and stack. */
+export function SorquelApp() {
+  const problem = useMemo(settingsProblem, []);
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        {problem !== null ? (
+          <View style={styles.problem} accessibilityRole="alert">
+            <Text style={styles.problemTitle}>Sorquel no está bien configurado</Text>
+            <Text style={styles.problemText}>{problem}</Text>
+          </View>
+        ) : (
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Sorquel' }}>
+            <AppStack />
+          </NavigationContainer>
+        )}
+        <BannerHostView host={appBannerHost} />
+        <NoticeBarView host={appNoticeBar} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  problemTitle: { fontSize: 20, fontWeight: '800', color: palette.ink, textAlign: 'center' },
+  problemText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
+});

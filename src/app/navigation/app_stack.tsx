@@ -1,0 +1,49 @@
+import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+import React from 'react';
+import { Easing } from 'react-native';
+import { AuthGate } from '../../features/auth/presentation/pages/auth_gate';
+import { LoginPage } from '../../features/auth/presentation/pages/login_page';
+import { RegisterPage } from '../../features/auth/presentation/pages/register_page';
+import { MainPage } from '../../features/home/presentation/pages/main_page';
+import { SplashPage } from '../../features/splash/presentation/pages/splash_page';
+import { palette } from '../theme/app_theme';
+
+export type RootStackParams = {
+  Splash: undefined;
+  AuthGate: { fade?: boolean } | undefined;
+  Login: undefined;
+  Register: undefined;
+  Main: undefined;
+};
+
+const Stack = createStackNavigator<RootStackParams>();
+
+export const SPLASH_FADE_MS = 450;
+
+/** The gate fades in over the splash: opacity follows the linear progress, no slide. */
+const fadeIn: StackNavigationOptions = {
+  cardStyleInterpolator: ({ current }) => ({ cardStyle: { opacity: current.progress } }),
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: SPLASH_FADE_MS, easing: Easing.linear } },
+    close: { animation: 'timing', config: { duration: SPLASH_FADE_MS, easing: Easing.linear } },
+  },
+  gestureEnabled: false,
+};
+
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { backgroundColor: palette.background },
+  ...TransitionPresets.DefaultTransition,
+};
+
+export function AppStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+      <Stack.Screen name="Splash" component={SplashPage} />
+      <Stack.Screen name="AuthGate" component={AuthGate} options={fadeIn} />
+      <Stack.Screen name="Login" component={LoginPage} />
+      <Stack.Screen name="Register" component={RegisterPage} />
+      <Stack.Screen name="Main" component={MainPage} />
+    </Stack.Navigator>
+  );
+}

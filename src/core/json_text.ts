@@ -1,0 +1,38 @@
+/**
+ * The text form of a JSON value: a string unchanged; a number written out (an integer
+ * without a decimal point, a real number with one, so 5 and 5.0 differ once parsed with
+ * `parseJsonKeepingReals`); a boolean as true/false.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof RealNumber) return value.text;
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : realText(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === null || value === undefined) return 'null';
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function realText(value: number): string {
+  const text = String(value);
+  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
+}
+
+/** A JSON number written with a fraction or exponent (5.0), kept apart from integers. */
+export class RealNumber {
+  constructor(
+    readonly value: number,
+    readonly text: string,
+  ) {}
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+/** Present: the member exists and is not null. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}

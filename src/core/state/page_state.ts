@@ -1,0 +1,54 @@
+/**
+ * The logic of one page, kept apart from React so it can be driven and tested without a
+ * renderer. Every continuation after an await checks `mounted` before it touches the page.
+ */
+export abstract class PageState<P = Record<string, never>> {
+  /** The page's current parameters. */
+  props: P;
+  /** False once the page has been taken down (and before it is first shown). */
+  mounted = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(props: P) {
+    this.props = props;
+  }
+
+  /** Applies the change and redraws once. Ignored after the page is gone. */
+  setState(change?: () => void): void {
+    change?.();
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  initState(): void {}
+
+  didUpdateWidget(_oldProps: P): void {}
+
+  dispose(): void {}
+
+  /** @internal used by usePageState */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** @internal used by usePageState */
+  getVersion = (): number => this._version;
+
+  /** @internal mount/unmount as the hook sees them */
+  attach(): void {
+    this.mounted = true;
+    this.initState();
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.dispose();
+  }
+}
+
+/** Resolves after `ms` milliseconds (on the fake clock in tests). */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,13 @@
+import LottieView from 'lottie-react-native';
+import React, { useMemo } from 'react';
+import { recolorLottie } from './recolor_lottie';
+
+const WAVE = require('../../../assets/animations/sorquel_wave.json');
+
+/** The splash's wave, looping on its own clock, every pixel in `color`. */
+export function WaveAnimation({ width, height, color }: { width: number; height: number; color: string }) {
+  const source = useMemo(() => recolorLottie(WAVE, color), [color]);
+  // The composition shares the box's ratio, so filling it stretches nothing on Android,
+  // which has no stretch mode.
+  return <LottieView source={source} autoPlay loop resizeMode="cover" style={{ width, height }} />;
+}

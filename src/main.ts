@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { SorquelApp } from './app/app';
+
+registerRootComponent(SorquelApp);

@@ -1,0 +1,13 @@
+import type { ExternalBrowser } from '../../src/core/platform/external_browser_types';
+
+/** Records the addresses opened; `answer` decides what open() reports. */
+export class FakeExternalBrowser implements ExternalBrowser {
+  readonly opened: string[] = [];
+  answer: boolean | Error = true;
+
+  async open(url: string) {
+    this.opened.push(url);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
