@@ -97,10 +97,12 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     if (email !== null && accounts.findByEmail(email)) {
       fail(errors, 'email', MSG.emailTaken);
     }
-    const password = checkText(errors, 'password', 'contraseña', input(body, 'password', false), { min: 8, max: 255 });
+    const rawPassword = input(body, 'password', false);
+    const password = checkText(errors, 'password', 'contraseña', rawPassword, { min: 8, max: 255 });
+    // Compared with what was sent, valid or not, as Laravel's `same` rule does.
     const confirmation = input(body, 'password_confirmation', false);
     if (confirmation === null) fail(errors, 'password_confirmation', MSG.required('confirmación de contraseña'));
-    else if (password !== null && confirmation !== password) fail(errors, 'password_confirmation', MSG.confirmation);
+    else if (confirmation !== rawPassword) fail(errors, 'password_confirmation', MSG.confirmation);
     if (body.terms !== true) fail(errors, 'terms', MSG.terms);
     if (Object.keys(errors).length > 0 || name === null || email === null || password === null) {
       return validationError(errors);
