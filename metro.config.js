@@ -1,0 +1,23 @@
+// Learn more: https://docs.expo.dev/guides/customizing-metro
+const fs = require('fs');
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The end-to-end build swaps scripted device parts (name.e2e.ts) in for the real ones at
+// bundle time, so nothing scripted can reach the Android or release bundles.
+if (process.env.EXPO_PUBLIC_SORQUEL_E2E === '1') {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && moduleName.startsWith('.')) {
+      const base = path.resolve(path.dirname(context.originModulePath), moduleName);
+      for (const ext of ['.e2e.ts', '.e2e.tsx']) {
+        if (fs.existsSync(base + ext)) return { type: 'sourceFile', filePath: base + ext };
+      }
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+module.exports = config;
