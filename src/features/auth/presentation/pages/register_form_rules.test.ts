@@ -1,0 +1,174 @@
+import {
+  _nameCharacters,
+  _requirements,
+  _validateConfirmation,
+  _validateEmail,
+  _validateName,
+  _validatePassword,
+  filterConfirmation,
+  filterEmail,
+  filterName,
+  filterPassword,
+} from './register_form_rules';
+
+const BAD_SEPARATORS = 'Utiliza solo letras y separadores válidos';
+
+describe('_validateName', () => {
+  it.each([
+    ['María López', null],
+    ["O'Neil", null],
+    ['Ana-Sofía', null],
+    ['  Ñuño Ibáñez  ', null],
+    ['José ', null],
+    ['Zoe', null],
+    ['', 'Ingresa tu nombre completo'],
+    ['   ', 'Ingresa tu nombre completo'],
+    [null, 'Ingresa tu nombre completo'],
+    [undefined, 'Ingresa tu nombre completo'],
+    ['Ana  López', BAD_SEPARATORS],
+    ["Ana '-López", BAD_SEPARATORS],
+    ['Ana-', BAD_SEPARATORS],
+    ["Ana'", BAD_SEPARATORS],
+    ['-Ana', BAD_SEPARATORS],
+    ["'-' -", BAD_SEPARATORS],
+    ['Ana3', BAD_SEPARATORS],
+    ['Çelik', BAD_SEPARATORS],
+    // A decomposed accent (A + combining acute) is not one of the accepted letters.
+    ['A\u0301na', BAD_SEPARATORS],
+  ])('%j gives %j', (name, message) => {
+    expect(_validateName(name)).toBe(message);
+  });
+
+  it('accepts 255 code units and no more', () => {
+    expect(_validateName('a'.repeat(255))).toBeNull();
+    expect(_validateName('a'.repeat(256))).toBe('El nombre es demasiado largo');
+    expect(_validateName(` ${'a'.repeat(255)} `)).toBeNull();
+  });
+});
+
+describe('_validateEmail', () => {
+  it('accepts 255 code units and no more', () => {
+    const local = 'a'.repeat(243); // 243 + "@example.com" (12) = 255
+    expect(_validateEmail(`${local}@example.com`)).toBeNull();
+    expect(_validateEmail(`${local}a@example.com`)).toBe('Ingresa un correo electrónico válido');
+  });
+
+  it.each([
+    ['ana@example.com', null],
+    ['ana+news@example.com', null],
+    ['josé.ñandú@example.mx', null],
+    ['  ana@example.com  ', null],
+    ['', 'Ingresa tu correo electrónico'],
+    ['  ', 'Ingresa tu correo electrónico'],
+    [null, 'Ingresa tu correo electrónico'],
+    ['ana@example', 'Ingresa un correo electrónico válido'],
+    ['ana@exa@mple.com', 'Ingresa un correo electrónico válido'],
+    ['ana@example.', 'Ingresa un correo electrónico válido'],
+    ['@example.com', 'Ingresa un correo electrónico válido'],
+    ['ana @example.com', 'Ingresa un correo electrónico válido'],
+    ['ana@exam\u00a0ple.com', 'Ingresa un correo electrónico válido'],
+  ])('%j gives %j', (email, message) => {
+    expect(_validateEmail(email)).toBe(message);
+  });
+});
+
+describe('_requirements', () => {
+  const met = (password: string) => _requirements(password).map((r) => r.met);
+
+  it('lists the six rules in the checklist order', () => {
+    expect(_requirements('').map((r) => r.label)).toEqual([
+      'Entre 8 y 30 caracteres',
+      'Una letra mayúscula',
+      'Una letra minúscula',
+      'Un número',
+      'Un carácter especial (@$!%*?&)',
+      'Sin espacios',
+    ]);
+  });
+
+  it.each([
+    ['Abcdef1!', [true, true, true, true, true, true]],
+    ['Abcdef1#', [true, true, true, true, false, true]],
+    ['', [false, false, false, false, false, true]],
+    ['Abcde1!', [false, true, true, true, true, true]],
+    ['Aa1@' + 'x'.repeat(26), [true, true, true, true, true, true]],
+    ['Aa1@' + 'x'.repeat(27), [false, true, true, true, true, true]],
+    ['ÁÉÑñáé1!', [true, false, false, true, true, true]],
+    ['Abc def1!', [true, true, true, true, true, false]],
+    ['Abcdef1\u00a0!', [true, true, true, true, true, false]],
+    ['@$!%*?&A', [true, true, false, false, true, true]],
+  ])('%j meets %j', (password, expected) => {
+    expect(met(password)).toEqual(expected);
+  });
+});
+
+describe('_validatePassword', () => {
+  it.each([
+    ['Abcdef1!', null],
+    ['', 'Ingresa una contraseña'],
+    [null, 'Ingresa una contraseña'],
+    ['Abcdef1#', 'La contraseña no cumple los requisitos'],
+    ['abcdef1!', 'La contraseña no cumple los requisitos'],
+  ])('%j gives %j', (password, message) => {
+    expect(_validatePassword(password)).toBe(message);
+  });
+});
+
+describe('_validateConfirmation', () => {
+  it.each([
+    ['Abcdef1!', 'Abcdef1!', null],
+    ['abcdef1!', 'Abcdef1!', 'Las contraseñas no coinciden'],
+    ['Abcdef1', 'Abcdef1!', 'Las contraseñas no coinciden'],
+    ['', 'Abcdef1!', 'Confirma tu contraseña'],
+    [null, '', 'Confirma tu contraseña'],
+  ])('%j against %j gives %j', (confirmation, password, message) => {
+    expect(_validateConfirmation(confirmation, password)).toBe(message);
+  });
+});
+
+describe('input rules', () => {
+  it.each([
+    ['Ana María', 'Ana María'],
+    ["O'Neil-Pérez", "O'Neil-Pérez"],
+    ['Ana3 López!', 'Ana López'],
+    ['Ana\tLópez\n', 'AnaLópez'],
+    ['Ana_López.', 'AnaLópez'],
+    ['Zoë', 'Zo'],
+  ])('the name field turns %j into %j', (typed, kept) => {
+    expect(filterName(typed)).toBe(kept);
+  });
+
+  it('cuts a long pasted name before dropping characters', () => {
+    const pasted = '1'.repeat(200) + 'a'.repeat(100);
+    expect(filterName(pasted)).toBe('a'.repeat(55));
+  });
+
+  it.each([
+    ['email', filterEmail, 255],
+    ['password', filterPassword, 30],
+    ['confirmation', filterConfirmation, 30],
+    ['name', filterName, 255],
+  ])('the %s field keeps its length limit', (_field, filter, max) => {
+    const full = 'a'.repeat(max);
+    expect(filter('a'.repeat(max + 1), '')).toBe(full); // a paste is cut
+    expect(filter(full + 'b', full)).toBe(full); // typing into a full field does nothing
+    expect(filter('b' + full, full)).toBe(full);
+    expect(filter('a'.repeat(max + 5), 'a'.repeat(max - 1))).toBe(full);
+  });
+
+  it('counts UTF-16 code units, so a character outside the BMP takes two', () => {
+    const a28 = 'a'.repeat(28);
+    expect(filterPassword(a28 + '😀', a28)).toBe(a28 + '😀');
+    // 29 + 2 is too long; the pair is dropped whole rather than split
+    expect(filterPassword(a28 + 'a😀', a28 + 'a')).toBe(a28 + 'a');
+  });
+
+  it.each([filterEmail, filterPassword, filterConfirmation])('drops every white-space character (%#)', (filter) => {
+    expect(filter(' a\tb\nc\u00a0d\u2003e\ufeff\u2028f\u3000 ')).toBe('abcdef');
+  });
+
+  it('tests one name character at a time', () => {
+    expect([..."aZÁñü' -"].every((c) => _nameCharacters.test(c))).toBe(true);
+    expect(['1', '_', '.', '\t', 'ç', 'Ö'].some((c) => _nameCharacters.test(c))).toBe(false);
+  });
+});
