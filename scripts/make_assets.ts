@@ -1,0 +1,718 @@
+// Draws the app's artwork from code, so every asset can be rebuilt and has no outside source:
+//   assets/images/Icono_Aplicacion.png    app icon, 1024×1024
+//   assets/images/adaptive_foreground.png Android adaptive-icon foreground, 1024×1024, transparent
+//   assets/images/splash_icon.png         the icon at 512×512 for the native splash
+//   assets/images/logo_google.webp        multi-colour "G" mark for the Google buttons, lossless WebP
+//   assets/animations/sorquel_wave.json   looping Lottie of sound waves behind the splash logo
+//
+// Pure Node: a small PNG writer (node:zlib) and a small lossless-WebP (VP8L) writer live below.
+// Run: npx tsx scripts/make_assets.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const ROOT = join(__dirname, '..');
+
+// ---------------------------------------------------------------------------------------------
+// Colours and geometry
+
+type RGBA = [number, number, number, number]; // straight alpha, each 0..1
+
+function argb(hex: number, alpha = 1): RGBA {
+  return [((hex >> 16) & 255) / 255, ((hex >> 8) & 255) / 255, (hex & 255) / 255, alpha];
+}
+
+function mix(a: RGBA, b: RGBA, t: number): RGBA {
+  return [
+    a[0] + (b[0] - a[0]) * t,
+    a[1] + (b[1] - a[1]) * t,
+    a[2] + (b[2] - a[2]) * t,
+    a[3] + (b[3] - a[3]) * t,
+  ];
+}
+
+const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x);
+const smoothstep = (e0: number, e1: number, x: number) => {
+  const t = clamp01((x - e0) / (e1 - e0));
+  return t * t * (3 - 2 * t);
+};
+
+const PRIMARY = argb(0x168a68);
+const DEEP_PRIMARY = argb(0x0f6b51);
+const SECONDARY = argb(0xd93e68);
+const WHITE = argb(0xffffff);
+
+// Signed distances (negative inside), in the units of the coordinates passed in.
+function sdRoundRect(
+  x: number,
+  y: number,
+  cx: number,
+  cy: number,
+  hw: number,
+  hh: number,
+  r: number,
+): number {
+  const qx = Math.abs(x - cx) - hw + r;
+  const qy = Math.abs(y - cy) - hh + r;
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+}
+
+function sdCapsule(x: number, y: number, ax: number, ay: number, bx: number, by: number, r: number): number {
+  const px = x - ax;
+  const py = y - ay;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const h = clamp01((px * dx + py * dy) / (dx * dx + dy * dy));
+  return Math.hypot(px - dx * h, py - dy * h) - r;
+}
+
+function sdTriangle(x: number, y: number, p: [number, number][]): number {
+  // Distance to a triangle (any winding).
+  let d = Infinity;
+  let sign = 0;
+  for (let i = 0; i < 3; i++) {
+    const [ax, ay] = p[i];
+    const [bx, by] = p[(i + 1) % 3];
+    d = Math.min(d, sdCapsule(x, y, ax, ay, bx, by, 0));
+    const cross = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
+    sign += cross > 0 ? 1 : cross < 0 ? -1 : 0;
+  }
+  return Math.abs(sign) === 3 ? -d : d;
+}
+
+// Smooth union: joins a bubble and its tail without a sharp notch.
+function smin(a: number, b: number, k: number): number {
+  const h = clamp01(0.5 + (0.5 * (b - a)) / k);
+  return b + (a - b) * h - k * h * (1 - h);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Supersampled raster: the scene gives a colour for any point in unit coordinates (0..1).
+
+type Scene = (u: number, v: number) => RGBA;
+
+function over(dst: RGBA, src: RGBA): RGBA {
+  const a = src[3] + dst[3] * (1 - src[3]);
+  if (a <= 0) return [0, 0, 0, 0];
+  const f = (i: number) => (src[i] * src[3] + dst[i] * dst[3] * (1 - src[3])) / a;
+  return [f(0), f(1), f(2), a];
+}
+
+function render(size: number, samples: number, scene: Scene): Uint8Array {
+  const out = new Uint8Array(size * size * 4);
+  const n = samples * samples;
+  const near = (p: RGBA, q: RGBA) =>
+    Math.abs(p[3] - q[3]) < 0.002 &&
+    (p[3] === 0 ||
+      (Math.abs(p[0] - q[0]) < 0.002 && Math.abs(p[1] - q[1]) < 0.002 && Math.abs(p[2] - q[2]) < 0.002));
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const o = (y * size + x) * 4;
+      // Where the pixel's corners agree there is no edge inside: one sample is enough.
+      const c00 = scene(x / size, y / size);
+      if (
+        near(c00, scene((x + 1) / size, y / size)) &&
+        near(c00, scene(x / size, (y + 1) / size)) &&
+        near(c00, scene((x + 1) / size, (y + 1) / size))
+      ) {
+        const c = scene((x + 0.5) / size, (y + 0.5) / size);
+        out[o] = Math.round(c[0] * 255);
+        out[o + 1] = Math.round(c[1] * 255);
+        out[o + 2] = Math.round(c[2] * 255);
+        out[o + 3] = Math.round(c[3] * 255);
+        continue;
+      }
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const c = scene((x + (sx + 0.5) / samples) / size, (y + (sy + 0.5) / samples) / size);
+          r += c[0] * c[3];
+          g += c[1] * c[3];
+          b += c[2] * c[3];
+          a += c[3];
+        }
+      }
+      if (a > 0) {
+        out[o] = Math.round((r / a) * 255);
+        out[o + 1] = Math.round((g / a) * 255);
+        out[o + 2] = Math.round((b / a) * 255);
+      }
+      out[o + 3] = Math.round((a / n) * 255);
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Artwork
+
+// Two overlapping speech bubbles: a white one with lines of text, a rose one with a sound wave,
+// for the app's text and voice translation. Coordinates are fractions of the icon's side.
+const TRANSPARENT: RGBA = [0, 0, 0, 0];
+const GAP = 0.022;
+
+function backBubble(u: number, v: number): number {
+  const body = sdRoundRect(u, v, 0.425, 0.405, 0.245, 0.175, 0.09);
+  const tail =
+    sdTriangle(u, v, [
+      [0.25, 0.5],
+      [0.37, 0.56],
+      [0.225, 0.665],
+    ]) - 0.008;
+  return smin(body, tail, 0.012);
+}
+
+function frontBubble(u: number, v: number): number {
+  const body = sdRoundRect(u, v, 0.605, 0.6, 0.215, 0.155, 0.08);
+  const tail =
+    sdTriangle(u, v, [
+      [0.64, 0.73],
+      [0.77, 0.68],
+      [0.79, 0.825],
+    ]) - 0.008;
+  return smin(body, tail, 0.012);
+}
+
+function bubbles(u: number, v: number, under: RGBA): RGBA {
+  let c = under;
+  // Soft shadow below both bubbles, only where something is drawn beneath.
+  if (under[3] > 0) {
+    const s = Math.min(backBubble(u - 0.004, v - 0.014), frontBubble(u - 0.004, v - 0.014));
+    const shade = 0.22 * (1 - smoothstep(-0.01, 0.035, s));
+    if (shade > 0) c = over(c, [0.02, 0.2, 0.15, shade]);
+  }
+  const front = frontBubble(u, v);
+  if (backBubble(u, v) < 0 && front >= GAP) {
+    c = WHITE;
+    // Lines of text, in the primary green.
+    const line1 = sdCapsule(u, v, 0.285, 0.335, 0.565, 0.335, 0.026);
+    const line2 = sdCapsule(u, v, 0.285, 0.42, 0.37, 0.42, 0.026);
+    if (Math.min(line1, line2) < 0) c = PRIMARY;
+  }
+  if (front < 0) {
+    c = SECONDARY;
+    // A sound wave of rounded bars, in white.
+    const bars: [number, number][] = [
+      [0.485, 0.035],
+      [0.545, 0.075],
+      [0.605, 0.05],
+      [0.665, 0.09],
+      [0.725, 0.04],
+    ];
+    for (const [x, h] of bars) {
+      if (sdCapsule(u, v, x, 0.6 - h, x, 0.6 + h, 0.02) < 0) c = WHITE;
+    }
+  }
+  return c;
+}
+
+function iconScene(u: number, v: number): RGBA {
+  if (sdRoundRect(u, v, 0.5, 0.5, 0.5, 0.5, 0.225) >= 0) return TRANSPARENT;
+  // Diagonal green gradient with a faint light from the top left.
+  const t = clamp01((u + v) / 2);
+  let c = mix(PRIMARY, DEEP_PRIMARY, t);
+  const glow = 0.1 * (1 - smoothstep(0, 0.75, Math.hypot(u - 0.2, v - 0.15)));
+  c = over(c, [1, 1, 1, glow]);
+  return bubbles(u, v, c);
+}
+
+// The bubbles alone for the adaptive icon, shrunk so that even the tail tips stay inside the
+// circle of 61 % (66 of 108 dp) that every launcher mask keeps.
+function adaptiveForegroundScene(u: number, v: number): RGBA {
+  const k = 0.7;
+  return bubbles(0.5 + (u - 0.5) / k, 0.5 + (v - 0.5) / k, TRANSPARENT);
+}
+
+// A multi-colour "G": a thick ring open at the upper right, with a bar into the centre.
+const G_BLUE = argb(0x4285f4);
+const G_GREEN = argb(0x34a853);
+const G_YELLOW = argb(0xfbbc05);
+const G_RED = argb(0xea4335);
+
+function googleScene(u: number, v: number): RGBA {
+  const x = u - 0.5;
+  const y = v - 0.5;
+  const outer = 0.42;
+  const inner = 0.255;
+  const r = Math.hypot(x, y);
+  // Angle clockwise from the positive x axis (y points down), 0..360.
+  const deg = ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+  // The bar is as thick as the ring and centred on the middle line.
+  if (x > 0 && x < outer - 0.004 && Math.abs(y) < (outer - inner) / 2) return G_BLUE;
+  if (r < inner || r > outer) return TRANSPARENT;
+  if (deg >= 0 && deg < 45) return G_BLUE;
+  if (deg >= 45 && deg < 140) return G_GREEN;
+  if (deg >= 140 && deg < 215) return G_YELLOW;
+  if (deg >= 215 && deg < 318) return G_RED;
+  return TRANSPARENT;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PNG writer (RGBA, 8 bits per channel)
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
+  const candidate = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const row = rgba.subarray(y * stride, (y + 1) * stride);
+    const prev = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : new Uint8Array(stride);
+    // Pick the row filter with the smallest sum of absolute residuals.
+    let best = -1;
+    let bestScore = Infinity;
+    let bestRow = Buffer.alloc(stride);
+    for (let f = 0; f <= 4; f++) {
+      let score = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= 4 ? row[i - 4] : 0;
+        const b = prev[i];
+        const c = i >= 4 ? prev[i - 4] : 0;
+        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const res = (row[i] - pred) & 255;
+        candidate[i] = res;
+        score += res < 128 ? res : 256 - res;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        best = f;
+        bestRow = Buffer.from(candidate);
+      }
+    }
+    raw[y * (stride + 1)] = best;
+    bestRow.copy(raw, y * (stride + 1) + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lossless WebP (VP8L) writer: no transforms, no colour cache, no back-references; one set of
+// canonical prefix codes built from the image's own symbol counts. Small images only.
+
+class BitWriter {
+  private bytes: number[] = [];
+  private acc = 0;
+  private n = 0;
+
+  write(value: number, bits: number): void {
+    for (let i = 0; i < bits; i++) {
+      this.acc |= ((value >>> i) & 1) << this.n;
+      if (++this.n === 8) {
+        this.bytes.push(this.acc);
+        this.acc = 0;
+        this.n = 0;
+      }
+    }
+  }
+
+  finish(): Buffer {
+    if (this.n > 0) this.bytes.push(this.acc);
+    this.acc = 0;
+    this.n = 0;
+    return Buffer.from(this.bytes);
+  }
+}
+
+// Code lengths of a Huffman code for the counts, at most maxLen bits. Counts are flattened and
+// the code rebuilt until it fits; fine for the small alphabets here.
+function huffmanLengths(counts: number[], maxLen: number): number[] {
+  let c = counts.slice();
+  for (;;) {
+    const nodes: { w: number; syms: number[] }[] = [];
+    c.forEach((w, s) => {
+      if (w > 0) nodes.push({ w, syms: [s] });
+    });
+    const lengths = new Array(counts.length).fill(0);
+    if (nodes.length === 1) {
+      lengths[nodes[0].syms[0]] = 1;
+      return lengths;
+    }
+    while (nodes.length > 1) {
+      nodes.sort((a, b) => a.w - b.w);
+      const a = nodes.shift()!;
+      const b = nodes.shift()!;
+      for (const s of a.syms) lengths[s]++;
+      for (const s of b.syms) lengths[s]++;
+      nodes.push({ w: a.w + b.w, syms: a.syms.concat(b.syms) });
+    }
+    if (Math.max(...lengths) <= maxLen) return lengths;
+    c = c.map((w) => (w > 0 ? Math.max(1, w >> 1) : 0));
+  }
+}
+
+// Canonical codes, bit-reversed because the stream is read least significant bit first.
+function canonicalCodes(lengths: number[]): number[] {
+  const maxLen = Math.max(0, ...lengths);
+  const blCount = new Array(maxLen + 1).fill(0);
+  for (const l of lengths) if (l > 0) blCount[l]++;
+  const next = new Array(maxLen + 2).fill(0);
+  let code = 0;
+  for (let bits = 1; bits <= maxLen; bits++) {
+    code = (code + blCount[bits - 1]) << 1;
+    next[bits] = code;
+  }
+  return lengths.map((l) => {
+    if (l === 0) return 0;
+    const c = next[l]++;
+    let rev = 0;
+    for (let i = 0; i < l; i++) rev |= ((c >> i) & 1) << (l - 1 - i);
+    return rev;
+  });
+}
+
+interface PrefixCode {
+  lengths: number[];
+  codes: number[];
+}
+
+const CODE_LENGTH_ORDER = [17, 18, 0, 1, 2, 3, 4, 5, 16, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 0];
+
+function writePrefixCode(w: BitWriter, counts: number[]): PrefixCode {
+  const used = counts.flatMap((c, s) => (c > 0 ? [s] : []));
+  if (used.length <= 2 && used.every((s) => s < 256)) {
+    // Simple code: one symbol costs no bits, two cost one bit each.
+    const syms = used.length === 0 ? [0] : used;
+    w.write(1, 1);
+    w.write(syms.length - 1, 1);
+    const wide = syms[0] > 1;
+    w.write(wide ? 1 : 0, 1);
+    w.write(syms[0], wide ? 8 : 1);
+    if (syms.length === 2) w.write(syms[1], 8);
+    const lengths = new Array(counts.length).fill(0);
+    if (syms.length === 2) {
+      lengths[syms[0]] = 1;
+      lengths[syms[1]] = 1;
+    }
+    return { lengths, codes: canonicalCodes(lengths) };
+  }
+  const lengths = huffmanLengths(counts, 15);
+  // The code lengths are sent literally (0..15), themselves coded with a prefix code of up to 7 bits.
+  const clCounts = new Array(19).fill(0);
+  for (const l of lengths) clCounts[l]++;
+  if (clCounts.filter((x) => x > 0).length === 1) clCounts[lengths[0] === 0 ? 1 : 0] = 1; // keep that code complete
+  const clLengths = huffmanLengths(clCounts, 7);
+  const clCodes = canonicalCodes(clLengths);
+  let numCodes = 19;
+  while (numCodes > 4 && clLengths[CODE_LENGTH_ORDER[numCodes - 1]] === 0) numCodes--;
+  w.write(0, 1); // normal code
+  w.write(numCodes - 4, 4);
+  for (let i = 0; i < numCodes; i++) w.write(clLengths[CODE_LENGTH_ORDER[i]], 3);
+  w.write(0, 1); // lengths follow for the whole alphabet
+  for (const l of lengths) w.write(clCodes[l], clLengths[l]);
+  return { lengths, codes: canonicalCodes(lengths) };
+}
+
+export function encodeWebpLossless(width: number, height: number, rgba: Uint8Array): Buffer {
+  if (width < 1 || height < 1 || width > 16384 || height > 16384) throw new Error('bad WebP size');
+  const pixels = width * height;
+  const green = new Array(256 + 24).fill(0);
+  const red = new Array(256).fill(0);
+  const blue = new Array(256).fill(0);
+  const alpha = new Array(256).fill(0);
+  let hasAlpha = false;
+  for (let i = 0; i < pixels; i++) {
+    red[rgba[i * 4]]++;
+    green[rgba[i * 4 + 1]]++;
+    blue[rgba[i * 4 + 2]]++;
+    alpha[rgba[i * 4 + 3]]++;
+    if (rgba[i * 4 + 3] !== 255) hasAlpha = true;
+  }
+  const w = new BitWriter();
+  w.write(0x2f, 8);
+  w.write(width - 1, 14);
+  w.write(height - 1, 14);
+  w.write(hasAlpha ? 1 : 0, 1);
+  w.write(0, 3); // version
+  w.write(0, 1); // no transforms
+  w.write(0, 1); // no colour cache
+  w.write(0, 1); // a single group of prefix codes
+  const g = writePrefixCode(w, green);
+  const r = writePrefixCode(w, red);
+  const b = writePrefixCode(w, blue);
+  const a = writePrefixCode(w, alpha);
+  writePrefixCode(w, new Array(40).fill(0)); // distances: unused
+  for (let i = 0; i < pixels; i++) {
+    const o = i * 4;
+    w.write(g.codes[rgba[o + 1]], g.lengths[rgba[o + 1]]);
+    w.write(r.codes[rgba[o]], r.lengths[rgba[o]]);
+    w.write(b.codes[rgba[o + 2]], b.lengths[rgba[o + 2]]);
+    w.write(a.codes[rgba[o + 3]], a.lengths[rgba[o + 3]]);
+  }
+  const body = w.finish();
+  const chunk = Buffer.alloc(8);
+  chunk.write('VP8L', 0, 'ascii');
+  chunk.writeUInt32LE(body.length, 4);
+  const pad = body.length % 2 === 1 ? Buffer.from([0]) : Buffer.alloc(0);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'ascii');
+  riff.writeUInt32LE(4 + 8 + body.length + pad.length, 4);
+  riff.write('WEBP', 8, 'ascii');
+  return Buffer.concat([riff, chunk, body, pad]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lottie: sound waves in one colour (the app recolours every pixel, keeping alpha).
+
+const FPS = 30;
+const FRAMES = 90; // a 3 s loop
+const W = 300;
+const H = 180;
+const LOTTIE_COLOR = [PRIMARY[0], PRIMARY[1], PRIMARY[2], 1].map((x) => Math.round(x * 1000) / 1000);
+
+const still = (k: unknown) => ({ a: 0, k });
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+function transform(extra: Record<string, unknown> = {}) {
+  return {
+    o: still(100),
+    r: still(0),
+    p: still([W / 2, H / 2, 0]),
+    a: still([0, 0, 0]),
+    s: still([100, 100, 100]),
+    ...extra,
+  };
+}
+
+const groupTransform = {
+  ty: 'tr',
+  p: still([0, 0]),
+  a: still([0, 0]),
+  s: still([100, 100]),
+  r: still(0),
+  o: still(100),
+  sk: still(0),
+  sa: still(0),
+};
+
+const LINEAR = { i: { x: [1], y: [1] }, o: { x: [0], y: [0] } };
+
+// A ring's look over its own cycle (phase 0..1): it grows at a steady speed from behind the
+// logo, brightens while it comes out, then fades away.
+const RING_SCALE: [number, number][] = [
+  [0, 55],
+  [1, 115],
+];
+const RING_OPACITY: [number, number][] = [
+  [0, 0],
+  [0.3, 60],
+  [1, 0],
+];
+
+function piecewise(points: [number, number][], phase: number): number {
+  for (let i = 1; i < points.length; i++) {
+    const [p0, v0] = points[i - 1];
+    const [p1, v1] = points[i];
+    if (phase <= p1) return v0 + ((v1 - v0) * (phase - p0)) / (p1 - p0);
+  }
+  return points[points.length - 1][1];
+}
+
+// Linear keyframes on the composition's own clock for a ring whose cycle starts at `start`.
+// Keyframe times stay within 0..FRAMES and layer start times stay 0: players disagree on how a
+// layer's start time shifts its keyframes. The cycle restarts between start − 1 and start, where
+// the ring is fully transparent, so the jump back to the small size is not seen.
+function ringKeyframes(points: [number, number][], start: number, dims: number) {
+  const phaseAt = (t: number) => ((((t - start) % FRAMES) + FRAMES) % FRAMES) / FRAMES;
+  const times = new Set<number>([0, FRAMES]);
+  for (const [p] of points) times.add((start + p * FRAMES) % FRAMES);
+  if (start > 0) times.add(start - 1);
+  const value = (t: number) => {
+    const v = round2(piecewise(points, t === FRAMES && start === 0 ? 1 : phaseAt(t)));
+    return dims === 1 ? [v] : [v, v, 100];
+  };
+  const sorted = [...times].sort((x, y) => x - y);
+  return sorted.map((t, i) => (i === sorted.length - 1 ? { t, s: value(t) } : { t, s: value(t), ...LINEAR }));
+}
+
+// Three rings a third of a loop apart, so the loop has no seam.
+function ringLayer(ind: number, start: number) {
+  return {
+    ddd: 0,
+    ind,
+    ty: 4,
+    nm: `ring ${ind}`,
+    sr: 1,
+    ks: transform({
+      o: { a: 1, k: ringKeyframes(RING_OPACITY, start, 1) },
+      s: { a: 1, k: ringKeyframes(RING_SCALE, start, 3) },
+    }),
+    ao: 0,
+    shapes: [
+      {
+        ty: 'gr',
+        nm: 'ring',
+        it: [
+          { ty: 'el', d: 1, p: still([0, 0]), s: still([150, 150]) },
+          { ty: 'st', c: still(LOTTIE_COLOR), o: still(100), w: still(4), lc: 2, lj: 2, ml: 4 },
+          groupTransform,
+        ],
+      },
+    ],
+    ip: 0,
+    op: FRAMES,
+    st: 0,
+    bm: 0,
+  };
+}
+
+// A sine wave across the composition as a cubic path, one wavelength wider than the view so it
+// can slide by one wavelength per loop.
+function sinePath(amplitude: number, wavelength: number, phase: number) {
+  const v: number[][] = [];
+  const iT: number[][] = [];
+  const oT: number[][] = [];
+  const step = wavelength / 8;
+  const x0 = -W / 2 - wavelength;
+  const x1 = W / 2 + wavelength + step;
+  for (let x = x0; x <= x1 + 1e-6; x += step) {
+    const k = (2 * Math.PI) / wavelength;
+    const y = amplitude * Math.sin(k * x + phase);
+    const slope = amplitude * k * Math.cos(k * x + phase);
+    v.push([round2(x), round2(y)]);
+    iT.push([round2(-step / 3), round2((-step / 3) * slope)]);
+    oT.push([round2(step / 3), round2((step / 3) * slope)]);
+  }
+  return { c: false, v, i: iT, o: oT };
+}
+
+function waveLayer(
+  ind: number,
+  amplitude: number,
+  wavelength: number,
+  phase: number,
+  opacity: number,
+  width: number,
+  reverse: boolean,
+) {
+  const from = reverse ? W / 2 : W / 2 - wavelength;
+  const to = reverse ? W / 2 - wavelength : W / 2;
+  return {
+    ddd: 0,
+    ind,
+    ty: 4,
+    nm: `wave ${ind}`,
+    sr: 1,
+    ks: transform({
+      o: still(opacity),
+      p: {
+        a: 1,
+        k: [
+          { t: 0, s: [from, H / 2, 0], i: { x: 1, y: 1 }, o: { x: 0, y: 0 } },
+          { t: FRAMES, s: [to, H / 2, 0] },
+        ],
+      },
+    }),
+    ao: 0,
+    shapes: [
+      {
+        ty: 'gr',
+        nm: 'wave',
+        it: [
+          { ty: 'sh', ks: still(sinePath(amplitude, wavelength, phase)) },
+          { ty: 'st', c: still(LOTTIE_COLOR), o: still(100), w: still(width), lc: 2, lj: 2, ml: 4 },
+          groupTransform,
+        ],
+      },
+    ],
+    ip: 0,
+    op: FRAMES,
+    st: 0,
+    bm: 0,
+  };
+}
+
+function makeLottie() {
+  const rings = [0, 30, 60].map((start, i) => ringLayer(i + 1, start));
+  const waves = [
+    waveLayer(10, 22, 150, 0, 30, 3, false),
+    waveLayer(11, 14, 100, 1.3, 22, 3, true),
+    waveLayer(12, 30, 300, 2.2, 14, 4, false),
+  ];
+  return {
+    v: '5.7.4',
+    fr: FPS,
+    ip: 0,
+    op: FRAMES,
+    w: W,
+    h: H,
+    nm: 'sorquel_wave',
+    ddd: 0,
+    assets: [],
+    // Lottie draws the first layer on top.
+    layers: [...rings, ...waves],
+    markers: [],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function save(rel: string, data: Buffer | string): void {
+  const file = join(ROOT, rel);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+  console.log(`${rel}: ${Buffer.byteLength(data)} bytes`);
+}
+
+function main(): void {
+  const only = process.argv.slice(2);
+  const want = (name: string) => only.length === 0 || only.includes(name);
+  if (want('icon'))
+    save('assets/images/Icono_Aplicacion.png', encodePng(1024, 1024, render(1024, 4, iconScene)));
+  if (want('adaptive')) {
+    save(
+      'assets/images/adaptive_foreground.png',
+      encodePng(1024, 1024, render(1024, 4, adaptiveForegroundScene)),
+    );
+  }
+  if (want('splash')) save('assets/images/splash_icon.png', encodePng(512, 512, render(512, 6, iconScene)));
+  if (want('google'))
+    save('assets/images/logo_google.webp', encodeWebpLossless(96, 96, render(96, 8, googleScene)));
+  if (want('lottie')) save('assets/animations/sorquel_wave.json', JSON.stringify(makeLottie()));
+}
+
+if (require.main === module) main();
