@@ -1,5 +1,4 @@
-import { decodeBody } from './charset';
-import { encodeUtf8 } from './charset';
+import { decodeBody, encodeUtf8 } from './charset';
 import { parseUrl } from './url';
 import type { MultipartBody } from './multipart';
 

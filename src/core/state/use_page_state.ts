@@ -1,3 +1,5 @@
+/* eslint-disable react-hooks/refs -- the page state is a mutable object outside React by design;
+   this hook is the one bridge that reads it during render. */
 import { useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { PageState } from './page_state';
 
