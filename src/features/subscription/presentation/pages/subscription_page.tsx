@@ -21,7 +21,9 @@ export class _SubscriptionPageState extends PageState<SubscriptionPageProps> {
   constructor(
     props: SubscriptionPageProps,
     readonly context: PageContext,
-    private readonly deps: SubscriptionPageDeps = { getAuthenticatedUser: () => AuthService.getAuthenticatedUser() },
+    private readonly deps: SubscriptionPageDeps = {
+      getAuthenticatedUser: () => AuthService.getAuthenticatedUser(),
+    },
   ) {
     super(props);
   }
