@@ -1,6 +1,6 @@
-import { demoAccounts, devGoogleIdTokens, useStandIn } from '../test/stand_in_harness';
+import { demoAccounts, devGoogleIdTokens, setUpStandIn } from '../test/stand_in_harness';
 
-const service = useStandIn();
+const service = setUpStandIn();
 
 async function call(method: string, path: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { Accept: 'application/json' };

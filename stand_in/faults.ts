@@ -235,25 +235,30 @@ export async function writeAnswer(
 
 async function writePart(res: ServerResponse, part: Buffer, trickleMs: number | undefined, timers: Sleeper) {
   if (!trickleMs) {
-    if (part.length > 0) res.write(part);
+    if (part.length > 0) await writeChunk(res, part);
     return;
   }
   for (let i = 0; i < part.length && !res.destroyed; i++) {
-    res.write(part.subarray(i, i + 1));
+    await writeChunk(res, part.subarray(i, i + 1));
     await timers.sleep(trickleMs);
   }
 }
 
-/** Waits until the bytes written so far have left for the client (and a moment for it to read them). */
-async function flushed(res: ServerResponse, timers: Sleeper): Promise<void> {
-  const socket = res.socket;
-  if (socket && !socket.destroyed && socket.writableLength > 0) {
-    await new Promise<void>((resolve) => {
-      socket.once('drain', resolve);
-      socket.once('close', resolve);
+/** Resolves once the chunk has been handed to the connection (or the connection is gone). */
+function writeChunk(res: ServerResponse, chunk: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    if (res.destroyed) return resolve();
+    res.once('close', resolve);
+    res.write(chunk, () => {
+      res.off('close', resolve);
+      resolve();
     });
-  }
-  await timers.sleep(50);
+  });
+}
+
+/** A moment for the client to read what was sent before the connection goes. */
+async function flushed(res: ServerResponse, timers: Sleeper): Promise<void> {
+  if (!res.destroyed) await timers.sleep(50);
 }
 
 function resetConnection(res: ServerResponse): void {

@@ -172,8 +172,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (body === null) {
       answer = json(413, { message: 'La solicitud es demasiado grande.' });
     } else if (fault && replacesAnswer(fault)) {
-      // A gateway answered instead: the request never reached the service.
-      answer = { status: 200 };
+      // A gateway answered instead: the request never reached the service. What the
+      // fault does not set stays as the service would send it (200, JSON).
+      answer = { status: 200, headers: { 'Content-Type': 'application/json' } };
     } else {
       answer = await route(router, request);
     }

@@ -2,7 +2,7 @@
  * The stand-in service for Jest's node project: started once per test file on a free
  * loopback port in test mode, with the app's settings pointed at it.
  *
- *   const service = useStandIn();
+ *   const service = setUpStandIn();
  *   it('...', async () => {
  *     const token = loginAs(demoAccounts.freemium.email);
  *     service.standIn.faults.add({ path: '/api/translate', delayHeadersMs: 500 });
@@ -31,9 +31,9 @@ export const devGoogleIdTokens = {
 
 let current: StandIn | null = null;
 
-/** The stand-in of the running test file; throws outside useStandIn's lifetime. */
+/** The stand-in of the running test file; throws outside setUpStandIn's lifetime. */
 export function currentStandIn(): StandIn {
-  if (!current) throw new Error('The stand-in is not running: call useStandIn() at the top of the test file.');
+  if (!current) throw new Error('The stand-in is not running: call setUpStandIn() at the top of the test file.');
   return current;
 }
 
@@ -55,7 +55,7 @@ export interface UseStandInOptions {
 }
 
 /** Registers beforeAll/beforeEach/afterAll hooks; call it at the top of a test file or describe block. */
-export function useStandIn(options: UseStandInOptions = {}): StandInHandle {
+export function setUpStandIn(options: UseStandInOptions = {}): StandInHandle {
   const reset = options.resetEachTest ?? true;
   beforeAll(async () => {
     current = await startStandIn({ port: 0, testMode: true });
@@ -84,6 +84,12 @@ export function useStandIn(options: UseStandInOptions = {}): StandInHandle {
     lastRequest: (path) => requests(path).at(-1),
   };
 }
+
+/**
+ * Same as setUpStandIn. The lint rule for React hooks flags this name when it is called
+ * at the top level of a file, so prefer setUpStandIn there.
+ */
+export const useStandIn = setUpStandIn;
 
 /** Runs `fn` with a stand-in of its own (settings pointed at it), closed afterwards. */
 export async function withStandIn<T>(fn: (standIn: StandIn) => Promise<T>): Promise<T> {
