@@ -37,7 +37,7 @@ function settingsProblem(): string | null {
 
 /** The app root: theme, banner host, navigation container and stack. */
 export function SorquelApp() {
-  const problem = useMemo(settingsProblem, []);
+  const problem = useMemo(() => settingsProblem(), []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
