@@ -194,6 +194,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       const file = await serveStatic(opts.staticDir, request.path);
       if (file) return file;
     }
+    if (r === router && !opts.staticDir && request.method === 'GET' && request.path === '/') return LANDING;
     return notFound(request);
   }
 
@@ -260,6 +261,16 @@ function replacesAnswer(fault: Fault): boolean {
     fault.neverAnswer === true
   );
 }
+
+const LANDING = html(
+  200,
+  `<!DOCTYPE html><html lang="es"><meta charset="utf-8"><title>Sorquel (local)</title>
+<h1>Servicio local de Sorquel</h1>
+<p>Versión de prueba del servicio, con datos de ejemplo. La API está bajo <code>/api</code>.</p>
+<ul>${['/forgot-password', '/terminos', '/privacidad', '/profile', '/admin_suscripcion']
+    .map((p) => `<li><a href="${p}">${p}</a></li>`)
+    .join('')}</ul></html>`,
+);
 
 function notFound(request: StandInRequest): StandInResponse {
   if (isApiPath(request.path) || request.path.startsWith('/__control')) {
