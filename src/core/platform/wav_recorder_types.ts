@@ -1,20 +1,31 @@
-/** A recorder of 16 kHz mono 16-bit PCM WAV files from the microphone. */
+/**
+ * A recorder of 16 kHz mono 16-bit PCM WAV files from the microphone. The settings are
+ * fixed types because no implementation records anything else.
+ */
 export interface WavRecordingOptions {
-  /** Where to write, as a path in the temporary directory. */
+  /** Where to write: a path in the temporary directory ending in ".wav". */
   path: string;
   sampleRate: 16000;
   channels: 1;
   bitsPerSample: 16;
+  /** 16000 samples/s × 16 bits × 1 channel. */
+  bitRate: 256000;
+  autoGainControl: false;
+  echoCancellation: false;
+  noiseSuppression: false;
+  /** A phone call or another app taking the audio pauses the recording (no automatic resume). */
+  pauseOnInterruption: true;
 }
 
 export interface WavRecorder {
-  /** Asks for (or confirms) the microphone permission. */
+  /** Confirms the microphone permission, asking the user when the system still may. Never rejects. */
   hasPermission(): Promise<boolean>;
+  /** Starts recording into `options.path`; rejects when the recorder cannot start. */
   start(options: WavRecordingOptions): Promise<void>;
-  /** Stops and yields the path of the written file, or null when nothing was written. */
+  /** Stops and yields the path of the written file, or null when nothing was recorded. Never rejects. */
   stop(): Promise<string | null>;
-  /** Abandons the recording in progress and drops its file. */
+  /** Abandons the recording in progress and drops its file. Harmless when nothing runs. */
   cancel(): Promise<void>;
-  /** Frees the recorder; it is not used afterwards. */
+  /** Frees the recorder (abandoning any recording); it is not used afterwards. */
   release(): Promise<void>;
 }
