@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,7 +8,7 @@ import { getSettings } from '../core/config/settings';
 import { BannerHostView } from '../core/widgets/app_snackbar';
 import { appBannerHost } from '../core/widgets/banner_host';
 import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
-import { AppStack } from './navigation/app_stack';
+import { AppStack, type RootStackParams } from './navigation/app_stack';
 import { AppTheme, palette } from './theme/app_theme';
 
 const navigationTheme: Theme = {
@@ -23,6 +23,9 @@ const navigationTheme: Theme = {
     notification: palette.secondary,
   },
 };
+
+/** The root navigator, for tests and diagnostics that need to read the stack. */
+export const navigationRef = createNavigationContainerRef<RootStackParams>();
 
 /** A build without a usable service address cannot do anything; say so plainly. */
 function settingsProblem(): string | null {
@@ -47,7 +50,7 @@ export function SorquelApp() {
             <Text style={styles.problemText}>{problem}</Text>
           </View>
         ) : (
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Sorquel' }}>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Sorquel' }}>
             <AppStack />
           </NavigationContainer>
         )}

@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { FakeSecureStore } from '../../test/fakes/secure_store';
+import { overrideSettings } from '../core/config/settings';
+import { overridePart, resetParts } from '../core/platform/registry';
+import { AuthService } from '../core/services/auth_service';
+import { navigationRef, SorquelApp } from './app';
+
+describe('start-up', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    overrideSettings({ baseUrl: 'https://sorquel.test' });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    resetParts();
+  });
+
+  it.each([
+    ['no stored session', null, 'Login'],
+    ['a confirmed session', { name: 'Ana' }, 'Main'],
+  ] as const)('goes from the splash through the gate to one page for %s, with no way back', async (_case, user, route) => {
+    const store = new FakeSecureStore();
+    if (user) store.values.set('auth_token', 'abc');
+    overridePart('secureStore', store);
+    const query = jest.spyOn(AuthService, 'getAuthenticatedUser');
+    if (user) query.mockResolvedValue(user);
+    render(<SorquelApp />);
+    expect(screen.getByTestId('splash-page')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2600 + 450 + 100));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([route]);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+});
