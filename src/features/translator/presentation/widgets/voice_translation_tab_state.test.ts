@@ -1,0 +1,399 @@
+import { appError } from '../../../../core/errors';
+import { captureLog } from '../../../../core/log/debug_log';
+import {
+  corpusOk,
+  deferred,
+  flush,
+  makeVoiceKit,
+  pulseScale,
+  SPANISH_PAIR,
+  TZELTAL_PAIR,
+} from './voice_translation_tab_test_kit';
+import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTzeltalResult } from './voice_translation_tab_state';
+
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureLog();
+});
+
+afterEach(() => {
+  log.stop();
+  jest.useRealTimers();
+});
+
+function flags(state: _VoiceTranslationTabState) {
+  return {
+    listening: state._isListening,
+    processing: state._isProcessing,
+    translation: state._hasTranslation,
+    recognized: state._recognizedText,
+    translated: state._translatedText,
+    audioPath: state._audioPath,
+  };
+}
+
+/** A mounted Spanish-direction tab that is listening. */
+async function listening(props = SPANISH_PAIR) {
+  const t = makeVoiceKit(props);
+  t.state.attach();
+  await t.state._toggleListening();
+  return t;
+}
+
+function swapPair(state: _VoiceTranslationTabState) {
+  const old = state.props;
+  state.props = { sourceLanguage: old.targetLanguage, targetLanguage: old.sourceLanguage };
+  state.didUpdateWidget(old);
+}
+
+describe('Spanish direction', () => {
+  it('listens with a pulse, shows partials, and after a stop translates the final phrase and plays it', async () => {
+    const { state, kit, banners } = await listening();
+    expect(flags(state)).toMatchObject({ listening: true, processing: false });
+    expect(state._pulseRunning).toBe(true);
+    jest.advanceTimersByTime(900);
+    expect(pulseScale(state)).toBeCloseTo(1.12, 2);
+    jest.advanceTimersByTime(900);
+    expect(pulseScale(state)).toBeCloseTo(1.0, 2);
+
+    kit.partial(' ¿Cómo ');
+    kit.partial('   ');
+    expect(state._recognizedText).toBe('¿Cómo');
+
+    await state._toggleListening();
+    expect(flags(state)).toMatchObject({ listening: false, processing: false });
+    expect(state._pulseRunning).toBe(false);
+    expect(pulseScale(state)).toBe(1.0);
+
+    kit.final(' ¿Cómo te llamas? ');
+    expect(flags(state)).toMatchObject({ processing: true, recognized: '¿Cómo te llamas?' });
+    await flush();
+
+    expect(flags(state)).toEqual({
+      listening: false,
+      processing: false,
+      translation: true,
+      recognized: '¿Cómo te llamas?',
+      translated: 'Bitix a wabi',
+      audioPath: '/tmp/sorquel_1.mp3',
+    });
+    expect(kit.calls.filter((c) => !c.startsWith('speech.initialize'))).toEqual([
+      'speech.startListening',
+      'speech.stopListening',
+      'speech.stopListening',
+      'corpus.translate ¿Cómo te llamas?|tok-1|-',
+      'corpus.downloadAudio https://sorquel.test/audio/1.mp3|tok-1',
+      'player.playFile /tmp/sorquel_1.mp3',
+    ]);
+    expect(banners).toEqual([]);
+  });
+
+  it('takes only the first non-empty final of a session', async () => {
+    const { state, kit } = await listening();
+    kit.final('   ');
+    await flush();
+    expect(flags(state)).toMatchObject({ listening: true, processing: false, recognized: '' });
+    expect(state._pulseRunning).toBe(true);
+
+    kit.final('hola');
+    kit.final('adiós');
+    await flush();
+    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toEqual(['corpus.translate hola|tok-1|-']);
+    expect(state._recognizedText).toBe('hola');
+  });
+
+  it('ignores microphone, replay and restart taps while processing', async () => {
+    const { state, kit } = await listening();
+    const answer = deferred<VoiceCorpusAnswer>();
+    kit.translateAnswers.push(answer.promise);
+    kit.final('hola');
+    await flush();
+    const before = kit.calls.length;
+    await state._toggleListening();
+    await state._playTranslationAgain();
+    await state._startAgain();
+    expect(kit.calls.length).toBe(before);
+    expect(state._isProcessing).toBe(true);
+    answer.resolve(corpusOk());
+    await flush();
+    expect(state._hasTranslation).toBe(true);
+  });
+
+  it.each([
+    ['resolves', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.resolve(corpusOk())],
+    ['fails', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.reject(appError('No se pudo conectar con Sorquel.'))],
+  ])('a pair swap mid-request goes idle at once; the late answer that %s is dropped silently', async (_, settle) => {
+    const { state, kit, banners } = await listening();
+    const answer = deferred<VoiceCorpusAnswer>();
+    kit.translateAnswers.push(answer.promise);
+    const oldFinal = kit.final;
+    oldFinal('hola');
+    await flush();
+    kit.calls.length = 0;
+
+    swapPair(state);
+    expect(kit.calls).toEqual(['speech.cancel', 'player.stop', 'tzeltal.cancelRecording', 'tzeltal.stopAudio']);
+    expect(flags(state)).toEqual({
+      listening: false,
+      processing: false,
+      translation: false,
+      recognized: '',
+      translated: '',
+      audioPath: null,
+    });
+    expect(state._finalResultHandled).toBe(false);
+
+    settle(answer);
+    await flush();
+    expect(kit.calls.some((c) => c.startsWith('corpus.downloadAudio'))).toBe(false);
+    expect(flags(state)).toMatchObject({ processing: false, translated: '' });
+    expect(banners).toEqual([]);
+
+    oldFinal('otra vez');
+    expect(log.lines).toContain('RESULTADO FINAL IGNORADO: sesión de voz cancelada');
+  });
+
+  it('asks for the variant and repeats the request with the chosen one', async () => {
+    const { state, kit } = await listening();
+    kit.translateAnswers.push(
+      Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo', 'Oxchuc'] })),
+    );
+    kit.final('buenos días');
+    await flush();
+    expect(state._regionDialog?.regions).toEqual(['Ocosingo', 'Oxchuc']);
+    expect(state._isProcessing).toBe(true);
+
+    state._closeRegionDialog('Oxchuc');
+    await flush();
+    expect(state._regionDialog).toBeNull();
+    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toEqual([
+      'corpus.translate buenos días|tok-1|-',
+      'corpus.translate buenos días|tok-1|Oxchuc',
+    ]);
+    expect(state._hasTranslation).toBe(true);
+  });
+
+  it('a dismissed variant dialog ends the flow quietly with the phrase kept', async () => {
+    const { state, kit, banners } = await listening();
+    kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: [] })));
+    kit.final('buenos días');
+    await flush();
+    state._closeRegionDialog(null);
+    await flush();
+    expect(flags(state)).toMatchObject({ listening: false, processing: false, translation: false, recognized: 'buenos días' });
+    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toHaveLength(1);
+    expect(banners).toEqual([]);
+  });
+
+  const regionRequired = corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Tenejapa'] });
+  it.each<[string, Promise<VoiceCorpusAnswer>[], string]>([
+    ['a service failure', [Promise.reject(appError('No se pudo conectar con Sorquel.'))], 'No se pudo conectar con Sorquel.'],
+    ['a refusal with a message', [Promise.resolve(corpusOk({ ok: false, message: 'Frase no encontrada' }))], 'Frase no encontrada'],
+    ['a blank translation', [Promise.resolve(corpusOk({ translation: '   ' }))], 'No encontramos una grabación disponible.'],
+    ['no audio address', [Promise.resolve(corpusOk({ audioUrl: null }))], 'No encontramos una grabación disponible.'],
+    [
+      'REGION_REQUIRED again, with a message',
+      [Promise.resolve(regionRequired), Promise.resolve({ ...regionRequired, message: 'Elige otra variante' })],
+      'Elige otra variante',
+    ],
+    [
+      'REGION_REQUIRED again, without a message',
+      [Promise.resolve(regionRequired), Promise.resolve(regionRequired)],
+      'No encontramos una grabación disponible.',
+    ],
+  ])('%s ends idle with the phrase and an error banner', async (_, answers, message) => {
+    const { state, kit, banners } = await listening();
+    answers.forEach((a) => a.catch(() => undefined));
+    kit.translateAnswers.push(...answers);
+    kit.final('hola');
+    await flush();
+    if (state._regionDialog) state._closeRegionDialog('Tenejapa');
+    await flush();
+    expect(flags(state)).toMatchObject({ processing: false, translation: false, recognized: 'hola', translated: '' });
+    expect(banners).toEqual([{ kind: 'error', message }]);
+    expect(log.lines).toContain(`ERROR TRADUCCIÓN VOZ: Exception: ${message}`);
+  });
+
+  it.each([null, ''])('without a stored token (%p) nothing is sent', async (token) => {
+    const { state, kit, banners } = await listening();
+    kit.token = token;
+    kit.final('hola');
+    await flush();
+    expect(kit.calls).toContain('speech.stopListening');
+    expect(kit.calls.some((c) => c.startsWith('corpus.'))).toBe(false);
+    expect(banners).toEqual([{ kind: 'error', message: 'Inicia sesión para utilizar la traducción por voz.' }]);
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('a failed download keeps the translation and leaves nothing to replay', async () => {
+    const { state, kit, banners } = await listening();
+    const failed = Promise.reject(appError('No se pudo descargar la grabación.'));
+    failed.catch(() => undefined);
+    kit.downloadAnswers.push(failed);
+    kit.final('hola');
+    await flush();
+    expect(flags(state)).toMatchObject({ processing: false, translation: true, translated: 'Bitix a wabi', audioPath: null });
+    expect(banners).toEqual([{ kind: 'error', message: 'La traducción se realizó, pero no pudimos reproducir el audio.' }]);
+    expect(log.lines).toContain('ERROR AUDIO CORPUS: Exception: No se pudo descargar la grabación.');
+
+    await state._playTranslationAgain();
+    expect(kit.calls.some((c) => c.startsWith('player.playFile'))).toBe(false);
+  });
+
+  it('replays the kept file without a new download, and reports a failed replay', async () => {
+    const { state, kit, banners } = await listening();
+    kit.final('hola');
+    await flush();
+    await state._playTranslationAgain();
+    expect(kit.downloads).toBe(1);
+    expect(kit.calls.filter((c) => c === 'player.playFile /tmp/sorquel_1.mp3')).toHaveLength(2);
+
+    kit.playError = new Error('unreadable');
+    await state._playTranslationAgain();
+    expect(banners).toEqual([{ kind: 'error', message: 'No fue posible reproducir la traducción.' }]);
+    expect(log.lines).toContain('ERROR REPRODUCIENDO TRADUCCIÓN: unreadable');
+  });
+
+  it.each<[string, (kit: ReturnType<typeof makeVoiceKit>['kit']) => void, string, boolean]>([
+    ['the recogniser is unavailable', (k) => (k.available = false), 'El reconocimiento de voz no está disponible.', false],
+    ['the recogniser fails to start', (k) => (k.startListeningError = new Error('busy')), 'No fue posible iniciar el micrófono.', true],
+  ])('when %s the tab stays idle with an error', async (_, arrange, message, logged) => {
+    const t = makeVoiceKit();
+    arrange(t.kit);
+    t.state.attach();
+    await t.state._toggleListening();
+    expect(flags(t.state)).toMatchObject({ listening: false, processing: false });
+    expect(t.state._pulseRunning).toBe(false);
+    expect(t.banners).toEqual([{ kind: 'error', message }]);
+    expect(log.lines.includes('ERROR INICIANDO MICRÓFONO: busy')).toBe(logged);
+  });
+
+  it('keeps one downloaded recording: the previous goes with the next download and the last with the tab', async () => {
+    const { state, kit } = await listening();
+    kit.final('hola');
+    await flush();
+    await state._startAgain();
+    kit.final('adiós');
+    await flush();
+    expect(state._audioPath).toBe('/tmp/sorquel_2.mp3');
+    expect([...kit.files]).toEqual(['/tmp/sorquel_2.mp3']);
+
+    kit.deleteError = new Error('read-only');
+    state.detach();
+    await flush();
+    expect(kit.calls).toContain('files.delete /tmp/sorquel_2.mp3');
+  });
+
+  it('leaving voice mode during playback releases the player, the recogniser and the pipeline', async () => {
+    const { state, kit } = await listening();
+    kit.final('hola');
+    await flush();
+    kit.calls.length = 0;
+    state.detach();
+    await flush();
+    expect(kit.calls).toEqual([
+      'speech.cancel',
+      'player.dispose',
+      'tzeltal.dispose',
+      'files.delete /tmp/sorquel_1.mp3',
+    ]);
+    expect(pulseScale(state)).toBe(1.0);
+  });
+});
+
+describe('Tzeltal direction', () => {
+  async function recording() {
+    const t = makeVoiceKit(TZELTAL_PAIR);
+    t.state.attach();
+    await t.state._toggleListening();
+    return t;
+  }
+
+  it('records, then translates, shows both texts and speaks the Spanish', async () => {
+    const { state, kit, banners } = await recording();
+    expect(kit.calls).toEqual(['tzeltal.stopAudio', 'tzeltal.startRecording']);
+    expect(state._isListening).toBe(true);
+    expect(state._pulseRunning).toBe(true);
+
+    const answer = deferred<VoiceTzeltalResult>();
+    kit.stopAndTranslateAnswer = answer.promise;
+    const stopping = state._toggleListening();
+    expect(flags(state)).toMatchObject({ listening: false, processing: true });
+    expect(state._pulseRunning).toBe(false);
+    await state._toggleListening(); // ignored while processing
+    expect(kit.calls.filter((c) => c === 'tzeltal.stopAndTranslate')).toHaveLength(1);
+
+    answer.resolve({ whisperText: 'bitix', tzeltalText: 'Bitix a wabi', spanishText: '¿Cómo te llamas?', similarity: 90 });
+    await stopping;
+    expect(flags(state)).toEqual({
+      listening: false,
+      processing: false,
+      translation: true,
+      recognized: 'Bitix a wabi',
+      translated: '¿Cómo te llamas?',
+      audioPath: null,
+    });
+    expect(kit.calls).toContain('tzeltal.speakSpanish ¿Cómo te llamas?');
+    expect(log.lines).toEqual([
+      'INICIANDO GRABACIÓN TZELTAL...',
+      'GRABANDO TZELTAL...',
+      'DETENIENDO GRABACIÓN TZELTAL...',
+      'TZELTAL RECONOCIDO: Bitix a wabi',
+      'TRADUCCIÓN ESPAÑOL: ¿Cómo te llamas?',
+      'WHISPER: bitix',
+      'COINCIDENCIA: 90.0%',
+    ]);
+    expect(banners).toEqual([]);
+
+    await state._playTranslationAgain();
+    expect(kit.calls.filter((c) => c.startsWith('tzeltal.speakSpanish'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['No tienes traducciones por voz disponibles en tu plan.', 'warning', 'No tienes traducciones por voz disponibles en tu plan.'],
+    ['El audio no coincide con ninguna frase.', 'error', 'El audio no coincide con ninguna frase.'],
+    ['   ', 'error', 'No fue posible reconocer o traducir el audio.'],
+  ])('a failure "%s" is shown as %s', async (text, kind, message) => {
+    const { state, kit, banners } = await recording();
+    kit.stopAndTranslateAnswer = Promise.reject(appError(text));
+    await state._toggleListening();
+    expect(flags(state)).toMatchObject({ listening: false, processing: false, translation: false });
+    expect(banners).toEqual([{ kind, message }]);
+    expect(log.lines).toContain(`ERROR TRADUCIENDO TZELTAL: Exception: ${text}`);
+  });
+
+  it('a failed Spanish voice leaves the translation with a warning', async () => {
+    const { state, kit, banners } = await recording();
+    kit.speakError = new Error('tts');
+    await state._toggleListening();
+    expect(state._hasTranslation).toBe(true);
+    expect(banners).toEqual([{ kind: 'warning', message: 'La traducción está lista, pero no se pudo reproducir la voz.' }]);
+    expect(log.lines).toContain('ERROR TTS ESPAÑOL: tts');
+  });
+
+  it('a refused microphone permission returns to idle with the recording message', async () => {
+    const t = makeVoiceKit(TZELTAL_PAIR);
+    t.kit.startRecordingError = appError('No se concedió permiso para usar el micrófono');
+    t.state.attach();
+    await t.state._toggleListening();
+    expect(flags(t.state)).toMatchObject({ listening: false, processing: false });
+    expect(t.state._pulseRunning).toBe(false);
+    expect(t.banners).toEqual([{ kind: 'error', message: 'No fue posible iniciar la grabación.' }]);
+    expect(log.lines).toContain('ERROR INICIANDO GRABACIÓN TZELTAL: Exception: No se concedió permiso para usar el micrófono');
+  });
+
+  it('an upload under way when the pair changes still shows its answer', async () => {
+    const { state, kit } = await recording();
+    const answer = deferred<VoiceTzeltalResult>();
+    kit.stopAndTranslateAnswer = answer.promise;
+    const stopping = state._toggleListening();
+    swapPair(state);
+    expect(state._isProcessing).toBe(false);
+    answer.resolve({ whisperText: '', tzeltalText: 'Bitix a wabi', spanishText: 'Hola', similarity: 0 });
+    await stopping;
+    expect(flags(state)).toMatchObject({ translation: true, translated: 'Hola' });
+    expect(kit.calls).toContain('tzeltal.speakSpanish Hola');
+  });
+});

@@ -1,0 +1,533 @@
+import { Animated } from 'react-native';
+import { easing } from '../../../../app/theme/app_theme';
+import { appError, displayMessage, errorText } from '../../../../core/errors';
+import { debugLog } from '../../../../core/log/debug_log';
+import type { TempFiles } from '../../../../core/platform/temp_files_types';
+import { PageState } from '../../../../core/state/page_state';
+import type { PageContext } from '../../../../core/state/page_context';
+import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+import { isTzeltalDirection } from '../language_pair';
+
+export interface VoiceTranslationTabProps {
+  sourceLanguage: string;
+  targetLanguage: string;
+}
+
+/** What the tab needs of the speech recognition service. */
+export interface VoiceSpeechService {
+  initialize(): Promise<boolean>;
+  startListening(onFinalResult: (words: string) => void, onPartialResult: (words: string) => void): Promise<void>;
+  stopListening(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+/** What the tab needs of the audio player service. */
+export interface VoiceAudioPlayer {
+  playFile(path: string): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface VoiceTzeltalResult {
+  whisperText: string;
+  tzeltalText: string;
+  spanishText: string;
+  similarity: number;
+}
+
+/** What the tab needs of the Tzeltal voice pipeline. */
+export interface VoiceTzeltalPipeline {
+  startRecording(): Promise<unknown>;
+  stopAndTranslate(): Promise<VoiceTzeltalResult>;
+  speakSpanish(text: string): Promise<void>;
+  stopAudio(): Promise<void>;
+  cancelRecording(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface VoiceCorpusAnswer {
+  ok: boolean;
+  translation?: string | null;
+  audioUrl?: string | null;
+  error?: string | null;
+  message?: string | null;
+  regions: readonly string[];
+}
+
+export interface VoiceCorpus {
+  translate(text: string, token: string, region?: string): Promise<VoiceCorpusAnswer>;
+  downloadAudio(url: string, token: string): Promise<string>;
+}
+
+export interface VoiceTranslationTabDeps {
+  speechService: VoiceSpeechService;
+  audioPlayerService: VoiceAudioPlayer;
+  tzeltalService: VoiceTzeltalPipeline;
+  corpus: VoiceCorpus;
+  getToken: () => Promise<string | null>;
+  files: Pick<TempFiles, 'exists' | 'delete'>;
+  /** Asks for a regional variant; null when the dialog was dismissed. Defaults to the tab's own dialog. */
+  showRegionDialog?: (regions: readonly string[]) => Promise<string | null>;
+}
+
+/** The region dialog while it is open: what the screen draws and how it answers. */
+export interface RegionDialogRequest {
+  regions: readonly string[];
+  resolve: (region: string | null) => void;
+}
+
+type MessageKind = 'error' | 'success' | 'info' | 'warning';
+
+const PULSE_MS = 900;
+const REGION_REQUIRED = 'REGION_REQUIRED';
+const NO_VOICE_LEFT = 'no tienes traducciones por voz disponibles';
+
+/** Dart-style decimal text: whole numbers keep a ".0". */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** Starts a call whose outcome the tab does not wait for; a failure must not surface as an unhandled rejection. */
+function unawaited(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => undefined);
+  } catch {
+    // a synchronous throw is as ignorable as a rejection here
+  }
+}
+
+/**
+ * The voice tab's controller: Spanish speech recognised on the device and answered with a
+ * corpus recording, or Tzeltal speech recorded, translated and spoken back in Spanish.
+ * Long chains of awaits check `mounted` and the listening session after every wait.
+ */
+export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProps> {
+  readonly _speechService: VoiceSpeechService;
+  readonly _audioPlayerService: VoiceAudioPlayer;
+  readonly _tzeltalService: VoiceTzeltalPipeline;
+  private readonly _deps: VoiceTranslationTabDeps;
+
+  /** 0 at rest, 1 at full swell; the loop runs between them while listening. */
+  readonly _pulseController = new Animated.Value(0);
+  readonly _pulseAnimation: Animated.AnimatedInterpolation<number> = this._pulseController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [1.0, 1.12],
+  });
+  private _pulseLoop: Animated.CompositeAnimation | null = null;
+
+  _isListening = false;
+  _isProcessing = false;
+  _hasTranslation = false;
+  _finalResultHandled = false;
+  _listeningSession = 0;
+  _recognizedText = '';
+  _translatedText = '';
+  _audioPath: string | null = null;
+  /** The open region dialog, drawn by the screen; null when none is open. */
+  _regionDialog: RegionDialogRequest | null = null;
+  /** The one downloaded recording kept on disk; the previous one goes when a new one arrives. */
+  private _keptDownload: string | null = null;
+
+  constructor(
+    private readonly context: PageContext,
+    props: VoiceTranslationTabProps,
+    deps: VoiceTranslationTabDeps,
+  ) {
+    super(props);
+    this._deps = deps;
+    this._speechService = deps.speechService;
+    this._audioPlayerService = deps.audioPlayerService;
+    this._tzeltalService = deps.tzeltalService;
+  }
+
+  get _pulseRunning(): boolean {
+    return this._pulseLoop !== null;
+  }
+
+  private _isTzeltal(): boolean {
+    return isTzeltalDirection(this.props.sourceLanguage, this.props.targetLanguage);
+  }
+
+  // ---- lifecycle ----
+
+  override didUpdateWidget(oldProps: VoiceTranslationTabProps): void {
+    if (
+      oldProps.sourceLanguage === this.props.sourceLanguage &&
+      oldProps.targetLanguage === this.props.targetLanguage
+    ) {
+      return;
+    }
+    this._listeningSession++;
+    unawaited(() => this._speechService.cancel());
+    unawaited(() => this._audioPlayerService.stop());
+    unawaited(() => this._tzeltalService.cancelRecording());
+    unawaited(() => this._tzeltalService.stopAudio());
+    this._stopPulse();
+    this.setState(() => {
+      this._isListening = false;
+      this._isProcessing = false;
+      this._hasTranslation = false;
+      this._finalResultHandled = false;
+      this._recognizedText = '';
+      this._translatedText = '';
+      this._audioPath = null;
+    });
+    // A variant asked for under the old pair means nothing now.
+    this._closeRegionDialog(null);
+  }
+
+  override dispose(): void {
+    unawaited(() => this._speechService.cancel());
+    unawaited(() => this._audioPlayerService.dispose());
+    unawaited(() => this._tzeltalService.dispose());
+    this._stopPulse();
+    this._closeRegionDialog(null);
+    const kept = this._keptDownload;
+    this._keptDownload = null;
+    if (kept !== null) this._deleteDownload(kept);
+  }
+
+  // ---- pulse ----
+
+  private _startPulse(): void {
+    if (this._pulseLoop !== null) return;
+    const leg = (toValue: number) =>
+      Animated.timing(this._pulseController, {
+        toValue,
+        duration: PULSE_MS,
+        easing: easing.easeInOut,
+        useNativeDriver: false,
+      });
+    this._pulseLoop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
+    this._pulseLoop.start();
+  }
+
+  /** Stops the loop and puts the microphone back at scale 1.0. */
+  private _stopPulse(): void {
+    this._pulseLoop?.stop();
+    this._pulseLoop = null;
+    this._pulseController.stopAnimation();
+    this._pulseController.setValue(0);
+  }
+
+  // ---- helpers ----
+
+  _showMessage(message: string, kind: MessageKind | string): void {
+    if (!this.mounted) return;
+    switch (kind) {
+      case 'error':
+        AppSnackBar.error(this.context, message);
+        break;
+      case 'success':
+        AppSnackBar.success(this.context, message);
+        break;
+      case 'info':
+        AppSnackBar.info(this.context, message);
+        break;
+      default:
+        AppSnackBar.warning(this.context, message);
+    }
+  }
+
+  _resetListeningState(): void {
+    this._stopPulse();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isListening = false;
+      this._isProcessing = false;
+    });
+  }
+
+  private _clearForNewStart(): void {
+    this.setState(() => {
+      this._isListening = true;
+      this._isProcessing = false;
+      this._hasTranslation = false;
+      this._finalResultHandled = false;
+      this._recognizedText = '';
+      this._translatedText = '';
+      this._audioPath = null;
+    });
+  }
+
+  private _openRegionDialog(regions: readonly string[]): Promise<string | null> {
+    if (this._deps.showRegionDialog) return this._deps.showRegionDialog(regions);
+    this._closeRegionDialog(null);
+    return new Promise((resolve) => {
+      this.setState(() => {
+        this._regionDialog = { regions: [...regions], resolve };
+      });
+    });
+  }
+
+  /** Closes the open region dialog with the chosen name, or null when it was dismissed. */
+  _closeRegionDialog(region: string | null): void {
+    const open = this._regionDialog;
+    if (open === null) return;
+    this.setState(() => {
+      this._regionDialog = null;
+    });
+    open.resolve(region);
+  }
+
+  /** Keeps the new recording and removes the one it replaces. */
+  private _keepDownload(path: string): void {
+    const previous = this._keptDownload;
+    this._keptDownload = path;
+    if (previous !== null && previous !== path) this._deleteDownload(previous);
+  }
+
+  private _deleteDownload(path: string): void {
+    const files = this._deps.files;
+    unawaited(async () => {
+      if (await files.exists(path)) await files.delete(path);
+    });
+  }
+
+  // ---- actions ----
+
+  async _toggleListening(): Promise<void> {
+    if (this._isProcessing) return;
+    if (this._isTzeltal()) {
+      if (this._isListening) await this._stopTzeltalRecordingAndTranslate();
+      else await this._startTzeltalRecording();
+    } else {
+      if (this._isListening) await this._stopListening();
+      else await this._startListening();
+    }
+  }
+
+  async _startAgain(): Promise<void> {
+    if (this._isProcessing) return;
+    this.setState(() => {
+      this._hasTranslation = false;
+      this._recognizedText = '';
+      this._translatedText = '';
+      this._audioPath = null;
+    });
+    if (this._isTzeltal()) await this._startTzeltalRecording();
+    else await this._startListening();
+  }
+
+  async _playTranslationAgain(): Promise<void> {
+    if (this._isProcessing) return;
+    try {
+      if (this._isTzeltal()) {
+        const text = this._translatedText;
+        if (text.trim() === '') return;
+        await this._tzeltalService.speakSpanish(text);
+      } else {
+        const path = this._audioPath;
+        if (path === null) return;
+        await this._audioPlayerService.playFile(path);
+      }
+    } catch (error) {
+      debugLog('ERROR REPRODUCIENDO TRADUCCIÓN: ' + errorText(error));
+      this._showMessage('No fue posible reproducir la traducción.', 'error');
+    }
+  }
+
+  // ---- Spanish direction ----
+
+  async _startListening(): Promise<void> {
+    const session = ++this._listeningSession;
+    const stale = () => !this.mounted || session !== this._listeningSession;
+    try {
+      const available = await this._speechService.initialize();
+      // A newer tap or a pair change took over while the recogniser woke up.
+      if (stale()) return;
+      if (available !== true) {
+        this._showMessage('El reconocimiento de voz no está disponible.', 'error');
+        return;
+      }
+      this._clearForNewStart();
+      this._startPulse();
+      await this._speechService.startListening(
+        (words) => {
+          if (session === this._listeningSession) void this._handleSpeechResult(words, session);
+          else debugLog('RESULTADO FINAL IGNORADO: sesión de voz cancelada');
+        },
+        (words) => {
+          if (!this.mounted || session !== this._listeningSession) return;
+          const text = words.trim();
+          if (text === '') return;
+          this.setState(() => {
+            this._recognizedText = text;
+          });
+        },
+      );
+      // Gone while the recogniser started: nobody is left to stop it.
+      if (!this.mounted) unawaited(() => this._speechService.cancel());
+    } catch (error) {
+      debugLog('ERROR INICIANDO MICRÓFONO: ' + errorText(error));
+      if (session !== this._listeningSession) return;
+      this._resetListeningState();
+      this._showMessage('No fue posible iniciar el micrófono.', 'error');
+    }
+  }
+
+  async _stopListening(): Promise<void> {
+    try {
+      await this._speechService.stopListening();
+    } catch (error) {
+      debugLog('ERROR DETENIENDO MICRÓFONO: ' + errorText(error));
+    }
+    this._stopPulse();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isListening = false;
+    });
+  }
+
+  async _handleSpeechResult(words: string, session: number): Promise<void> {
+    const stale = () => !this.mounted || session !== this._listeningSession;
+    if (stale()) return;
+    const phrase = words.trim();
+    if (phrase === '' || this._finalResultHandled) return;
+    this._finalResultHandled = true;
+    this._stopPulse();
+    this.setState(() => {
+      this._recognizedText = phrase;
+      this._translatedText = '';
+      this._hasTranslation = false;
+      this._isListening = false;
+      this._isProcessing = true;
+      this._audioPath = null;
+    });
+
+    try {
+      await this._speechService.stopListening();
+      if (stale()) return;
+      const token = await this._deps.getToken();
+      if (token === null || token === undefined || token === '') {
+        throw appError('Inicia sesión para utilizar la traducción por voz.');
+      }
+      let result = await this._deps.corpus.translate(phrase, token);
+      if (stale()) return;
+      if (result.error === REGION_REQUIRED) {
+        const region = await this._openRegionDialog(result.regions);
+        if (stale()) return;
+        // Dismissed: the flow ends quietly with the phrase still shown.
+        if (region === null || region === undefined) return;
+        result = await this._deps.corpus.translate(phrase, token, region);
+      }
+      if (stale()) return;
+      const translation = (result.translation ?? '').trim();
+      const audioUrl = result.audioUrl;
+      if (!(result.ok === true && translation !== '' && audioUrl)) {
+        const message = result.message && result.message.trim() !== '' ? result.message : null;
+        throw appError(message ?? 'No encontramos una grabación disponible.');
+      }
+      this.setState(() => {
+        this._translatedText = translation;
+        this._hasTranslation = true;
+      });
+      await this._fetchAndPlay(audioUrl, token, session);
+    } catch (error) {
+      if (!stale()) {
+        debugLog('ERROR TRADUCCIÓN VOZ: ' + errorText(error));
+        this._showMessage(displayMessage(error), 'error');
+      }
+    } finally {
+      if (!stale()) {
+        this.setState(() => {
+          this._isListening = false;
+          this._isProcessing = false;
+        });
+      }
+    }
+  }
+
+  private async _fetchAndPlay(audioUrl: string, token: string, session: number): Promise<void> {
+    const stale = () => !this.mounted || session !== this._listeningSession;
+    try {
+      const path = await this._deps.corpus.downloadAudio(audioUrl, token);
+      if (stale()) {
+        // Nobody will play it: do not leave it behind.
+        this._deleteDownload(path);
+        return;
+      }
+      this._keepDownload(path);
+      this.setState(() => {
+        this._audioPath = path;
+      });
+      await this._audioPlayerService.playFile(path);
+    } catch (error) {
+      if (stale()) return;
+      this._showMessage('La traducción se realizó, pero no pudimos reproducir el audio.', 'error');
+      debugLog('ERROR AUDIO CORPUS: ' + errorText(error));
+    }
+  }
+
+  // ---- Tzeltal direction ----
+
+  async _startTzeltalRecording(): Promise<void> {
+    // The recording itself ignores sessions; this only notices a pair change during the start.
+    const session = this._listeningSession;
+    try {
+      await this._tzeltalService.stopAudio();
+      // Gone, or another tap already started the recording.
+      if (!this.mounted || session !== this._listeningSession || this._isListening) return;
+      this._clearForNewStart();
+      this._startPulse();
+      debugLog('INICIANDO GRABACIÓN TZELTAL...');
+      await this._tzeltalService.startRecording();
+      if (!this.mounted || session !== this._listeningSession) {
+        unawaited(() => this._tzeltalService.cancelRecording());
+        return;
+      }
+      debugLog('GRABANDO TZELTAL...');
+    } catch (error) {
+      debugLog('ERROR INICIANDO GRABACIÓN TZELTAL: ' + errorText(error));
+      if (session !== this._listeningSession) return;
+      this._resetListeningState();
+      this._showMessage('No fue posible iniciar la grabación.', 'error');
+    }
+  }
+
+  async _stopTzeltalRecordingAndTranslate(): Promise<void> {
+    if (!this._isListening || this._isProcessing) return;
+    this._stopPulse();
+    this.setState(() => {
+      this._isListening = false;
+      this._isProcessing = true;
+    });
+
+    let result: VoiceTzeltalResult;
+    try {
+      debugLog('DETENIENDO GRABACIÓN TZELTAL...');
+      result = await this._tzeltalService.stopAndTranslate();
+      if (!this.mounted) return;
+      debugLog('TZELTAL RECONOCIDO: ' + result.tzeltalText);
+      debugLog('TRADUCCIÓN ESPAÑOL: ' + result.spanishText);
+      debugLog('WHISPER: ' + result.whisperText);
+      debugLog('COINCIDENCIA: ' + decimalText(result.similarity) + '%');
+      this.setState(() => {
+        this._recognizedText = result.tzeltalText;
+        this._translatedText = result.spanishText;
+        this._hasTranslation = true;
+        this._isProcessing = false;
+        this._audioPath = null;
+      });
+    } catch (error) {
+      debugLog('ERROR TRADUCIENDO TZELTAL: ' + errorText(error));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isListening = false;
+        this._isProcessing = false;
+        this._hasTranslation = false;
+      });
+      let message = displayMessage(error).trim();
+      if (message === '') message = 'No fue posible reconocer o traducir el audio.';
+      this._showMessage(message, message.toLowerCase().includes(NO_VOICE_LEFT) ? 'warning' : 'error');
+      return;
+    }
+
+    try {
+      await this._tzeltalService.speakSpanish(result.spanishText);
+    } catch (error) {
+      debugLog('ERROR TTS ESPAÑOL: ' + errorText(error));
+      this._showMessage('La traducción está lista, pero no se pudo reproducir la voz.', 'warning');
+    }
+  }
+}
