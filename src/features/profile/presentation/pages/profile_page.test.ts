@@ -1,0 +1,193 @@
+import { overrideSettings } from '../../../../core/config/settings';
+import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { _ProfilePageState, OPEN_WEB_FAILED, type ProfilePageDeps } from './profile_page';
+
+type User = Record<string, unknown> | null;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A page state with fakes: each fetch waits until the test answers it. */
+function setUp() {
+  const context = fakePageContext();
+  const fetches: ReturnType<typeof deferred<User>>[] = [];
+  const logouts: ReturnType<typeof deferred<void>>[] = [];
+  const opened: string[] = [];
+  let browserAnswer: boolean | Error = true;
+  const deps: ProfilePageDeps = {
+    getAuthenticatedUser: () => {
+      const d = deferred<User>();
+      fetches.push(d);
+      return d.promise;
+    },
+    logout: () => {
+      const d = deferred<void>();
+      logouts.push(d);
+      return d.promise;
+    },
+    openBrowser: async (url) => {
+      opened.push(url);
+      if (browserAnswer instanceof Error) throw browserAnswer;
+      return browserAnswer;
+    },
+  };
+  const state = new _ProfilePageState({ refreshCounter: 0 }, context, deps);
+  state.attach();
+  const refresh = (counter: number) => {
+    const old = state.props;
+    state.props = { refreshCounter: counter };
+    state.didUpdateWidget(old);
+  };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return {
+    state,
+    context,
+    fetches,
+    logouts,
+    opened,
+    refresh,
+    settle,
+    answerBrowser: (answer: boolean | Error) => (browserAnswer = answer),
+  };
+}
+
+const ANA = { name: 'Ana', email: 'ana@sorquel.test', plan: { name: 'Premium' } };
+
+beforeAll(() => {
+  overrideSettings({ baseUrl: 'https://sorquel.test' });
+});
+
+describe('_ProfilePageState loading', () => {
+  it('fetches once on creation and holds the record when it comes', async () => {
+    const { state, fetches, settle } = setUp();
+    expect(fetches).toHaveLength(1);
+    expect(state._isLoading).toBe(true);
+    expect(state._user).toBeNull();
+    fetches[0].resolve(ANA);
+    await settle();
+    expect(state._isLoading).toBe(false);
+    expect(state._user).toEqual(ANA);
+  });
+
+  it('reloads only on a new counter, keeping the old record until the new one comes', async () => {
+    const { state, fetches, refresh, settle } = setUp();
+    fetches[0].resolve(ANA);
+    await settle();
+    refresh(0);
+    expect(fetches).toHaveLength(1);
+    refresh(1);
+    expect(fetches).toHaveLength(2);
+    expect(state._user).toEqual(ANA);
+    expect(state._isLoading).toBe(false);
+    fetches[1].resolve(null);
+    await settle();
+    expect(state._user).toBeNull();
+  });
+
+  it('lets the fetch that completes last win', async () => {
+    const { state, fetches, refresh, settle } = setUp();
+    refresh(1);
+    fetches[1].resolve({ name: 'nuevo' });
+    await settle();
+    fetches[0].resolve({ name: 'viejo' });
+    await settle();
+    expect(state._user).toEqual({ name: 'viejo' });
+  });
+
+  it('leaves the page as it was when a fetch fails, and tries again on the next counter', async () => {
+    const { state, fetches, refresh, settle } = setUp();
+    const first = state._loadUser(); // a direct call settles too: nothing escapes
+    fetches[0].reject(new Error('fetch failed: offline'));
+    fetches[1].reject(new Error('fetch failed: offline'));
+    await expect(first).resolves.toBeUndefined();
+    await settle();
+    expect(state._isLoading).toBe(true);
+    refresh(1);
+    fetches[2].resolve(ANA);
+    await settle();
+    refresh(2);
+    fetches[3].reject(new Error('timeout'));
+    await settle();
+    expect(state._user).toEqual(ANA);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('drops a result that comes after the page is gone', async () => {
+    const { state, fetches, settle } = setUp();
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    state.detach();
+    fetches[0].resolve(ANA);
+    await settle();
+    expect(state._user).toBeNull();
+    expect(redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe('_ProfilePageState web profile', () => {
+  it.each<[string, boolean | Error, { message: string; durationMs: number }[]]>([
+    ['opened', true, []],
+    ['refused', false, [{ message: OPEN_WEB_FAILED, durationMs: 4000 }]],
+    ['threw', new Error('no activity'), [{ message: OPEN_WEB_FAILED, durationMs: 4000 }]],
+  ])('opens /profile; browser %s', async (_label, answer, notices) => {
+    const { state, context, opened, answerBrowser } = setUp();
+    answerBrowser(answer);
+    await state._openProfileWeb();
+    expect(opened).toEqual(['https://sorquel.test/profile']);
+    expect(context.notices.shown).toEqual(notices);
+    expect(context.bannerLog).toEqual([]);
+  });
+});
+
+describe('_ProfilePageState logout', () => {
+  it('cancel closes the dialog and does nothing else', () => {
+    const { state, context, logouts } = setUp();
+    state._showLogoutDialog();
+    expect(state._logoutDialogVisible).toBe(true);
+    state._cancelLogout();
+    expect(state._logoutDialogVisible).toBe(false);
+    expect(logouts).toHaveLength(0);
+    expect(context.navigator.moves).toEqual([]);
+  });
+
+  it('confirm closes the dialog, waits for logout, then makes the login page the only one', async () => {
+    const { state, context, logouts, settle } = setUp();
+    state._showLogoutDialog();
+    const done = state._confirmLogout();
+    void state._confirmLogout(); // a second tap while the dialog closes
+    expect(state._logoutDialogVisible).toBe(false);
+    expect(logouts).toHaveLength(1);
+    await settle();
+    expect(context.navigator.moves).toEqual([]);
+    logouts[0].resolve();
+    await done;
+    expect(context.navigator.moves).toEqual([{ move: 'resetTo', route: 'Login' }]);
+  });
+
+  it('does not navigate when the page went away during logout', async () => {
+    const { state, context, logouts } = setUp();
+    state._showLogoutDialog();
+    const done = state._confirmLogout();
+    state.detach();
+    logouts[0].resolve();
+    await done;
+    expect(context.navigator.moves).toEqual([]);
+  });
+
+  it('stays signed in on the page with the error when the token could not be deleted', async () => {
+    const { state, context, logouts } = setUp();
+    state._showLogoutDialog();
+    const done = state._confirmLogout();
+    logouts[0].reject(new Error('store unavailable'));
+    await done;
+    expect(context.navigator.moves).toEqual([]);
+    expect(context.bannerLog).toEqual([{ kind: 'error', message: 'store unavailable' }]);
+  });
+});
