@@ -1,0 +1,99 @@
+/**
+ * What every browser test shares: the stand-in serving the end-to-end web build on a
+ * fixed loopback port, Debian's Chromium driven by playwright-core in a phone-sized
+ * viewport, a fresh browser profile per test, and screenshots of each state.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startStandIn, type StandIn } from '../stand_in/server';
+
+export const E2E_PORT = Number(process.env.SORQUEL_E2E_PORT ?? 8799);
+export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+export const WEB_BUILD_DIR = resolve(__dirname, '..', '.tmp', 'dist-e2e');
+const SCREENSHOT_ROOT = resolve(__dirname, 'screenshots');
+
+/** Chromium from a setting or from PATH; a missing browser fails the suite loudly. */
+export function findChromium(): string {
+  const configured = process.env.SORQUEL_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`SORQUEL_CHROMIUM apunta a un archivo que no existe: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No se encontró Chromium. Instálalo (Debian: apt-get install -y chromium) o indica su ruta en SORQUEL_CHROMIUM.',
+  );
+}
+
+export interface Session {
+  standIn: StandIn;
+  context: BrowserContext;
+  page: Page;
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+let shotCounter = 0;
+
+/** Starts the stand-in and a fresh browser profile for one flow. */
+export async function openApp(flow: string, options: { fakeAudioFile?: string } = {}): Promise<Session> {
+  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+    throw new Error(`Falta la compilación web de pruebas en ${WEB_BUILD_DIR}: ejecuta scripts/e2e.sh.`);
+  }
+  const standIn = await startStandIn({ port: E2E_PORT, testMode: true, staticDir: WEB_BUILD_DIR });
+  const profile = mkdtempSync(join(tmpdir(), 'sorquel-e2e-'));
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
+  // Root cannot run Chromium's sandbox; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const dir = join(SCREENSHOT_ROOT, flow);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  shotCounter = 0;
+  await page.goto(E2E_BASE_URL + '/');
+  return {
+    standIn,
+    context,
+    page,
+    shot: async (name) => {
+      shotCounter++;
+      await page.screenshot({ path: join(dir, `${String(shotCounter).padStart(2, '0')}-${name}.png`) });
+    },
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await standIn.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
