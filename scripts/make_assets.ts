@@ -154,27 +154,31 @@ function render(size: number, samples: number, scene: Scene): Uint8Array {
 const TRANSPARENT: RGBA = [0, 0, 0, 0];
 const GAP = 0.022;
 
-function backBubble(u: number, v: number): number {
-  const body = sdRoundRect(u, v, 0.425, 0.405, 0.245, 0.175, 0.09);
-  const tail =
-    sdTriangle(u, v, [
-      [0.25, 0.5],
-      [0.37, 0.56],
-      [0.225, 0.665],
-    ]) - 0.008;
-  return smin(body, tail, 0.012);
+// A speech bubble: a rounded box with a tail at one lower corner, joined by a smooth union so
+// the tail meets the box with small fillets.
+function bubble(
+  u: number,
+  v: number,
+  box: { cx: number; cy: number; hw: number; hh: number; r: number },
+  tail: [number, number][],
+): number {
+  const body = sdRoundRect(u, v, box.cx, box.cy, box.hw, box.hh, box.r);
+  return smin(body, sdTriangle(u, v, tail) - 0.008, 0.012);
 }
 
-function frontBubble(u: number, v: number): number {
-  const body = sdRoundRect(u, v, 0.605, 0.6, 0.215, 0.155, 0.08);
-  const tail =
-    sdTriangle(u, v, [
-      [0.64, 0.73],
-      [0.77, 0.68],
-      [0.79, 0.825],
-    ]) - 0.008;
-  return smin(body, tail, 0.012);
-}
+const backBubble = (u: number, v: number) =>
+  bubble(u, v, { cx: 0.425, cy: 0.405, hw: 0.245, hh: 0.175, r: 0.09 }, [
+    [0.25, 0.5],
+    [0.37, 0.56],
+    [0.225, 0.665],
+  ]);
+
+const frontBubble = (u: number, v: number) =>
+  bubble(u, v, { cx: 0.605, cy: 0.6, hw: 0.215, hh: 0.155, r: 0.08 }, [
+    [0.64, 0.73],
+    [0.77, 0.68],
+    [0.79, 0.825],
+  ]);
 
 function bubbles(u: number, v: number, under: RGBA): RGBA {
   let c = under;
@@ -222,7 +226,7 @@ function iconScene(u: number, v: number): RGBA {
 // The bubbles alone for the adaptive icon, shrunk so that even the tail tips stay inside the
 // circle of 61 % (66 of 108 dp) that every launcher mask keeps.
 function adaptiveForegroundScene(u: number, v: number): RGBA {
-  const k = 0.7;
+  const k = 0.66;
   return bubbles(0.5 + (u - 0.5) / k, 0.5 + (v - 0.5) / k, TRANSPARENT);
 }
 
