@@ -1,17 +1,345 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../../../app/theme/app_theme';
+import React, { useRef } from 'react';
+import { Animated, Keyboard, Platform, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
+import { webUrl } from '../../../../core/config/settings';
+import { displayMessage, errorText } from '../../../../core/errors';
+import { isJsonObject } from '../../../../core/http/http_client';
+import { isPresent, textForm } from '../../../../core/json_text';
+import type { ExternalBrowser } from '../../../../core/platform/external_browser_types';
+import { externalBrowser } from '../../../../core/platform/parts';
+import { AuthService, type AccountAnswer } from '../../../../core/services/auth_service';
+import type { PageContext } from '../../../../core/state/page_context';
+import { delay, PageState } from '../../../../core/state/page_state';
+import { usePageContext } from '../../../../core/state/use_page_context';
+import { usePageState } from '../../../../core/state/use_page_state';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+import { PrimaryButton } from '../../../../core/widgets/primary_button';
+import { AuthHeader } from '../widgets/auth_header';
+import { AuthScroll } from '../widgets/auth_scroll';
+import { FormField, VisibilityToggle } from '../widgets/form_field';
+import { GoogleButton, OrSeparator } from '../widgets/google_button';
 
-// Stand-in until the sign-in forms land.
+/** ASCII word characters, dots and hyphens around one at sign, ending in a dot and a word. */
+const _emailRegex = /^[\w.-]+@[\w.-]+\.\w+$/;
+const WHITE_SPACE = /\s/g;
+
+export const ENTRANCE_MS = 850;
+export const WELCOME_DELAY_MS = 500;
+export const TOGGLE_FADE_MS = 180;
+const SLIDE_FRACTION = 0.08;
+
+/** What the login page needs from outside; tests hand in fakes. */
+export interface LoginPageDeps {
+  login: (email: string, password: string) => Promise<AccountAnswer>;
+  loginWithGoogle: () => Promise<AccountAnswer>;
+  browser: () => ExternalBrowser;
+  webUrl: (path: string) => string;
+  /** Drops the input focus, which hides the on-screen keyboard. */
+  dismissKeyboard: () => void;
+}
+
+export const defaultLoginPageDeps: LoginPageDeps = {
+  login: (email, password) => AuthService.login(email, password),
+  loginWithGoogle: () => AuthService.loginWithGoogle(),
+  browser: () => externalBrowser(),
+  webUrl,
+  dismissKeyboard: () => Keyboard.dismiss(),
+};
+
+/** Both login fields drop every white-space character, typed or pasted. */
+export function loginInputRule(text: string): string {
+  return text.replace(WHITE_SPACE, '');
+}
+
+/** The welcome line for the account in a login answer. */
+export function welcomeMessage(answer: AccountAnswer): string {
+  const user = answer.user;
+  const name = isJsonObject(user) && isPresent(user.name) ? textForm(user.name).trim() : '';
+  // The login has succeeded by now; an account without a name still gets a greeting.
+  return name === '' ? 'Bienvenido a Sorquel' : `Bienvenido, ${name}`;
+}
+
+function isGoogleCancellation(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return text.includes('canceled') || text.includes('cancelled by user') || text.includes('cancelled');
+}
+
+export class _LoginPageState extends PageState<Record<string, never>> {
+  _emailText = '';
+  _passwordText = '';
+  _emailError: string | null = null;
+  _passwordError: string | null = null;
+  _obscurePassword = true;
+
+  private readonly _native = Platform.OS !== 'web';
+  readonly _fadeAnimation = new Animated.Value(0);
+  readonly _scaleAnimation = new Animated.Value(0.9);
+  /** Offset as a fraction of the form block's height; multiplied by it when drawn. */
+  readonly _slideAnimation = new Animated.Value(SLIDE_FRACTION);
+  readonly _formHeight = new Animated.Value(0);
+  /** One 850 ms run of the three curves, started once when the page opens. */
+  readonly _animationController: Animated.CompositeAnimation;
+
+  constructor(
+    private readonly context: PageContext,
+    private readonly deps: LoginPageDeps = defaultLoginPageDeps,
+  ) {
+    super({});
+    const run = (value: Animated.Value, toValue: number, curve: (t: number) => number) =>
+      Animated.timing(value, { toValue, duration: ENTRANCE_MS, easing: curve, useNativeDriver: this._native });
+    this._animationController = Animated.parallel([
+      run(this._fadeAnimation, 1, easing.easeOut),
+      run(this._scaleAnimation, 1, easing.easeOutBack),
+      run(this._slideAnimation, 0, easing.easeOutCubic),
+    ]);
+  }
+
+  override initState(): void {
+    this._animationController.start();
+  }
+
+  override dispose(): void {
+    this._animationController.stop();
+    this._emailText = '';
+    this._passwordText = '';
+  }
+
+  _onEmailChanged(text: string): void {
+    this.setState(() => {
+      this._emailText = loginInputRule(text);
+    });
+  }
+
+  _onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this._passwordText = loginInputRule(text);
+    });
+  }
+
+  _validateEmail(value: string): string | null {
+    const email = value.trim();
+    if (email === '') return 'Ingresa tu correo electrónico';
+    if (!_emailRegex.test(email)) return 'Ingresa un correo electrónico válido';
+    return null;
+  }
+
+  _validatePassword(value: string): string | null {
+    return value === '' ? 'Ingresa tu contraseña' : null;
+  }
+
+  /** Validates both fields at once and shows each message under its field. */
+  _validateForm(): boolean {
+    this.setState(() => {
+      this._emailError = this._validateEmail(this._emailText);
+      this._passwordError = this._validatePassword(this._passwordText);
+    });
+    return this._emailError === null && this._passwordError === null;
+  }
+
+  async _submitLogin(): Promise<void> {
+    this.deps.dismissKeyboard();
+    if (!this._validateForm()) return;
+    let answer: AccountAnswer;
+    try {
+      answer = await this.deps.login(this._emailText, this._passwordText);
+    } catch (error) {
+      if (!this.mounted) return;
+      AppSnackBar.error(this.context, displayMessage(error));
+      return;
+    }
+    await this._welcome(answer);
+  }
+
+  async _loginWithGoogle(): Promise<void> {
+    let answer: AccountAnswer;
+    try {
+      answer = await this.deps.loginWithGoogle();
+    } catch (error) {
+      if (!this.mounted) return;
+      if (isGoogleCancellation(error)) return;
+      AppSnackBar.error(this.context, 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.');
+      return;
+    }
+    await this._welcome(answer);
+  }
+
+  /** The welcome banner, then the main page in this page's place. */
+  private async _welcome(answer: AccountAnswer): Promise<void> {
+    if (!this.mounted) return;
+    AppSnackBar.success(this.context, welcomeMessage(answer));
+    await delay(WELCOME_DELAY_MS);
+    if (!this.mounted) return;
+    this.context.navigator.replace('Main');
+  }
+
+  async _openExternalUrl(): Promise<void> {
+    try {
+      const opened = await this.deps.browser().open(this.deps.webUrl('/forgot-password'));
+      if (!opened && this.mounted) AppSnackBar.error(this.context, 'No se pudo abrir la página.');
+    } catch {
+      if (this.mounted) AppSnackBar.error(this.context, 'No fue posible abrir el navegador.');
+    }
+  }
+
+  _togglePasswordVisibility(): void {
+    this.setState(() => {
+      this._obscurePassword = !this._obscurePassword;
+    });
+  }
+
+  _openRegister(): void {
+    this.context.navigator.push('Register');
+  }
+}
+
 export function LoginPage() {
+  const context = usePageContext();
+  return <LoginPageView context={context} />;
+}
+
+/** The page drawn for a given context; tests render it with fakes. */
+export function LoginPageView({ context, deps }: { context: PageContext; deps?: LoginPageDeps }) {
+  const state = usePageState(() => new _LoginPageState(context, deps), {});
+  const passwordRef = useRef<TextInput>(null);
   return (
-    <View style={styles.page} testID="login-page">
-      <Text style={styles.title}>Iniciar sesión</Text>
+    <AuthScroll testID="login-page">
+      {_buildHeader(state)}
+      <Animated.View
+        onLayout={(e) => state._formHeight.setValue(e.nativeEvent.layout.height)}
+        style={[
+          styles.form,
+          {
+            opacity: state._fadeAnimation,
+            transform: [{ translateY: Animated.multiply(state._slideAnimation, state._formHeight) }],
+          },
+        ]}
+      >
+        <Text accessibilityRole="header" style={styles.title}>
+          Iniciar sesión
+        </Text>
+        <Text style={styles.subtitle}>Accede a tu cuenta de Sorquel.</Text>
+        <FormField
+          caption="Correo electrónico"
+          hint="tucorreo@ejemplo.com"
+          icon="mail_outline"
+          value={state._emailText}
+          onChangeText={(text) => state._onEmailChanged(text)}
+          error={state._emailError}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <FormField
+          inputRef={passwordRef}
+          caption="Contraseña"
+          hint="Ingresa tu contraseña"
+          icon="lock_outline"
+          value={state._passwordText}
+          onChangeText={(text) => state._onPasswordChanged(text)}
+          error={state._passwordError}
+          secureTextEntry={state._obscurePassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="password"
+          textContentType="password"
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          onSubmitEditing={() => void state._submitLogin()}
+          trailing={
+            <VisibilityToggle
+              hidden={state._obscurePassword}
+              onToggle={() => state._togglePasswordVisibility()}
+              fadeMs={TOGGLE_FADE_MS}
+            />
+          }
+        />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="¿Olvidaste tu contraseña?"
+          hitSlop={6}
+          onPress={() => void state._openExternalUrl()}
+          style={styles.forgot}
+        >
+          <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
+        </Pressable>
+        <PrimaryButton text="Iniciar sesión" icon="arrow_forward" onPressed={() => void state._submitLogin()} />
+        <OrSeparator />
+        <GoogleButton text="Continuar con Google" onPress={() => void state._loginWithGoogle()} />
+        {_buildRegisterNotice(state)}
+      </Animated.View>
+    </AuthScroll>
+  );
+}
+
+function _buildHeader(state: _LoginPageState) {
+  return (
+    <AuthHeader
+      tileStyle={{ opacity: state._fadeAnimation, transform: [{ scale: state._scaleAnimation }] }}
+      titleStyle={{ opacity: state._fadeAnimation }}
+    />
+  );
+}
+
+function _buildRegisterNotice(state: _LoginPageState) {
+  return (
+    <View style={styles.notice}>
+      <View style={styles.noticeBadge}>
+        <AppIcon name="person_add_alt_1" size={22} color={palette.secondary} />
+      </View>
+      <View style={styles.noticeText}>
+        <Text style={styles.noticeTitle}>¿Aún no tienes cuenta?</Text>
+        <Text style={styles.noticeLine}>Regístrate.</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Crear cuenta"
+        hitSlop={6}
+        onPress={() => state._openRegister()}
+        style={styles.noticeButton}
+      >
+        <Text style={styles.noticeButtonText}>Crear cuenta</Text>
+        <AppIcon name="open_in_new" size={16} color={palette.secondary} />
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, fontWeight: '800', color: palette.ink },
+  form: { paddingHorizontal: 24, paddingTop: 28 },
+  title: { fontSize: 26, fontWeight: '800', color: palette.ink },
+  subtitle: { fontSize: 15, color: palette.muted, marginTop: 4, marginBottom: 22 },
+  forgot: { alignSelf: 'flex-end', paddingVertical: 6, marginTop: -4, marginBottom: 16 },
+  forgotText: { fontSize: 14, fontWeight: '600', color: palette.primary },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 24,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: withOpacity(palette.secondary, 0.08),
+    borderWidth: 1,
+    borderColor: withOpacity(palette.secondary, 0.2),
+    gap: 12,
+  },
+  noticeBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(palette.secondary, 0.12),
+  },
+  noticeText: { flex: 1 },
+  noticeTitle: { fontSize: 14, fontWeight: '700', color: palette.ink },
+  noticeLine: { fontSize: 13, color: palette.muted },
+  noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
+  noticeButtonText: { fontSize: 14, fontWeight: '700', color: palette.secondary },
 });

@@ -1,0 +1,89 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FakeExternalBrowser } from '../../../../../test/fakes/external_browser';
+import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { LoginPageView, type LoginPageDeps } from './login_page';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+function renderPage(overrides: Partial<LoginPageDeps> = {}) {
+  const context = fakePageContext();
+  const logins: [string, string][] = [];
+  const deps: LoginPageDeps = {
+    login: async (email, password) => {
+      logins.push([email, password]);
+      return { success: true, user: { name: 'Ana' } };
+    },
+    loginWithGoogle: async () => ({ user: { name: 'Ana' } }),
+    browser: () => new FakeExternalBrowser(),
+    webUrl: (path) => `https://sorquel.test${path}`,
+    dismissKeyboard: () => undefined,
+    ...overrides,
+  };
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <LoginPageView context={context} deps={deps} />
+    </SafeAreaProvider>,
+  );
+  return { context, logins, user: userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) }) };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+describe('LoginPage', () => {
+  it('shows both messages when "Iniciar sesión" is tapped on the empty form', async () => {
+    const { user, logins } = renderPage();
+    await user.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(screen.getByText('Ingresa tu correo electrónico')).toBeOnTheScreen();
+    expect(screen.getByText('Ingresa tu contraseña')).toBeOnTheScreen();
+    expect(logins).toEqual([]);
+  });
+
+  it('keeps spaces out of typed and pasted text, then logs in and goes to the main page', async () => {
+    const { user, logins, context } = renderPage();
+    const email = screen.getByLabelText('Correo electrónico');
+    const password = screen.getByLabelText('Contraseña');
+    await user.type(email, 'ana @example.com');
+    await user.paste(password, ' se\tcreto ');
+    expect(email).toHaveDisplayValue('ana@example.com');
+    expect(password).toHaveDisplayValue('secreto');
+    await user.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(logins).toEqual([['ana@example.com', 'secreto']]);
+    expect(context.bannerLog).toEqual([{ kind: 'success', message: 'Bienvenido, Ana' }]);
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(context.navigator.moves).toEqual([{ move: 'replace', route: 'Main' }]);
+  });
+
+  it('hides the password until the toggle is tapped, and names the toggle for what it does', async () => {
+    const { user } = renderPage();
+    const password = screen.getByLabelText('Contraseña');
+    expect(password).toHaveProp('secureTextEntry', true);
+    expect(password).toHaveProp('autoCorrect', false);
+    await user.press(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(screen.getByLabelText('Contraseña')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeOnTheScreen();
+  });
+
+  it('opens the registration page and the password reset page', async () => {
+    const browser = new FakeExternalBrowser();
+    const { user, context } = renderPage({ browser: () => browser });
+    await user.press(screen.getByRole('button', { name: 'Crear cuenta' }));
+    expect(context.navigator.moves).toEqual([{ move: 'push', route: 'Register' }]);
+    await user.press(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' }));
+    expect(browser.opened).toEqual(['https://sorquel.test/forgot-password']);
+  });
+
+  it('submits from the password field\'s done key', async () => {
+    const { user, logins } = renderPage();
+    await user.type(screen.getByLabelText('Correo electrónico'), 'ana@example.com');
+    await user.type(screen.getByLabelText('Contraseña'), 'x', { submitEditing: true });
+    expect(logins).toEqual([['ana@example.com', 'x']]);
+  });
+});

@@ -1,0 +1,272 @@
+import { FakeExternalBrowser } from '../../../../../test/fakes/external_browser';
+import { fakePageContext } from '../../../../../test/fakes/page_context';
+import type { AccountAnswer } from '../../../../core/services/auth_service';
+import { _LoginPageState, loginInputRule, welcomeMessage, type LoginPageDeps } from './login_page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup() {
+  const context = fakePageContext();
+  const browser = new FakeExternalBrowser();
+  const calls = { login: [] as [string, string][], google: 0, dismissed: 0 };
+  let loginAnswer = deferred<AccountAnswer>();
+  let googleAnswer = deferred<AccountAnswer>();
+  const deps: LoginPageDeps = {
+    login: (email, password) => {
+      calls.login.push([email, password]);
+      return loginAnswer.promise;
+    },
+    loginWithGoogle: () => {
+      calls.google++;
+      return googleAnswer.promise;
+    },
+    browser: () => browser,
+    webUrl: (path) => `https://sorquel.test${path}`,
+    dismissKeyboard: () => {
+      calls.dismissed++;
+    },
+  };
+  const state = new _LoginPageState(context, deps);
+  state.attach();
+  return {
+    state,
+    context,
+    browser,
+    calls,
+    login: () => loginAnswer,
+    google: () => googleAnswer,
+    renew: () => {
+      loginAnswer = deferred();
+      googleAnswer = deferred();
+    },
+  };
+}
+
+/** Lets pending promise continuations run under fake timers. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('_LoginPageState validation', () => {
+  it('shows both messages at once on an empty submit and sends nothing', async () => {
+    const { state, calls } = setup();
+    await state._submitLogin();
+    expect(state._emailError).toBe('Ingresa tu correo electrónico');
+    expect(state._passwordError).toBe('Ingresa tu contraseña');
+    expect(calls.login).toHaveLength(0);
+    expect(calls.dismissed).toBe(1);
+  });
+
+  it('does not validate while typing', () => {
+    const { state } = setup();
+    state._onEmailChanged('no-es-correo');
+    state._onPasswordChanged('');
+    expect(state._emailError).toBeNull();
+    expect(state._passwordError).toBeNull();
+  });
+
+  it.each([
+    ['ana@example.com', null],
+    ['ana.maria-luz_2@mail.example.mx', null],
+    ['ANA@EXAMPLE.COM', null],
+    ['ana+news@example.com', 'Ingresa un correo electrónico válido'],
+    ['ana@example.', 'Ingresa un correo electrónico válido'],
+    ['josé@example.com', 'Ingresa un correo electrónico válido'],
+    ['ana@example', 'Ingresa un correo electrónico válido'],
+    ['ana@@example.com', 'Ingresa un correo electrónico válido'],
+    ['', 'Ingresa tu correo electrónico'],
+  ])('e-mail %j gives %j', (email, message) => {
+    expect(setup().state._validateEmail(email)).toBe(message);
+  });
+
+  it('lets a one-character password through', () => {
+    expect(setup().state._validatePassword('x')).toBeNull();
+  });
+
+  it.each([
+    ['a b', 'ab'],
+    [' ana@example.com\n', 'ana@example.com'],
+    ['a\tb\u00a0c\u2009d\ufeffe\u3000f\u2028g', 'abcdefg'],
+  ])('input rule turns %j into %j', (typed, kept) => {
+    expect(loginInputRule(typed)).toBe(kept);
+    const { state } = setup();
+    state._onEmailChanged(typed);
+    state._onPasswordChanged(typed);
+    expect([state._emailText, state._passwordText]).toEqual([kept, kept]);
+  });
+});
+
+describe('_LoginPageState e-mail login', () => {
+  function filled() {
+    const s = setup();
+    s.state._onEmailChanged('ana@example.com');
+    s.state._onPasswordChanged('x');
+    return s;
+  }
+
+  it('welcomes the user and replaces the login page with the main page 500 ms later', async () => {
+    const { state, context, calls, login } = filled();
+    const run = state._submitLogin();
+    expect(calls.login).toEqual([['ana@example.com', 'x']]);
+    login().resolve({ success: true, token: 't', user: { name: 'Ana' } });
+    await settle();
+    expect(context.bannerLog).toEqual([{ kind: 'success', message: 'Bienvenido, Ana' }]);
+    jest.advanceTimersByTime(499);
+    await settle();
+    expect(context.navigator.moves).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await run;
+    expect(context.navigator.moves).toEqual([{ move: 'replace', route: 'Main' }]);
+  });
+
+  it.each([
+    [{ success: true }, 'Bienvenido a Sorquel'],
+    [{ user: {} }, 'Bienvenido a Sorquel'],
+    [{ user: { name: null } }, 'Bienvenido a Sorquel'],
+    [{ user: { name: '  ' } }, 'Bienvenido a Sorquel'],
+    [{ user: 'Ana' }, 'Bienvenido a Sorquel'],
+    [{ user: { name: 'María José' } }, 'Bienvenido, María José'],
+  ])('welcome for %j is %j', (answer, message) => {
+    expect(welcomeMessage(answer)).toBe(message);
+  });
+
+  it('shows the service message and keeps the fields on failure', async () => {
+    const { state, context, login } = filled();
+    const run = state._submitLogin();
+    login().reject(new Error('Exception: Credenciales incorrectas.'));
+    await run;
+    expect(context.bannerLog).toEqual([{ kind: 'error', message: 'Credenciales incorrectas.' }]);
+    expect([state._emailText, state._passwordText]).toEqual(['ana@example.com', 'x']);
+    expect(context.navigator.moves).toEqual([]);
+  });
+
+  it.each(['success', 'failure'])('drops a %s that arrives after the page closed', async (outcome) => {
+    const { state, context, login } = filled();
+    const run = state._submitLogin();
+    state.detach();
+    if (outcome === 'success') login().resolve({ user: { name: 'Ana' } });
+    else login().reject(new Error('Exception: No se pudo iniciar sesión.'));
+    await run;
+    jest.advanceTimersByTime(1000);
+    expect(context.bannerLog).toEqual([]);
+    expect(context.navigator.moves).toEqual([]);
+  });
+
+  it('does not navigate when the page closes during the welcome', async () => {
+    const { state, context, login } = filled();
+    const run = state._submitLogin();
+    login().resolve({ user: { name: 'Ana' } });
+    await settle();
+    state.detach();
+    jest.advanceTimersByTime(500);
+    await run;
+    expect(context.bannerLog).toHaveLength(1);
+    expect(context.navigator.moves).toEqual([]);
+  });
+
+  it('lets a second tap start a second login', async () => {
+    const { state, calls, renew } = filled();
+    void state._submitLogin();
+    renew();
+    void state._submitLogin();
+    expect(calls.login).toHaveLength(2);
+  });
+});
+
+describe('_LoginPageState Google login', () => {
+  it.each([
+    'Google sign-in canceled by the user',
+    'Sign in action cancelled by user',
+    'The operation was CANCELLED',
+  ])('a cancellation (%j) shows nothing and leaves the page ready', async (text) => {
+    const { state, context, calls, google, renew } = setup();
+    const run = state._loginWithGoogle();
+    google().reject(new Error(text));
+    await run;
+    expect(context.bannerLog).toEqual([]);
+    renew();
+    void state._loginWithGoogle();
+    expect(calls.google).toBe(2);
+  });
+
+  it('shows the fixed text, not the failure, for any other error', async () => {
+    const { state, context, google } = setup();
+    const run = state._loginWithGoogle();
+    google().reject(new Error('Exception: Esta cuenta de Google no está registrada.'));
+    await run;
+    expect(context.bannerLog).toEqual([
+      { kind: 'error', message: 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.' },
+    ]);
+  });
+
+  it('does not validate or read the fields and welcomes as the e-mail login does', async () => {
+    const { state, context, calls, google } = setup();
+    const run = state._loginWithGoogle();
+    expect(state._emailError).toBeNull();
+    expect(calls.dismissed).toBe(0);
+    google().resolve({ user: { name: 'María López' } });
+    await settle();
+    expect(context.bannerLog).toEqual([{ kind: 'success', message: 'Bienvenido, María López' }]);
+    jest.advanceTimersByTime(500);
+    await run;
+    expect(context.navigator.moves).toEqual([{ move: 'replace', route: 'Main' }]);
+  });
+
+  it('drops a failure that arrives after the page closed', async () => {
+    const { state, context, google } = setup();
+    const run = state._loginWithGoogle();
+    state.detach();
+    google().reject(new Error('network'));
+    await run;
+    expect(context.bannerLog).toEqual([]);
+  });
+});
+
+describe('_LoginPageState other actions', () => {
+  it.each([
+    [true, []],
+    [false, [{ kind: 'error', message: 'No se pudo abrir la página.' }]],
+    [new Error('no activity'), [{ kind: 'error', message: 'No fue posible abrir el navegador.' }]],
+  ])('opens the password reset page (browser answers %p)', async (answer, banners) => {
+    const { state, context, browser } = setup();
+    browser.answer = answer;
+    await state._openExternalUrl();
+    expect(browser.opened).toEqual(['https://sorquel.test/forgot-password']);
+    expect(context.bannerLog).toEqual(banners);
+  });
+
+  it('says nothing about the browser once the page has closed', async () => {
+    const { state, context, browser } = setup();
+    browser.answer = false;
+    const run = state._openExternalUrl();
+    state.detach();
+    await run;
+    expect(context.bannerLog).toEqual([]);
+  });
+
+  it('flips the password visibility', () => {
+    const { state } = setup();
+    expect(state._obscurePassword).toBe(true);
+    state._togglePasswordVisibility();
+    expect(state._obscurePassword).toBe(false);
+    state._togglePasswordVisibility();
+    expect(state._obscurePassword).toBe(true);
+  });
+
+  it('opens the registration page over this one', () => {
+    const { state, context } = setup();
+    state._openRegister();
+    expect(context.navigator.moves).toEqual([{ move: 'push', route: 'Register' }]);
+  });
+});

@@ -1,0 +1,200 @@
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { palette, withOpacity } from '../../../../app/theme/app_theme';
+import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
+
+export interface FormFieldProps
+  extends Pick<
+    TextInputProps,
+    | 'keyboardType'
+    | 'autoComplete'
+    | 'textContentType'
+    | 'autoCapitalize'
+    | 'returnKeyType'
+    | 'onSubmitEditing'
+    | 'submitBehavior'
+    | 'secureTextEntry'
+    | 'autoCorrect'
+    | 'spellCheck'
+  > {
+  caption: string;
+  hint: string;
+  icon: AppIconName;
+  value: string;
+  /** Receives the raw edit; the page applies its input rules and sets the value. */
+  onChangeText: (text: string) => void;
+  /** The validator's message, shown under the field. */
+  error?: string | null;
+  /** Drawn at the end of the field (the visibility toggle). */
+  trailing?: React.ReactNode;
+  inputRef?: React.Ref<TextInput>;
+  testID?: string;
+}
+
+/** A captioned text field with an icon at its start and its message under it. */
+export function FormField(props: FormFieldProps) {
+  const { caption, hint, icon, error, trailing, inputRef, testID, ...input } = props;
+  const [focused, setFocused] = useState(false);
+  const hasError = error !== null && error !== undefined && error !== '';
+  const borderColor = hasError ? palette.error : focused ? palette.primary : palette.line;
+  return (
+    <View style={styles.block}>
+      <Text style={styles.caption}>{caption}</Text>
+      <View style={[styles.box, { borderColor }, focused && styles.focusedBox]}>
+        <AppIcon name={icon} size={22} color={hasError ? palette.error : focused ? palette.primary : palette.muted} />
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          {...input}
+          accessibilityLabel={caption}
+          accessibilityHint={hasError ? error : undefined}
+          placeholder={hint}
+          placeholderTextColor={withOpacity(palette.muted, 0.7)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.input}
+        />
+        {trailing}
+      </View>
+      {hasError && (
+        <Text accessibilityLiveRegion="polite" style={styles.error}>
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export interface VisibilityToggleProps {
+  /** True while the text is hidden behind dots. */
+  hidden: boolean;
+  onToggle: () => void;
+  /** Cross-fade of the icon change, in ms; 0 swaps it at once. */
+  fadeMs?: number;
+}
+
+const TOOLTIP_MS = 1500;
+
+/** The eye button at the end of a password field; a long press shows its tooltip. */
+export function VisibilityToggle({ hidden, onToggle, fadeMs = 0 }: VisibilityToggleProps) {
+  const tooltip = hidden ? 'Mostrar contraseña' : 'Ocultar contraseña';
+  const icon: AppIconName = hidden ? 'visibility_outlined' : 'visibility_off_outlined';
+  const [tipShown, setTipShown] = useState(false);
+  useEffect(() => {
+    if (!tipShown) return;
+    const timer = setTimeout(() => setTipShown(false), TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [tipShown]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tooltip}
+      accessibilityHint={tooltip}
+      hitSlop={6}
+      onPress={onToggle}
+      onLongPress={() => setTipShown(true)}
+      style={styles.toggle}
+    >
+      {fadeMs > 0 ? (
+        <CrossFadeIcon name={icon} size={22} color={palette.muted} durationMs={fadeMs} />
+      ) : (
+        <AppIcon name={icon} size={22} color={palette.muted} />
+      )}
+      {tipShown && (
+        <View pointerEvents="none" style={styles.tooltip}>
+          <Text style={styles.tooltipText}>{tooltip}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** An icon that cross-fades to its new glyph whenever `name` changes. */
+export function CrossFadeIcon({
+  name,
+  size,
+  color,
+  durationMs,
+}: {
+  name: AppIconName;
+  size: number;
+  color: string;
+  durationMs: number;
+}) {
+  const [shown, setShown] = useState<{ current: AppIconName; previous: AppIconName | null }>({
+    current: name,
+    previous: null,
+  });
+  const [progress] = useState(() => new Animated.Value(1));
+  if (shown.current !== name) setShown({ current: name, previous: shown.current });
+
+  useEffect(() => {
+    if (shown.previous === null) return;
+    progress.setValue(0);
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: durationMs,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start(({ finished }) => {
+      if (finished) setShown((s) => ({ current: s.current, previous: null }));
+    });
+    return () => run.stop();
+  }, [shown, progress, durationMs]);
+
+  const fadingOut = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <View style={{ width: size, height: size }}>
+      {shown.previous !== null && (
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: fadingOut }]}>
+          <AppIcon name={shown.previous} size={size} color={color} />
+        </Animated.View>
+      )}
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        <AppIcon name={shown.current} size={size} color={color} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'stretch', marginBottom: 14 },
+  caption: { fontSize: 14, fontWeight: '600', color: palette.ink, marginBottom: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 54,
+    borderRadius: 14,
+    borderWidth: 1,
+    backgroundColor: palette.surface,
+    paddingHorizontal: 14,
+    gap: 10,
+  },
+  focusedBox: { borderWidth: 1.5 },
+  input: { flex: 1, fontSize: 16, color: palette.ink, paddingVertical: 12 },
+  error: { marginTop: 6, marginLeft: 4, fontSize: 12.5, color: palette.error },
+  toggle: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  tooltip: {
+    position: 'absolute',
+    bottom: 40,
+    right: -8,
+    width: 150,
+    alignItems: 'center',
+    backgroundColor: withOpacity(palette.ink, 0.9),
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  tooltipText: { color: palette.white, fontSize: 12 },
+});

@@ -1,0 +1,48 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { palette, withOpacity } from '../../../../app/theme/app_theme';
+
+const CYCLE_MS = 1400;
+
+/** A thin bar with a segment sweeping across it, for work of unknown length. */
+export function IndeterminateProgressBar({ label }: { label: string }) {
+  const [width, setWidth] = useState(0);
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: CYCLE_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const segment = Math.max(width * 0.35, 1);
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: true }}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={styles.track}
+    >
+      <Animated.View style={[styles.bar, { width: segment, transform: [{ translateX }] }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    alignSelf: 'stretch',
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(palette.primary, 0.18),
+    marginTop: 12,
+  },
+  bar: { height: 4, borderRadius: 2, backgroundColor: palette.primary },
+});
