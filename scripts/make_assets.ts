@@ -6,7 +6,7 @@
 //   assets/animations/sorquel_wave.json   looping Lottie of sound waves behind the splash logo
 //
 // Pure Node: a small PNG writer (node:zlib) and a small lossless-WebP (VP8L) writer live below.
-// Run: npx tsx scripts/make_assets.ts
+// Run: npx tsx scripts/make_assets.ts [icon|adaptive|splash|google|lottie ...] (default: all)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
