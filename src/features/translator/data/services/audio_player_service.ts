@@ -1,0 +1,22 @@
+import { audioPlayerFactory } from '../../../../core/platform/parts';
+import type { AudioPlayer } from '../../../../core/platform/audio_player_types';
+
+/** Plays one local audio file at a time (the downloaded corpus recording); owns its player. */
+export class AudioPlayerService {
+  constructor(private readonly _player: AudioPlayer = audioPlayerFactory().create()) {}
+
+  /** Stops whatever plays, then plays the file from its beginning; completes once playback has started. */
+  async playFile(path: string): Promise<void> {
+    await this._player.stop();
+    await this._player.play(path);
+  }
+
+  async stop(): Promise<void> {
+    await this._player.stop();
+  }
+
+  /** Releases the player; the service is not used afterwards. */
+  async dispose(): Promise<void> {
+    await this._player.release();
+  }
+}

@@ -1,0 +1,32 @@
+import { speechEngine } from '../../../../core/platform/parts';
+import type { SpeechEngine } from '../../../../core/platform/speech_engine_types';
+
+/** 0.45 on the scale where 0.5 is the normal speed, which the engines count as 1.0. */
+export const SPANISH_SPEECH_RATE = 0.45;
+const ENGINE_NORMAL_RATE_ON_HALF_SCALE = 0.5;
+
+/** Speaks Spanish text with the device's speech engine in Mexican Spanish. */
+export class SpanishTtsService {
+  constructor(private readonly _tts: SpeechEngine = speechEngine()) {}
+
+  /** Configures the engine; each step is waited for, in this order. */
+  async initialize(): Promise<void> {
+    await this._tts.setLanguage('es-MX');
+    await this._tts.setRate(SPANISH_SPEECH_RATE / ENGINE_NORMAL_RATE_ON_HALF_SCALE);
+    await this._tts.setVolume(1.0);
+    await this._tts.setPitch(1.0);
+    await this._tts.awaitSpeakCompletion(true);
+  }
+
+  /** Speaks the trimmed text, cutting off any utterance in progress; blank text says nothing. */
+  async speak(text: string): Promise<void> {
+    const trimmed = text.trim();
+    if (!trimmed) return;
+    await this._tts.stop();
+    await this._tts.speak(trimmed);
+  }
+
+  async stop(): Promise<void> {
+    await this._tts.stop();
+  }
+}

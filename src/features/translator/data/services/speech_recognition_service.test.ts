@@ -1,0 +1,200 @@
+import { captureLog } from '../../../../core/log/debug_log';
+import { FakeSpeechRecognizer } from '../../../../../test/fakes/speech_recognizer';
+import { SpeechRecognitionService } from './speech_recognition_service';
+
+type Heard = { kind: 'partial' | 'final'; words: string };
+
+async function listening(recognizer = new FakeSpeechRecognizer()) {
+  const service = new SpeechRecognitionService(recognizer);
+  const heard: Heard[] = [];
+  await service.startListening(
+    (words) => heard.push({ kind: 'final', words }),
+    (words) => heard.push({ kind: 'partial', words }),
+  );
+  const finals = () => heard.filter((h) => h.kind === 'final').map((h) => h.words);
+  return { service, recognizer, heard, finals };
+}
+
+describe('SpeechRecognitionService', () => {
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = captureLog();
+  });
+  afterEach(() => {
+    log.stop();
+    jest.useRealTimers();
+  });
+
+  describe('initialize', () => {
+    it('keeps a true answer and asks again after a false one', async () => {
+      const recognizer = new FakeSpeechRecognizer();
+      const service = new SpeechRecognitionService(recognizer);
+      recognizer.available = false;
+      expect(await service.initialize()).toBe(false);
+      expect(await service.initialize()).toBe(false);
+      recognizer.available = true;
+      expect(await service.initialize()).toBe(true);
+      recognizer.available = false;
+      expect(await service.initialize()).toBe(true);
+      expect(recognizer.initializeCalls).toBe(3);
+    });
+
+    it('refuses to listen when the recogniser is not available', async () => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.available = false;
+      const service = new SpeechRecognitionService(recognizer);
+      await expect(service.startListening(jest.fn(), jest.fn())).rejects.toThrow(
+        'Exception: El reconocimiento de voz no está disponible.',
+      );
+      expect(recognizer.starts).toHaveLength(0);
+    });
+  });
+
+  it('starts a Mexican Spanish dictation session with partial results', async () => {
+    const { recognizer } = await listening();
+    expect(recognizer.starts).toEqual([
+      {
+        lang: 'es-MX',
+        interimResults: true,
+        requiresOnDeviceRecognition: false,
+        addsPunctuation: false,
+        dictation: true,
+        soundLevels: false,
+      },
+    ]);
+  });
+
+  it('lets a failure to start through unchanged and hears nothing of that session', async () => {
+    const recognizer = new FakeSpeechRecognizer();
+    const failure = new Error('busy: recogniser busy');
+    recognizer.failNextStart(failure);
+    const service = new SpeechRecognitionService(recognizer);
+    const onFinal = jest.fn();
+    await expect(service.startListening(onFinal, jest.fn())).rejects.toBe(failure);
+    jest.advanceTimersByTime(60_000);
+    expect(onFinal).not.toHaveBeenCalled();
+    expect(log.lines).toContain('Speech error: busy: recogniser busy');
+  });
+
+  it('passes partial results, then the final one to both handlers, with the log lines', async () => {
+    const { recognizer, heard } = await listening();
+    recognizer.partial('buenos');
+    recognizer.final('');
+    expect(heard).toEqual([
+      { kind: 'partial', words: 'buenos' },
+      { kind: 'partial', words: '' },
+      { kind: 'final', words: '' },
+    ]);
+    expect(log.lines).toEqual([
+      'Speech status: listening',
+      'Resultado speech: buenos',
+      '¿Resultado final?: false',
+      'Resultado speech: ',
+      '¿Resultado final?: true',
+      'RESULTADO FINAL SPEECH: ',
+    ]);
+  });
+
+  it('delivers at most one final result and nothing after it', async () => {
+    const { recognizer, heard, finals } = await listening();
+    recognizer.final('hola');
+    recognizer.final('hola otra vez');
+    recognizer.partial('más');
+    recognizer.end();
+    jest.advanceTimersByTime(60_000);
+    expect(finals()).toEqual(['hola']);
+    expect(heard).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'after a stop, the last words become final 2 s later', act: 'stop', waitMs: 2_000, final: true },
+    { name: 'no sooner than 2 s after the stop', act: 'stop', waitMs: 1_999, final: false },
+    { name: 'when the session ends without a final, at once', act: 'end', waitMs: 0, final: true },
+  ])('promotes the last result: $name', async ({ act, waitMs, final }) => {
+    const { service, recognizer, finals } = await listening();
+    recognizer.partial('buenos');
+    recognizer.partial('buenos días');
+    if (act === 'stop') await service.stopListening();
+    else recognizer.end();
+    jest.advanceTimersByTime(waitMs);
+    expect(finals()).toEqual(final ? ['buenos días'] : []);
+  });
+
+  it("prefers the recogniser's own final result over the promotion", async () => {
+    const { service, recognizer, finals } = await listening();
+    recognizer.partial('buenos');
+    await service.stopListening();
+    jest.advanceTimersByTime(1_500);
+    recognizer.final('buenos días');
+    jest.advanceTimersByTime(5_000);
+    expect(finals()).toEqual(['buenos días']);
+  });
+
+  it.each(['stop', 'end', 'pause limit'])('yields no final result when nothing was said (%s)', async (how) => {
+    const { service, recognizer, heard } = await listening();
+    if (how === 'stop') await service.stopListening();
+    if (how === 'end') recognizer.end();
+    jest.advanceTimersByTime(40_000);
+    expect(heard).toEqual([]);
+    if (how === 'pause limit') expect(recognizer.stopCalls).toBe(1);
+  });
+
+  it('stops after 6 s without a change, counted from the start and then from the last change', async () => {
+    const { recognizer, finals } = await listening();
+    jest.advanceTimersByTime(5_000);
+    recognizer.partial('hola');
+    jest.advanceTimersByTime(4_000);
+    recognizer.partial('hola'); // the same words are no change
+    jest.advanceTimersByTime(1_999);
+    expect(recognizer.stopCalls).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(recognizer.stopCalls).toBe(1);
+    jest.advanceTimersByTime(2_000);
+    expect(finals()).toEqual(['hola']);
+  });
+
+  it('stops at 30 s even while the words keep changing', async () => {
+    const { recognizer, finals } = await listening();
+    for (let s = 1; s <= 29; s++) {
+      jest.advanceTimersByTime(1_000);
+      recognizer.partial(`palabra ${s}`);
+    }
+    jest.advanceTimersByTime(999);
+    expect(recognizer.stopCalls).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(recognizer.stopCalls).toBe(1);
+    jest.advanceTimersByTime(2_000);
+    expect(finals()).toEqual(['palabra 29']);
+  });
+
+  it('cancel abandons the session: no promotion, no late results', async () => {
+    const { service, recognizer, heard } = await listening();
+    recognizer.partial('hola');
+    await service.cancel();
+    recognizer.final('hola');
+    jest.advanceTimersByTime(40_000);
+    expect(recognizer.abortCalls).toBe(1);
+    expect(heard).toEqual([{ kind: 'partial', words: 'hola' }]);
+  });
+
+  it('a new session silences the previous one', async () => {
+    const { service, recognizer, finals } = await listening();
+    recognizer.partial('vieja');
+    const later: string[] = [];
+    await service.startListening((words) => later.push(words), jest.fn());
+    recognizer.final('nueva');
+    jest.advanceTimersByTime(40_000);
+    expect(finals()).toEqual([]);
+    expect(later).toEqual(['nueva']);
+  });
+
+  it('logs recogniser errors and keeps listening', async () => {
+    const { recognizer, finals } = await listening();
+    recognizer.error('network');
+    recognizer.partial('sigo aquí');
+    recognizer.final('sigo aquí');
+    expect(log.lines).toContain('Speech error: network');
+    expect(finals()).toEqual(['sigo aquí']);
+  });
+});

@@ -1,0 +1,66 @@
+import { FakeClock } from '../../../../../test/fakes/clock';
+import { FakeTempFiles } from '../../../../../test/fakes/temp_files';
+import { FakeWavRecorder } from '../../../../../test/fakes/wav_recorder';
+import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
+
+function setUp() {
+  const files = new FakeTempFiles('file:///data/user/0/app/cache');
+  const recorder = new FakeWavRecorder(files);
+  const service = new TzeltalAudioRecorderService(recorder, files, new FakeClock(1_735_689_600_123));
+  return { files, recorder, service };
+}
+
+describe('TzeltalAudioRecorderService', () => {
+  it('records 16 kHz mono 16-bit WAV with all processing off into tzeltal_<ms>.wav', async () => {
+    const { recorder, service } = setUp();
+    const path = await service.startRecording();
+    expect(path).toBe('file:///data/user/0/app/cache/tzeltal_1735689600123.wav');
+    expect(recorder.starts).toEqual([
+      {
+        path,
+        sampleRate: 16000,
+        channels: 1,
+        bitsPerSample: 16,
+        bitRate: 256000,
+        autoGainControl: false,
+        echoCancellation: false,
+        noiseSuppression: false,
+        pauseOnInterruption: true,
+      },
+    ]);
+  });
+
+  it('refuses without the microphone permission and does not start', async () => {
+    const { recorder, service } = setUp();
+    recorder.permission = false;
+    await expect(service.startRecording()).rejects.toThrow(
+      new Error('Exception: No se concedió permiso para usar el micrófono'),
+    );
+    expect(recorder.calls).toEqual(['hasPermission']);
+  });
+
+  it("lets the recorder's own start failure through unchanged", async () => {
+    const { recorder, service } = setUp();
+    const failure = new Error('El micrófono está ocupado');
+    recorder.failNextStart(failure);
+    await expect(service.startRecording()).rejects.toBe(failure);
+  });
+
+  it.each([
+    { name: 'the written file', answer: 'recorded' as const, expected: 'recorded' },
+    { name: 'null when the recorder wrote nothing', answer: null, expected: null },
+    { name: 'null when the file is gone', answer: 'file:///data/user/0/app/cache/gone.wav', expected: null },
+  ])('stopRecording yields $name', async ({ answer, expected }) => {
+    const { recorder, service } = setUp();
+    recorder.stopAnswer = answer;
+    const path = await service.startRecording();
+    expect(await service.stopRecording()).toBe(expected === 'recorded' ? path : null);
+  });
+
+  it('forwards cancel and dispose to the recorder', async () => {
+    const { recorder, service } = setUp();
+    await service.cancelRecording();
+    await service.dispose();
+    expect(recorder.calls).toEqual(['cancel', 'release']);
+  });
+});

@@ -1,0 +1,56 @@
+import { appError } from '../../../../core/errors';
+import { clock as systemClock, tempFiles, wavRecorder } from '../../../../core/platform/parts';
+import type { Clock } from '../../../../core/platform/clock';
+import type { TempFiles } from '../../../../core/platform/temp_files_types';
+import type { WavRecorder, WavRecordingOptions } from '../../../../core/platform/wav_recorder_types';
+
+/** 16 kHz mono 16-bit PCM with every kind of processing off: the service matches the raw voice. */
+export const TZELTAL_RECORDING_SETTINGS: Omit<WavRecordingOptions, 'path'> = {
+  sampleRate: 16000,
+  channels: 1,
+  bitsPerSample: 16,
+  bitRate: 256000,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+  pauseOnInterruption: true,
+};
+
+/** Records the user's Tzeltal speech into a WAV file in the temporary directory; owns its recorder. */
+export class TzeltalAudioRecorderService {
+  constructor(
+    private readonly _recorder: WavRecorder = wavRecorder(),
+    private readonly _files: TempFiles = tempFiles(),
+    private readonly _clock: Clock = systemClock(),
+  ) {}
+
+  /** Starts a recording and yields the path of its file (`<temporary directory>/tzeltal_<ms>.wav`). */
+  async startRecording(): Promise<string> {
+    if (!(await this._recorder.hasPermission())) {
+      throw appError('No se concedió permiso para usar el micrófono');
+    }
+    const directory = await this._files.directory();
+    const path = `${directory}/tzeltal_${Math.trunc(this._clock.nowMs())}.wav`;
+    await this._recorder.start({ path, ...TZELTAL_RECORDING_SETTINGS });
+    return path;
+  }
+
+  /** Stops the recording; yields the path of the written file, or null when there is none. */
+  async stopRecording(): Promise<string | null> {
+    const path = await this._recorder.stop();
+    if (!path) return null;
+    try {
+      return (await this._files.exists(path)) ? path : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async cancelRecording(): Promise<void> {
+    await this._recorder.cancel();
+  }
+
+  async dispose(): Promise<void> {
+    await this._recorder.release();
+  }
+}
