@@ -1,4 +1,5 @@
 import { overrideSettings } from '../../../../core/config/settings';
+import { captureLog } from '../../../../core/log/debug_log';
 import { fakePageContext } from '../../../../../test/fakes/page_context';
 import { _ProfilePageState, OPEN_WEB_FAILED, type ProfilePageDeps } from './profile_page';
 
@@ -60,9 +61,14 @@ function setUp() {
 
 const ANA = { name: 'Ana', email: 'ana@sorquel.test', plan: { name: 'Premium' } };
 
+let log: ReturnType<typeof captureLog>;
 beforeAll(() => {
   overrideSettings({ baseUrl: 'https://sorquel.test' });
 });
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
 
 describe('_ProfilePageState loading', () => {
   it('fetches once on creation and holds the record when it comes', async () => {
