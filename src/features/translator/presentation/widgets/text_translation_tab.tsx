@@ -1,0 +1,498 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useAnimatedValue,
+} from 'react-native';
+import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
+import { displayMessage } from '../../../../core/errors';
+import { clipboard } from '../../../../core/platform/parts';
+import type { Clipboard } from '../../../../core/platform/clipboard_types';
+import {
+  AiTranslationService,
+  type AiTranslationResult,
+} from '../../../../core/services/ai_translation_service';
+import { delay, PageState } from '../../../../core/state/page_state';
+import type { PageContext } from '../../../../core/state/page_context';
+import { usePageContext } from '../../../../core/state/use_page_context';
+import { usePageState } from '../../../../core/state/use_page_state';
+import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+import { directionCode } from '../language_pair';
+
+/** Longest input, counted in characters as the user sees them. */
+export const MAX_INPUT_CHARACTERS = 500;
+export const COPIED_LOOK_MS = 2000;
+export const CLEAR_FADE_MS = 180;
+export const BUTTON_SWITCH_MS = 220;
+export const RESULT_SIZE_MS = 350;
+export const RESULT_GROW_MS = 400;
+export const RESULT_TEXT_FADE_MS = 300;
+
+export const TAB_MESSAGES = {
+  empty: 'Escribe un texto para traducir.',
+  unreliable: 'No encontramos una traducción suficientemente confiable.',
+  copied: 'Traducción copiada al portapapeles.',
+  copyFailed: 'No se pudo copiar la traducción.',
+} as const;
+
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+
+function graphemeSegmenter(): Segmenter | null {
+  const intl = (globalThis as { Intl?: { Segmenter?: new (locale?: string, options?: object) => Segmenter } })
+    .Intl;
+  return typeof intl?.Segmenter === 'function'
+    ? new intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+}
+
+const segmenter = graphemeSegmenter();
+
+/**
+ * The characters of a text as the user sees them: grapheme clusters where the platform
+ * can tell them apart, else code points (an emoji is still one, not two UTF-16 units).
+ */
+export function visibleCharacters(text: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+}
+
+/** The text cut to at most `max` visible characters. */
+export function limitVisibleCharacters(text: string, max = MAX_INPUT_CHARACTERS): string {
+  // Every visible character takes at least one UTF-16 unit, so short texts need no counting.
+  if (text.length <= max) return text;
+  const characters = visibleCharacters(text);
+  return characters.length <= max ? text : characters.slice(0, max).join('');
+}
+
+export interface TextTranslationTabProps {
+  sourceLanguage: string;
+  targetLanguage: string;
+}
+
+export type TranslationAnswer = Pick<AiTranslationResult, 'ok' | 'translation' | 'message'>;
+
+export interface TextTranslationTabDeps {
+  translate: (direction: string, text: string) => Promise<TranslationAnswer>;
+  clipboard: () => Clipboard;
+}
+
+/** What the tab needs of its text input to close the keyboard. */
+export interface FocusHandle {
+  blur(): void;
+}
+
+/** The input's editable text. */
+export class TextController {
+  text = '';
+}
+
+/** The text tab: one request at a time, answers dropped once the input has moved on. */
+export class _TextTranslationTabState extends PageState<TextTranslationTabProps> {
+  _textController = new TextController();
+  _translation = '';
+  _isLoading = false;
+  _copied = false;
+  /** The drawn input, while there is one. */
+  _input: FocusHandle | null = null;
+
+  constructor(
+    props: TextTranslationTabProps,
+    private readonly context: Pick<PageContext, 'banners'>,
+    private readonly deps: TextTranslationTabDeps = {
+      translate: (direction, text) => AiTranslationService.translate(direction, text),
+      clipboard: () => clipboard(),
+    },
+  ) {
+    super(props);
+  }
+
+  override didUpdateWidget(oldProps: TextTranslationTabProps): void {
+    if (
+      oldProps.sourceLanguage !== this.props.sourceLanguage ||
+      oldProps.targetLanguage !== this.props.targetLanguage
+    ) {
+      // A running request goes on; its answer no longer matches the (empty) input and is dropped.
+      this.setState(() => {
+        this._textController.text = '';
+        this._translation = '';
+        this._copied = false;
+      });
+    }
+  }
+
+  override dispose(): void {
+    this._input = null;
+  }
+
+  /** Every edit of the user: the input keeps at most 500 visible characters, the result goes. */
+  _onTextChanged(text: string): void {
+    this.setState(() => {
+      this._textController.text = limitVisibleCharacters(text);
+      if (this._translation !== '') this._translation = '';
+      this._copied = false;
+    });
+  }
+
+  async _translate(): Promise<void> {
+    this._input?.blur();
+    const text = this._textController.text.trim();
+    if (text === '') {
+      this._showMessage(TAB_MESSAGES.empty);
+      return;
+    }
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._translation = '';
+      this._copied = false;
+    });
+    const direction = directionCode(this.props.sourceLanguage);
+    let result: TranslationAnswer;
+    try {
+      result = await this.deps.translate(direction, text);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._translation = '';
+        this._isLoading = false;
+      });
+      this._showMessage(displayMessage(error));
+      return;
+    }
+    if (!this.mounted) return;
+    if (this._textController.text.trim() !== text) {
+      // The user edited, cleared or swapped meanwhile: this answer is for a text no longer there.
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    const translation = result.translation?.trim() ?? '';
+    if (result.ok === true && translation !== '') {
+      this.setState(() => {
+        this._translation = translation;
+        this._isLoading = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._translation = '';
+      this._isLoading = false;
+    });
+    const message = result.message?.trim() ? result.message : TAB_MESSAGES.unreliable;
+    this._showMessage(message);
+  }
+
+  /** Every message of the tab is a warning, connection failures included. */
+  _showMessage(text: string): void {
+    if (!this.mounted) return;
+    AppSnackBar.warning(this.context, text);
+  }
+
+  _clearText(): void {
+    // A running request is left alone; its answer is dropped as stale.
+    this.setState(() => {
+      this._textController.text = '';
+      this._translation = '';
+      this._copied = false;
+    });
+    this._input?.blur();
+  }
+
+  async _copyTranslation(): Promise<void> {
+    const translation = this._translation;
+    if (translation === '') return;
+    try {
+      await this.deps.clipboard().setText(translation);
+    } catch {
+      this._showMessage(TAB_MESSAGES.copyFailed);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._copied = true;
+    });
+    AppSnackBar.success(this.context, TAB_MESSAGES.copied);
+    await delay(COPIED_LOOK_MS);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._copied = false;
+    });
+  }
+}
+
+export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTranslationTabProps) {
+  const context = usePageContext();
+  const state = usePageState((props) => new _TextTranslationTabState(props, context), {
+    sourceLanguage,
+    targetLanguage,
+  });
+  return (
+    <View style={styles.tab}>
+      {_buildInputCard(state)}
+      {_buildTranslateButton(state)}
+      <AnimatedSize durationMs={RESULT_SIZE_MS}>
+        {state._translation === '' ? null : _buildResultCard(state)}
+      </AnimatedSize>
+    </View>
+  );
+}
+
+function _buildInputCard(state: _TextTranslationTabState) {
+  const text = state._textController.text;
+  const source = state.props.sourceLanguage;
+  return (
+    <View style={styles.inputCard}>
+      <View style={styles.inputTop}>
+        <View style={styles.sourceChip}>
+          <Text style={styles.sourceChipText}>{source}</Text>
+        </View>
+        <ClearButton enabled={text.length > 0} onPress={() => state._clearText()} />
+      </View>
+      <TextInput
+        ref={(input) => {
+          state._input = input;
+        }}
+        value={text}
+        onChangeText={(value) => state._onTextChanged(value)}
+        placeholder={`Escribe en ${source} lo que deseas traducir...`}
+        placeholderTextColor={palette.muted}
+        multiline
+        autoCapitalize="sentences"
+        textAlignVertical="top"
+        scrollEnabled
+        style={styles.input}
+      />
+      <Text style={styles.counter}>{`${visibleCharacters(text).length}/${MAX_INPUT_CHARACTERS}`}</Text>
+    </View>
+  );
+}
+
+function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+  const opacity = useAnimatedValue(enabled ? 1 : 0.35);
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: enabled ? 1 : 0.35,
+      duration: CLEAR_FADE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [opacity, enabled]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Limpiar texto"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      hitSlop={8}
+    >
+      <Animated.View style={[styles.clearButton, { opacity }]}>
+        <AppIcon name="close" size={20} color={palette.muted} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function _buildTranslateButton(state: _TextTranslationTabState) {
+  const busy = state._isLoading;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={busy ? 'Traduciendo...' : 'Traducir'}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={() => void state._translate()}
+      style={({ pressed }) => [
+        styles.translateButton,
+        busy && { backgroundColor: withOpacity(palette.primary, 0.65) },
+        pressed && !busy && { backgroundColor: palette.deepPrimary },
+      ]}
+    >
+      <AnimatedSwitcher
+        switchKey={busy ? 'busy' : 'idle'}
+        durationMs={BUTTON_SWITCH_MS}
+        entryStyle={styles.buttonEntry}
+        render={(key) =>
+          key === 'busy' ? (
+            <View style={styles.buttonRow}>
+              <ActivityIndicator size="small" color={palette.onPrimary} />
+              <Text style={styles.buttonText}>Traduciendo...</Text>
+            </View>
+          ) : (
+            <View style={styles.buttonRow}>
+              <AppIcon name="auto_awesome" size={20} color={palette.onPrimary} />
+              <Text style={styles.buttonText}>Traducir</Text>
+            </View>
+          )
+        }
+      />
+    </Pressable>
+  );
+}
+
+function _buildResultCard(state: _TextTranslationTabState) {
+  return (
+    <GrowIn>
+      <LinearGradient
+        colors={[withOpacity(palette.secondary, 0.08), withOpacity(palette.primary, 0.08)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.resultCard}
+      >
+        <View style={styles.resultTop}>
+          <View style={styles.targetChip}>
+            <Text style={styles.targetChipText}>{state.props.targetLanguage}</Text>
+          </View>
+          {_buildActionButton(state)}
+        </View>
+        <AnimatedSwitcher
+          switchKey={state._translation}
+          durationMs={RESULT_TEXT_FADE_MS}
+          render={(translation) => (
+            <Text selectable style={styles.resultText}>
+              {translation}
+            </Text>
+          )}
+        />
+        <View style={styles.divider} />
+        <View style={styles.footer}>
+          <AppIcon name="auto_awesome" size={16} color={palette.secondary} />
+          <Text style={styles.footerText}>Traducción con Sorquel</Text>
+        </View>
+      </LinearGradient>
+    </GrowIn>
+  );
+}
+
+function _buildActionButton(state: _TextTranslationTabState) {
+  const copied = state._copied;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={copied ? 'Copiado' : 'Copiar'}
+      onPress={() => void state._copyTranslation()}
+      hitSlop={6}
+      style={styles.actionButton}
+    >
+      {copied ? (
+        <AppIcon name="check" size={20} color={palette.success} />
+      ) : (
+        <AppIcon name="content_copy" size={20} color={palette.primary} />
+      )}
+    </Pressable>
+  );
+}
+
+/** Each new card grows from 96 % with a slight overshoot. */
+function GrowIn({ children }: { children: React.ReactNode }) {
+  const scale = useAnimatedValue(0.96);
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: RESULT_GROW_MS,
+      easing: easing.easeOutBack,
+      useNativeDriver: false,
+    }).start();
+  }, [scale]);
+  return <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>;
+}
+
+/** Its height follows its content's over `durationMs` (easeOutCubic); the content is clipped meanwhile. */
+function AnimatedSize({ durationMs, children }: { durationMs: number; children: React.ReactNode }) {
+  const height = useAnimatedValue(0);
+  const onLayout = (measured: number) => {
+    Animated.timing(height, {
+      toValue: measured,
+      duration: durationMs,
+      easing: easing.easeOutCubic,
+      useNativeDriver: false,
+    }).start();
+  };
+  return (
+    <Animated.View style={[styles.sizeBox, { height }]}>
+      <View style={styles.sizeContent} onLayout={(event) => onLayout(event.nativeEvent.layout.height)}>
+        {children}
+      </View>
+    </Animated.View>
+  );
+}
+
+const LINE_HEIGHT = 24;
+
+const styles = StyleSheet.create({
+  tab: { gap: 16 },
+  inputCard: {
+    backgroundColor: palette.surface,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: palette.line,
+    padding: 16,
+    boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)',
+  },
+  inputTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sourceChip: {
+    backgroundColor: withOpacity(palette.primary, 0.12),
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  sourceChipText: { color: palette.primary, fontWeight: '700', fontSize: 13 },
+  clearButton: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    marginTop: 10,
+    fontSize: 17,
+    lineHeight: LINE_HEIGHT,
+    color: palette.ink,
+    minHeight: 5 * LINE_HEIGHT,
+    maxHeight: 7 * LINE_HEIGHT,
+    padding: 0,
+  },
+  counter: { alignSelf: 'flex-end', marginTop: 8, fontSize: 12, color: palette.muted },
+  translateButton: {
+    minHeight: 56,
+    borderRadius: 16,
+    backgroundColor: palette.primary,
+    alignItems: 'stretch',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  buttonEntry: { alignItems: 'center' },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  buttonText: { color: palette.onPrimary, fontSize: 16, fontWeight: '700' },
+  sizeBox: { overflow: 'hidden' },
+  sizeContent: { position: 'absolute', top: 0, left: 0, right: 0 },
+  resultCard: {
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.secondary, 0.25),
+    padding: 18,
+    boxShadow: '0px 8px 20px rgba(217, 62, 104, 0.12)',
+  },
+  resultTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  targetChip: {
+    backgroundColor: palette.secondary,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  targetChipText: { color: palette.white, fontWeight: '700', fontSize: 13 },
+  actionButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    backgroundColor: withOpacity(palette.white, 0.7),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resultText: { marginTop: 14, fontSize: 22, lineHeight: 30, color: palette.ink, fontWeight: '500' },
+  divider: { height: 1, backgroundColor: palette.line, marginVertical: 14 },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  footerText: { fontSize: 12, color: palette.muted },
+});
