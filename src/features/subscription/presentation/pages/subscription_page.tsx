@@ -1,29 +1,87 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { ScrollView, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppTheme, palette, withOpacity } from '../../../../app/theme/app_theme';
+import { webUrl } from '../../../../core/config/settings';
+import { errorText } from '../../../../core/errors';
+import { debugLog } from '../../../../core/log/debug_log';
+import {
+  expiryDate,
+  hasActiveSubscription,
+  isFreePlan,
+  planDescription,
+  planName,
+  usageOf,
+  type UsageKind,
+} from '../../../../core/models/account_record';
+import { externalBrowser } from '../../../../core/platform/parts';
 import { AuthService } from '../../../../core/services/auth_service';
 import { PageState } from '../../../../core/state/page_state';
 import type { PageContext } from '../../../../core/state/page_context';
 import { usePageContext } from '../../../../core/state/use_page_context';
 import { usePageState } from '../../../../core/state/use_page_state';
+import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
+import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+
+export const OPEN_SUBSCRIPTION_WEB_FAILED = 'No fue posible abrir la página de suscripción.';
+/** Room left under the content for the main page's floating bottom bar. */
+const BOTTOM_ROOM = 110;
 
 export interface SubscriptionPageProps {
   refreshCounter: number;
 }
 
+/** What the page reaches outside itself; tests hand in fakes. */
 export interface SubscriptionPageDeps {
   getAuthenticatedUser: () => Promise<Record<string, unknown> | null>;
+  /** true when the browser opened the address. */
+  openBrowser: (url: string) => Promise<boolean>;
+}
+
+export const defaultSubscriptionPageDeps: SubscriptionPageDeps = {
+  getAuthenticatedUser: () => AuthService.getAuthenticatedUser(),
+  openBrowser: (url) => externalBrowser().open(url),
+};
+
+/** The texts of the plan state, tried from the top: a free plan wins over an active flag. */
+export interface PlanStateTexts {
+  pill: string;
+  status: string;
+  expiry: string;
+}
+
+export function planStateTexts(isLoading: boolean, user: unknown): PlanStateTexts {
+  if (isLoading) return { pill: 'CARGANDO', status: 'Consultando...', expiry: 'Consultando...' };
+  if (isFreePlan(user)) return { pill: 'PLAN GRATUITO', status: 'Plan gratuito', expiry: 'No aplica' };
+  if (hasActiveSubscription(user)) {
+    return { pill: 'ACTIVO', status: 'Suscripción activa', expiry: expiryDate(user) };
+  }
+  return { pill: 'INACTIVO', status: 'Suscripción inactiva', expiry: expiryDate(user) };
+}
+
+/** The pill of a benefit row: "..." while loading, else the counts. */
+export function usageText(isLoading: boolean, user: unknown, kind: UsageKind): string {
+  if (isLoading) return '...';
+  const { used, limit, unlimited } = usageOf(user, kind);
+  return unlimited ? `${used} usadas · Ilimitado` : `${used} de ${limit} usadas`;
+}
+
+/** The "Estado" row reads the record only, not the loading flag: no record counts as free. */
+export function statusLooksGood(user: unknown): boolean {
+  return isFreePlan(user) || hasActiveSubscription(user);
 }
 
 export class _SubscriptionPageState extends PageState<SubscriptionPageProps> {
+  /** The record last fetched, or null (before the first fetch, or no session). */
   _user: Record<string, unknown> | null = null;
+  /** True until the first fetch completes; never true again. */
   _isLoading = true;
 
   constructor(
     props: SubscriptionPageProps,
-    readonly context: PageContext,
-    private readonly deps: SubscriptionPageDeps = {
-      getAuthenticatedUser: () => AuthService.getAuthenticatedUser(),
-    },
+    private readonly context: PageContext,
+    private readonly deps: SubscriptionPageDeps = defaultSubscriptionPageDeps,
   ) {
     super(props);
   }
@@ -36,11 +94,17 @@ export class _SubscriptionPageState extends PageState<SubscriptionPageProps> {
     if (oldProps.refreshCounter !== this.props.refreshCounter) void this._loadSubscription();
   }
 
+  /**
+   * Fetches the record. The old values stay until the answer comes; a failed fetch leaves
+   * the page as it was (the next visit tries again) instead of escaping as an unhandled
+   * rejection.
+   */
   async _loadSubscription(): Promise<void> {
     let user: Record<string, unknown> | null;
     try {
       user = await this.deps.getAuthenticatedUser();
-    } catch {
+    } catch (error) {
+      debugLog(`Subscription load failed: ${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -49,14 +113,274 @@ export class _SubscriptionPageState extends PageState<SubscriptionPageProps> {
       this._isLoading = false;
     });
   }
+
+  async _openSubscriptionWeb(): Promise<void> {
+    let opened: boolean;
+    try {
+      opened = await this.deps.openBrowser(webUrl('/admin_suscripcion'));
+    } catch (error) {
+      debugLog(`Open subscription web failed: ${errorText(error)}`);
+      opened = false;
+    }
+    if (!opened && this.mounted) AppSnackBar.error(this.context, OPEN_SUBSCRIPTION_WEB_FAILED);
+  }
 }
 
-export function SubscriptionPage({ refreshCounter }: SubscriptionPageProps) {
+export function SubscriptionPage({
+  refreshCounter,
+  deps,
+}: SubscriptionPageProps & { deps?: SubscriptionPageDeps }) {
   const context = usePageContext();
-  const state = usePageState((props) => new _SubscriptionPageState(props, context), { refreshCounter });
+  const state = usePageState((props) => new _SubscriptionPageState(props, context, deps), { refreshCounter });
+  const insets = useSafeAreaInsets();
+  const texts = planStateTexts(state._isLoading, state._user);
   return (
-    <ScrollView>
-      <Text>{state._isLoading ? 'Cargando plan...' : 'Suscripción'}</Text>
-    </ScrollView>
+    <View style={styles.page}>
+      <ScrollView
+        testID="subscription-scroll"
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_ROOM }]}
+      >
+        {_buildHeader()}
+        {_buildPlanCard(state, texts)}
+        {_buildBenefitsCard(state)}
+        {_buildStatusCard(state, texts)}
+        {_buildWebCard(state)}
+      </ScrollView>
+    </View>
   );
 }
+
+function _buildHeader() {
+  return (
+    <View style={styles.header}>
+      <View style={[styles.iconSquare, { backgroundColor: withOpacity(palette.secondary, 0.1) }]}>
+        <AppIcon name="workspace_premium" size={26} color={palette.secondary} />
+      </View>
+      <View style={styles.headerTexts}>
+        <Text style={styles.title} accessibilityRole="header">
+          Suscripción
+        </Text>
+        <Text style={styles.subtitle}>Consulta tu plan y sus beneficios</Text>
+      </View>
+      <View
+        style={[
+          styles.iconSquare,
+          styles.smallSquare,
+          { backgroundColor: withOpacity(palette.primary, 0.08) },
+        ]}
+      >
+        <AppIcon name="verified" size={22} color={palette.primary} />
+      </View>
+    </View>
+  );
+}
+
+function _buildPlanCard(state: _SubscriptionPageState, texts: PlanStateTexts) {
+  const loading = state._isLoading;
+  return (
+    <LinearGradient
+      colors={[palette.secondary, palette.deepSecondary]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.planCard}
+    >
+      <View style={styles.planTopRow}>
+        <View style={styles.statePill} testID="plan-state-pill">
+          <AppIcon name="check_circle" size={16} color={palette.white} />
+          <Text style={styles.statePillText}>{texts.pill}</Text>
+        </View>
+        <AppIcon name="auto_awesome" size={24} color={palette.white} />
+      </View>
+      <Text style={styles.planTitle}>{loading ? 'Cargando plan...' : `Plan ${planName(state._user)}`}</Text>
+      <Text style={styles.planDescription}>
+        {loading ? 'Consultando información de tu suscripción...' : planDescription(state._user)}
+      </Text>
+    </LinearGradient>
+  );
+}
+
+const KINDS: { kind: UsageKind; icon: AppIconName; title: string; color: string }[] = [
+  { kind: 'voice', icon: 'mic', title: 'Traducciones por voz', color: palette.secondary },
+  { kind: 'text', icon: 'translate', title: 'Traducciones de texto', color: palette.primary },
+];
+
+function _buildBenefitRow(
+  state: _SubscriptionPageState,
+  { kind, icon, title, color }: (typeof KINDS)[number],
+) {
+  // The bars follow the record held even while the pills still say "...".
+  const fraction = usageOf(state._user, kind).fraction;
+  return (
+    <View key={kind} testID={`benefit-${kind}`}>
+      <View style={styles.benefitRow}>
+        <View style={[styles.iconSquare, styles.smallSquare, { backgroundColor: withOpacity(color, 0.1) }]}>
+          <AppIcon name={icon} size={22} color={color} />
+        </View>
+        <View style={styles.rowTexts}>
+          <Text style={[styles.rowTitle, { color }]}>{title}</Text>
+          <Text style={styles.rowSubtitle}>Uso incluido en tu plan</Text>
+        </View>
+        <View style={[styles.usagePill, { backgroundColor: withOpacity(color, 0.09) }]}>
+          <Text style={[styles.usagePillText, { color }]}>
+            {usageText(state._isLoading, state._user, kind)}
+          </Text>
+        </View>
+      </View>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityLabel={title}
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      >
+        <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
+      </View>
+    </View>
+  );
+}
+
+function _buildBenefitsCard(state: _SubscriptionPageState) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Beneficios del plan</Text>
+      {_buildBenefitRow(state, KINDS[0])}
+      <View style={styles.divider} />
+      {_buildBenefitRow(state, KINDS[1])}
+    </View>
+  );
+}
+
+function _buildStatusRow(icon: AppIconName, label: string, value: string, valueColor: string) {
+  return (
+    <View style={styles.statusRow} testID={`status-${label}`}>
+      <View style={[styles.iconSquare, styles.statusSquare, { backgroundColor: palette.track }]}>
+        <AppIcon name={icon} size={20} color={palette.muted} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={styles.statusLabel}>{label}</Text>
+        <Text style={[styles.statusValue, { color: valueColor }]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+function _buildStatusCard(state: _SubscriptionPageState, texts: PlanStateTexts) {
+  const good = statusLooksGood(state._user);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Estado de la suscripción</Text>
+      {_buildStatusRow(
+        good ? 'check_circle_outline' : 'cancel_outlined',
+        'Estado',
+        texts.status,
+        good ? palette.success : palette.error,
+      )}
+      <View style={styles.divider} />
+      {_buildStatusRow('event', 'Fecha de vencimiento', texts.expiry, palette.ink)}
+    </View>
+  );
+}
+
+function _buildWebCard(state: _SubscriptionPageState) {
+  return (
+    <View style={styles.webCard}>
+      <View style={styles.webRow}>
+        <View
+          style={[
+            styles.iconSquare,
+            styles.smallSquare,
+            { backgroundColor: withOpacity(palette.primary, 0.1) },
+          ]}
+        >
+          <AppIcon name="open_in_browser" size={22} color={palette.primary} />
+        </View>
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle}>Administrar suscripción</Text>
+          <Text style={styles.webText}>
+            Los cambios de plan y administración de pagos se realizan de forma segura desde Sorquel Web.
+          </Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void state._openSubscriptionWeb()}
+        style={({ pressed }) => [styles.webButton, pressed && { backgroundColor: palette.deepPrimary }]}
+      >
+        <AppIcon name="open_in_new" size={20} color={palette.onPrimary} />
+        <Text style={styles.webButtonText}>Administrar suscripción en la web</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const filled = AppTheme.lightTheme.filledButton;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  content: { paddingHorizontal: 20, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
+  iconSquare: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  smallSquare: { width: 44, height: 44, borderRadius: 14 },
+  statusSquare: { width: 40, height: 40, borderRadius: 12 },
+  headerTexts: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '800', color: palette.ink },
+  subtitle: { fontSize: 14, color: palette.muted, marginTop: 2 },
+  planCard: {
+    borderRadius: 24,
+    padding: 20,
+    gap: 10,
+    boxShadow: `0px 10px 24px ${withOpacity(palette.secondary, 0.25)}`,
+  },
+  planTopRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 6,
+  },
+  statePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: withOpacity(palette.white, 0.16),
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  statePillText: { color: palette.white, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+  planTitle: { color: palette.white, fontSize: 24, fontWeight: '800' },
+  planDescription: { color: palette.white, fontSize: 14, lineHeight: 20, opacity: 0.92 },
+  card: { ...AppTheme.lightTheme.card, padding: 18, gap: 14, ...AppTheme.lightTheme.softShadow },
+  cardTitle: { fontSize: 17, fontWeight: '800', color: palette.ink },
+  benefitRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowTexts: { flex: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  rowSubtitle: { fontSize: 12, color: palette.muted, marginTop: 2 },
+  usagePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6, maxWidth: '45%' },
+  usagePillText: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  track: { height: 6, borderRadius: 3, backgroundColor: palette.track, overflow: 'hidden', marginTop: 12 },
+  fill: { height: 6, borderRadius: 3 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.line },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  statusLabel: { fontSize: 12, color: palette.muted },
+  statusValue: { fontSize: 15, fontWeight: '700', marginTop: 2 },
+  webCard: {
+    backgroundColor: withOpacity(palette.primary, 0.06),
+    borderWidth: 1,
+    borderColor: withOpacity(palette.primary, 0.16),
+    borderRadius: 20,
+    padding: 18,
+    gap: 16,
+  },
+  webRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  webText: { fontSize: 13, lineHeight: 19, color: palette.muted, marginTop: 4 },
+  webButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 52,
+    borderRadius: filled.borderRadius,
+    backgroundColor: filled.backgroundColor,
+    paddingHorizontal: 16,
+  },
+  webButtonText: { color: filled.color, fontSize: 15, fontWeight: '700' },
+});
