@@ -1,0 +1,77 @@
+// The Android build cannot run here, so it is proven by what can be generated: the manifest
+// from `expo prebuild` and the Hermes bundle from `expo export`, both checked against the
+// release rules of scripts/android_rules.ts.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { bundleProblems, dependencyProblems, HERMES_BUDGET_BYTES, manifestProblems } from './android_rules';
+
+const root = resolve(__dirname, '..');
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const problems: string[] = [];
+
+function copyProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sorquel-android-'));
+  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
+    .split('\n')
+    .filter((f) => f && !f.startsWith('e2e/') && !f.startsWith('stand_in/voice/recordings/'));
+  for (const file of files) {
+    try {
+      if (!statSync(join(root, file)).isFile()) continue;
+    } catch {
+      continue; // listed but deleted in the working tree
+    }
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    cpSync(join(root, file), join(dir, file));
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Runs an Expo command in the copy; its own output explains a failure. */
+function expo(args: string[], cwd: string): void {
+  try {
+    execFileSync('npx', ['expo', ...args], { cwd, env, stdio: 'pipe', maxBuffer: 64 * 1024 * 1024 });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    console.error(`expo ${args.join(' ')} failed:\n${stdout?.toString() ?? ''}\n${stderr?.toString() ?? ''}`);
+    throw new Error(`expo ${args[0]} falló`);
+  }
+}
+
+const project = copyProject();
+try {
+  expo(['prebuild', '--platform', 'android', '--no-install'], project);
+  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const manifestFound = manifestProblems(manifest);
+  problems.push(...manifestFound);
+  console.info(`manifest: ${manifestFound.length === 0 ? 'ok' : `${manifestFound.length} problema(s)`}`);
+
+  const out = join(project, 'dist-android');
+  expo(['export', '--platform', 'android', '--output-dir', out, '--source-maps'], project);
+  const jsDir = join(out, '_expo/static/js/android');
+  const bundle = readdirSync(jsDir).find((f) => f.endsWith('.hbc'));
+  if (!bundle) throw new Error('expo export no produjo un paquete Hermes (.hbc)');
+  const size = statSync(join(jsDir, bundle)).size;
+  console.info(`Hermes bundle: ${(size / 1024 / 1024).toFixed(2)} MB (budget ${(HERMES_BUDGET_BYTES / 1024 / 1024).toFixed(2)} MB)`);
+  if (size > HERMES_BUDGET_BYTES) problems.push(`el paquete Hermes pesa ${size} bytes, más que el presupuesto`);
+  const map = JSON.parse(readFileSync(join(jsDir, `${bundle}.map`), 'utf8')) as {
+    sources: string[];
+    sourcesContent?: (string | null)[];
+  };
+  const sources = map.sources.map((path, i) => ({ path, content: map.sourcesContent?.[i] ?? null }));
+  const bundleFound = bundleProblems(sources);
+  problems.push(...bundleFound);
+  console.info(`bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`);
+
+  problems.push(...dependencyProblems(readFileSync(join(root, 'package-lock.json'), 'utf8')));
+} finally {
+  rmSync(project, { recursive: true, force: true });
+}
+
+if (problems.length > 0) {
+  console.error(`Android checks failed:\n  - ${problems.join('\n  - ')}`);
+  process.exit(1);
+}
+console.info('Android checks passed.');

@@ -1,0 +1,92 @@
+/**
+ * The release rules of the Android build, as pure checks over the generated manifest and
+ * the exported bundle's sources, so a test can feed them bad inputs.
+ */
+
+export const ALLOWED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.RECORD_AUDIO'];
+export const HERMES_BUDGET_BYTES = 4 * 1024 * 1024;
+
+function attr(tag: string, name: string): string | null {
+  const match = new RegExp(`${name.replace(':', '\\:')}\\s*=\\s*"([^"]*)"`).exec(tag);
+  return match ? match[1] : null;
+}
+
+/** Every start tag of an element, with its attributes, in document order. */
+function tags(xml: string, element: string): string[] {
+  return xml.match(new RegExp(`<${element}\\b[^>]*>`, 'g')) ?? [];
+}
+
+/** Problems of a generated main AndroidManifest.xml; empty when it holds what the app needs and no more. */
+export function manifestProblems(xml: string): string[] {
+  const problems: string[] = [];
+  const granted = new Set(
+    tags(xml, 'uses-permission')
+      .filter((t) => attr(t, 'tools:node') !== 'remove')
+      .map((t) => attr(t, 'android:name') ?? '?'),
+  );
+  const extra = [...granted].filter((p) => !ALLOWED_PERMISSIONS.includes(p));
+  const missing = ALLOWED_PERMISSIONS.filter((p) => !granted.has(p));
+  if (extra.length > 0) problems.push(`permisos de más: ${extra.join(', ')}`);
+  if (missing.length > 0) problems.push(`faltan permisos: ${missing.join(', ')}`);
+
+  const application = tags(xml, 'application')[0];
+  if (!application) {
+    problems.push('no hay elemento <application>');
+  } else {
+    if (attr(application, 'android:allowBackup') !== 'false') problems.push('android:allowBackup no es false');
+    if (attr(application, 'android:usesCleartextTraffic') === 'true') {
+      problems.push('la versión de publicación permite tráfico sin cifrar (usesCleartextTraffic)');
+    }
+  }
+
+  // Only the launcher activity may be reached from other apps.
+  const exported = xml.match(/<(activity|service|receiver|provider)\b[^>]*android:exported="true"[^>]*>[\s\S]*?<\/\1>|<(activity|service|receiver|provider)\b[^>]*android:exported="true"[^>]*\/>/g) ?? [];
+  for (const block of exported) {
+    const isLauncher =
+      block.startsWith('<activity') &&
+      block.includes('android.intent.action.MAIN') &&
+      block.includes('android.intent.category.LAUNCHER');
+    if (!isLauncher) problems.push(`componente exportado que no es el lanzador: ${attr(block, 'android:name')}`);
+  }
+  if (exported.length === 0) problems.push('no hay actividad lanzadora exportada');
+
+  const queries = xml.match(/<queries>[\s\S]*?<\/queries>/g) ?? [];
+  if (!queries.some((q) => q.includes('android.speech.RecognitionService'))) {
+    problems.push('falta la consulta <queries> del servicio de reconocimiento de voz (Android 11+)');
+  }
+  return problems;
+}
+
+export interface BundleSource {
+  path: string;
+  content: string | null;
+}
+
+const TEST_ONLY = [/\.e2e\.tsx?$/, /\.test\.tsx?$/, /(^|\/)test\//, /(^|\/)e2e\//, /(^|\/)stand_in\//, /\/fakes\//];
+
+/** Problems of the modules that went into a release bundle. */
+export function bundleProblems(sources: BundleSource[]): string[] {
+  const problems: string[] = [];
+  for (const { path, content } of sources) {
+    if (TEST_ONLY.some((rule) => rule.test(path)) && !path.includes('node_modules')) {
+      problems.push(`módulo de pruebas en el paquete: ${path}`);
+    }
+    if (/react-native-webview/.test(path)) problems.push(`WebView en el paquete: ${path}`);
+    const own = path.startsWith('/src/') || path.startsWith('src/');
+    if (!own || content === null) continue;
+    content.split('\n').forEach((line, i) => {
+      const where = `${path}:${i + 1}`;
+      if (/console\.log\s*\(/.test(line)) problems.push(`console.log en ${where}`);
+      if (/http:\/\//.test(line) && !/dev-only/.test(line)) problems.push(`dirección http:// en ${where}`);
+      if (/(debugLog|console\.\w+)\s*\(.*\b(token|authorization)\b/i.test(line)) {
+        problems.push(`el registro podría escribir el token o la cabecera Authorization en ${where}`);
+      }
+    });
+  }
+  return problems;
+}
+
+/** Problems of the locked dependency tree. */
+export function dependencyProblems(lockfile: string): string[] {
+  return /"node_modules\/(?:[^"]*\/)?react-native-webview"/.test(lockfile) ? ['react-native-webview está en las dependencias'] : [];
+}
