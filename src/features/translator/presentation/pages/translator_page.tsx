@@ -1,0 +1,338 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useAnimatedValue,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
+import { PageState } from '../../../../core/state/page_state';
+import { usePageState } from '../../../../core/state/use_page_state';
+import { AnimatedSwitcher, type SwitcherTransition } from '../../../../core/widgets/animated_switcher';
+import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
+import { SPANISH, TZELTAL } from '../language_pair';
+import { TextTranslationTab } from '../widgets/text_translation_tab';
+import { VoiceTranslationTab } from '../widgets/voice_translation_tab';
+
+export const TEXT_MODE = 0;
+export const VOICE_MODE = 1;
+export const LABEL_FADE_MS = 220;
+export const SWAP_TURN_MS = 350;
+export const MODE_LOOK_MS = 250;
+export const TAB_SWITCH_MS = 300;
+/** Room under the scrolling column for the floating navigation bar. */
+const BOTTOM_CLEARANCE = 120;
+
+/** Owns the mode and the language pair that both tabs translate with. */
+export class _TranslatorPageState extends PageState<Record<string, never>> {
+  _mode = TEXT_MODE;
+  _sourceLanguage = SPANISH;
+  _targetLanguage = TZELTAL;
+
+  constructor() {
+    super({});
+  }
+
+  /** Always allowed, also while a tab is busy: the tab drops what it was doing. */
+  _swapLanguages(): void {
+    this.setState(() => {
+      const source = this._sourceLanguage;
+      this._sourceLanguage = this._targetLanguage;
+      this._targetLanguage = source;
+    });
+  }
+
+  _changeMode(index: number): void {
+    if (index === this._mode) return;
+    this.setState(() => {
+      this._mode = index;
+    });
+  }
+}
+
+/** The swap button's target: half a turn whenever Spanish is not the source. */
+export function swapTurns(sourceLanguage: string): number {
+  return sourceLanguage === SPANISH ? 0 : 0.5;
+}
+
+// The new tab slides in from 4 % to the right; the old one slides 4 % to the right as it fades.
+const tabTransition: SwitcherTransition = (progress, phase, width) => ({
+  opacity: progress,
+  transform: [
+    {
+      translateX: progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0.04 * width, 0],
+        easing: phase === 'in' ? easing.easeOutCubic : easing.easeInCubic,
+      }),
+    },
+  ],
+});
+
+export function TranslatorPage() {
+  const state = usePageState(() => new _TranslatorPageState(), {});
+  const source = state._sourceLanguage;
+  const target = state._targetLanguage;
+  const renderTab = (key: string) =>
+    key === 'voice' ? (
+      <VoiceTranslationTab sourceLanguage={source} targetLanguage={target} />
+    ) : (
+      <TextTranslationTab sourceLanguage={source} targetLanguage={target} />
+    );
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+      {_buildHeader()}
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        {_buildLanguageSelector(state)}
+        {_buildModeSelector(state)}
+        <AnimatedSwitcher
+          switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
+          render={renderTab}
+          durationMs={TAB_SWITCH_MS}
+          transition={tabTransition}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function _buildHeader() {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerBadge}>
+        <AppIcon name="translate" size={26} color={palette.primary} />
+      </View>
+      <View style={styles.headerTexts}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Traductor
+        </Text>
+        <Text style={styles.tagline}>Rompe la barrera del idioma</Text>
+      </View>
+      <View style={styles.sparkBadge}>
+        <AppIcon name="auto_awesome" size={20} color={palette.secondary} />
+      </View>
+    </View>
+  );
+}
+
+function _buildLanguageSelector(state: _TranslatorPageState) {
+  return (
+    <View style={styles.pairCard}>
+      {_languageBox(palette.primary, 'language', state._sourceLanguage, 'Origen')}
+      <SwapButton sourceLanguage={state._sourceLanguage} onPress={() => state._swapLanguages()} />
+      {_languageBox(palette.secondary, 'translate', state._targetLanguage, 'Destino')}
+    </View>
+  );
+}
+
+function _languageBox(accent: string, glyph: AppIconName, label: string, caption: string) {
+  return (
+    <View style={styles.languageBox} accessible accessibilityLabel={`${caption}: ${label}`}>
+      <Text style={styles.caption}>{caption}</Text>
+      <View style={styles.languageRow}>
+        <AppIcon name={glyph} size={20} color={accent} />
+        <AnimatedSwitcher
+          switchKey={label}
+          durationMs={LABEL_FADE_MS}
+          style={styles.labelSlot}
+          render={(shown) => (
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.languageLabel}>
+              {shown}
+            </Text>
+          )}
+        />
+      </View>
+    </View>
+  );
+}
+
+function SwapButton({ sourceLanguage, onPress }: { sourceLanguage: string; onPress: () => void }) {
+  const target = swapTurns(sourceLanguage);
+  // The first display stands at 0 turns, whatever the pair.
+  const turns = useAnimatedValue(0);
+  useEffect(() => {
+    Animated.timing(turns, {
+      toValue: target,
+      duration: SWAP_TURN_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [turns, target]);
+  const rotate = turns.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Intercambiar idiomas"
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.swapTouch}
+    >
+      <Animated.View testID="swap-button" style={[styles.swapShadow, { transform: [{ rotate }] }]}>
+        <LinearGradient
+          colors={[palette.secondary, palette.deepSecondary]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.swapFill}
+        >
+          <AppIcon name="swap_horiz" size={26} color={palette.white} />
+        </LinearGradient>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const MODES: { label: string; glyph: AppIconName; accent: string }[] = [
+  { label: 'Texto', glyph: 'text_fields', accent: palette.primary },
+  { label: 'Voz', glyph: 'mic_none', accent: palette.secondary },
+];
+
+function _buildModeSelector(state: _TranslatorPageState) {
+  return (
+    <View accessibilityRole="tablist" style={styles.modeTrack}>
+      {MODES.map((_, index) => _modeButton(state, index))}
+    </View>
+  );
+}
+
+function _modeButton(state: _TranslatorPageState, index: number) {
+  const mode = MODES[index];
+  return (
+    <ModeButton
+      key={index}
+      label={mode.label}
+      glyph={mode.glyph}
+      accent={mode.accent}
+      selected={state._mode === index}
+      onPress={() => state._changeMode(index)}
+    />
+  );
+}
+
+function ModeButton({
+  label,
+  glyph,
+  accent,
+  selected,
+  onPress,
+}: {
+  label: string;
+  glyph: AppIconName;
+  accent: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const look = useAnimatedValue(selected ? 1 : 0);
+  useEffect(() => {
+    Animated.timing(look, {
+      toValue: selected ? 1 : 0,
+      duration: MODE_LOOK_MS,
+      easing: easing.easeOutCubic,
+      useNativeDriver: false,
+    }).start();
+  }, [look, selected]);
+  const color = look.interpolate({ inputRange: [0, 1], outputRange: [palette.muted, accent] });
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.modeButton}
+    >
+      {/* Tint and shadow fade together as one layer. */}
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.modeSelectedLayer,
+          { backgroundColor: withOpacity(accent, 0.1), opacity: look },
+        ]}
+      />
+      <View style={styles.modeGlyph}>
+        <AppIcon name={glyph} size={20} color={palette.muted} />
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: look }]}>
+          <AppIcon name={glyph} size={20} color={accent} />
+        </Animated.View>
+      </View>
+      <Animated.Text style={[styles.modeLabel, { color, fontWeight: selected ? '700' : '400' }]}>
+        {label}
+      </Animated.Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 12,
+    gap: 12,
+  },
+  headerBadge: {
+    width: 48,
+    height: 48,
+    borderRadius: 16,
+    backgroundColor: withOpacity(palette.primary, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTexts: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '900', color: palette.ink },
+  tagline: { fontSize: 13, color: palette.muted, marginTop: 2 },
+  sparkBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 14,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  column: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: BOTTOM_CLEARANCE, gap: 16 },
+  pairCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: palette.line,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+    gap: 10,
+    boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)',
+  },
+  languageBox: { flex: 1, minWidth: 0, gap: 6 },
+  caption: { fontSize: 12, color: palette.muted },
+  languageRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  labelSlot: { flex: 1, minWidth: 0 },
+  languageLabel: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  swapTouch: { alignItems: 'center', justifyContent: 'center' },
+  swapShadow: { borderRadius: 16, boxShadow: '0px 6px 14px rgba(217, 62, 104, 0.35)' },
+  swapFill: { width: 48, height: 48, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  modeTrack: { flexDirection: 'row', backgroundColor: palette.track, borderRadius: 18, padding: 5, gap: 5 },
+  modeButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 14,
+  },
+  modeSelectedLayer: { borderRadius: 14, boxShadow: '0px 4px 12px rgba(36, 50, 63, 0.10)' },
+  modeGlyph: { width: 20, height: 20 },
+  modeLabel: { fontSize: 15 },
+});
