@@ -1,6 +1,57 @@
-import type { AudioPlayerFactory } from './audio_player_types';
+import { createAudioPlayer, type AudioStatus } from 'expo-audio';
+import { normalizeFileUri } from './temp_files';
+import type { AudioPlayer, AudioPlayerFactory } from './audio_player_types';
 
-// Filled in with the device implementation by the feature that first needs it.
+/** Playback must begin within this time, or the file counts as unplayable. */
+export const PLAY_START_TIMEOUT_MS = 10_000;
+
+/**
+ * Android: an expo-audio player (ExoPlayer, which plays WebM, Ogg, MP3, WAV and M4A).
+ * "Started" is the first status with `playing: true` after the new source was set. A URI
+ * without a scheme would be read as a bundled resource, so paths always go as `file:///`.
+ */
 export function createAudioPlayerFactory(): AudioPlayerFactory {
-  throw new Error('Exception: Esta función no está disponible todavía en este dispositivo.');
+  return {
+    create(): AudioPlayer {
+      const player = createAudioPlayer(null);
+      let waiter: ((status: AudioStatus) => void) | null = null;
+      const subscription = player.addListener('playbackStatusUpdate', (status) => waiter?.(status));
+
+      return {
+        async play(path) {
+          await new Promise<void>((resolve, reject) => {
+            const finish = (error?: Error) => {
+              clearTimeout(timer);
+              waiter = null;
+              if (error) reject(error);
+              else resolve();
+            };
+            const timer = setTimeout(() => {
+              player.pause();
+              finish(new Error('No se pudo iniciar la reproducción del audio.'));
+            }, PLAY_START_TIMEOUT_MS);
+            waiter = (status) => {
+              if (status.error) finish(new Error('No se pudo reproducir el audio: ' + status.error));
+              else if (status.playing) finish();
+            };
+            try {
+              player.replace({ uri: normalizeFileUri(path) });
+              player.play();
+            } catch (error) {
+              finish(error instanceof Error ? error : new Error(String(error)));
+            }
+          });
+        },
+        async stop() {
+          waiter = null;
+          player.pause();
+        },
+        async release() {
+          waiter = null;
+          subscription.remove();
+          player.remove();
+        },
+      };
+    },
+  };
 }

@@ -1,6 +1,8 @@
+import * as Speech from 'expo-speech';
+import { createEngineOver } from './speech_engine_core';
 import type { SpeechEngine } from './speech_engine_types';
 
-// Filled in with the device implementation by the feature that first needs it.
+/** Android: expo-speech (Android's TextToSpeech). It asks for no audio focus. */
 export function createSpeechEngine(): SpeechEngine {
-  throw new Error('Exception: Esta función no está disponible todavía en este dispositivo.');
+  return createEngineOver(Speech);
 }

@@ -1,6 +1,117 @@
-import type { WavRecorder } from './wav_recorder_types';
+import type { AudioRecording, RecordingConfig, StartRecordingResult } from '@siteed/audio-studio';
+import { AudioStudioModule } from '@siteed/audio-studio';
+import { File } from 'expo-file-system';
+import { debugLog } from '../log/debug_log';
+import { normalizeFileUri } from './temp_files';
+import type { WavRecorder, WavRecordingOptions } from './wav_recorder_types';
 
-// Filled in with the device implementation by the feature that first needs it.
+interface PermissionAnswer {
+  granted: boolean;
+  canAskAgain?: boolean;
+}
+
+/** The part of the library's native module the app uses (the library types it as `any`). */
+interface AudioStudioNative {
+  getPermissionsAsync(): Promise<PermissionAnswer>;
+  requestPermissionsAsync(): Promise<PermissionAnswer>;
+  startRecording(options: RecordingConfig): Promise<StartRecordingResult>;
+  stopRecording(): Promise<AudioRecording | null>;
+}
+
+const native = AudioStudioModule as AudioStudioNative;
+
+/** Splits `file:///…/cache/tzeltal_1.wav` into the folder and the base name the library wants. */
+function splitPath(path: string): { directory: string; filename: string } {
+  const uri = normalizeFileUri(path);
+  const slash = uri.lastIndexOf('/');
+  return { directory: uri.slice(0, slash), filename: uri.slice(slash + 1).replace(/\.wav$/i, '') };
+}
+
+/**
+ * The library's options: plain JSON (no callbacks cross to native code). It records from the
+ * plain MIC source, which has no gain control, echo cancellation or noise suppression
+ * attached. The 'interactive' focus strategy pauses the recording when another app or a
+ * call takes the audio, and nothing resumes it by itself.
+ */
+export function recordingConfig(options: WavRecordingOptions): RecordingConfig {
+  const { directory, filename } = splitPath(options.path);
+  return {
+    sampleRate: options.sampleRate,
+    channels: options.channels,
+    encoding: 'pcm_16bit',
+    output: { primary: { enabled: true, format: 'wav' }, compressed: { enabled: false } },
+    outputDirectory: directory,
+    filename,
+    keepAwake: false,
+    showNotification: false,
+    showWaveformInNotification: false,
+    enableProcessing: false,
+    autoResumeAfterInterruption: !options.pauseOnInterruption,
+    android: { audioFocusStrategy: 'interactive' },
+    ios: {
+      audioSession: {
+        category: 'PlayAndRecord',
+        mode: 'Default',
+        categoryOptions: ['DefaultToSpeaker', 'AllowBluetooth', 'AllowBluetoothA2DP'],
+      },
+    },
+  };
+}
+
+/** Android: `@siteed/audio-studio` through its native module object (no hook). */
 export function createWavRecorder(): WavRecorder {
-  throw new Error('Exception: Esta función no está disponible todavía en este dispositivo.');
+  let recordingPath: string | null = null;
+
+  const stopNative = async (): Promise<string | null> => {
+    const expected = recordingPath;
+    recordingPath = null;
+    if (expected === null) return null;
+    try {
+      const recording = await native.stopRecording();
+      const uri = recording?.fileUri ? normalizeFileUri(recording.fileUri) : expected;
+      return new File(uri).exists ? uri : null;
+    } catch (error) {
+      debugLog('Grabación WAV: no se pudo detener: ' + String(error));
+      return null;
+    }
+  };
+
+  const dropFile = (uri: string | null) => {
+    if (!uri) return;
+    try {
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    } catch {
+      // A partial file left in the cache is harmless.
+    }
+  };
+
+  return {
+    async hasPermission() {
+      try {
+        const current = await native.getPermissionsAsync();
+        if (current.granted) return true;
+        if (current.canAskAgain === false) return false;
+        return (await native.requestPermissionsAsync()).granted;
+      } catch {
+        return false;
+      }
+    },
+
+    async start(options) {
+      if (recordingPath !== null) dropFile(await stopNative());
+      const result = await native.startRecording(recordingConfig(options));
+      recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
+    },
+
+    stop: stopNative,
+
+    async cancel() {
+      dropFile(await stopNative());
+    },
+
+    async release() {
+      dropFile(await stopNative());
+    },
+  };
 }

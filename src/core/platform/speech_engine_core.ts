@@ -1,0 +1,132 @@
+import type { SpeechOptions } from 'expo-speech';
+import type { SpeechEngine } from './speech_engine_types';
+
+/** The engine must report the start of an utterance within this time, or it is taken as silent. */
+export const START_TIMEOUT_MS = 8_000;
+/** An utterance that started is given this long plus SAFETY_MS_PER_CHAR per character (at rate 1.0). */
+export const SAFETY_BASE_MS = 10_000;
+export const SAFETY_MS_PER_CHAR = 200;
+const VOICE_LOOKUP_TIMEOUT_MS = 3_000;
+
+interface VoiceInfo {
+  identifier: string;
+  language: string;
+}
+
+const normalizeTag = (tag: string) => tag.replace(/_/g, '-').toLowerCase();
+
+/** A voice of exactly that language, else one of the same language family ("es-MX" → any "es-…"). */
+export function pickVoice(voices: readonly VoiceInfo[], language: string): string | undefined {
+  const wanted = normalizeTag(language);
+  const family = wanted.split('-')[0];
+  const exact = voices.find((v) => normalizeTag(v.language) === wanted);
+  const sibling = voices.find((v) => normalizeTag(v.language).split('-')[0] === family);
+  return (exact ?? sibling)?.identifier;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** What a speaking module offers, in expo-speech's shape (callbacks per utterance). */
+export interface SpeechModule {
+  speak(text: string, options: SpeechOptions): void;
+  stop(): Promise<void>;
+  getAvailableVoicesAsync(): Promise<VoiceInfo[]>;
+}
+
+/**
+ * An awaitable engine over a module with expo-speech's callbacks. `speak` queues, so each
+ * speak stops the previous one first. When the engine fails to start, no callback ever
+ * fires: the start time-out and a length-based safety time-out end the wait.
+ */
+export function createEngineOver(module: SpeechModule): SpeechEngine {
+  let language = 'es-MX';
+  let voice: string | undefined;
+  let rate = 1;
+  let pitch = 1;
+  let volume = 1;
+  let waitForEnd = true;
+  let finishPending: (() => void) | null = null;
+
+  const settlePending = () => {
+    const finish = finishPending;
+    finishPending = null;
+    finish?.();
+  };
+
+  return {
+    async setLanguage(value) {
+      language = value;
+      const voices = await withTimeout(module.getAvailableVoicesAsync(), VOICE_LOOKUP_TIMEOUT_MS, []);
+      voice = pickVoice(voices, value);
+    },
+    async setRate(value) {
+      rate = value;
+    },
+    async setVolume(value) {
+      volume = value;
+    },
+    async setPitch(value) {
+      pitch = value;
+    },
+    async awaitSpeakCompletion(wait) {
+      waitForEnd = wait;
+    },
+
+    async speak(text) {
+      settlePending();
+      await module.stop();
+      await new Promise<void>((resolve, reject) => {
+        let done = false;
+        let timer: ReturnType<typeof setTimeout> | null = null;
+        const finish = (error?: Error) => {
+          if (done) return;
+          done = true;
+          if (timer) clearTimeout(timer);
+          if (finishPending === finishThis) finishPending = null;
+          if (error) reject(error);
+          else resolve();
+        };
+        const finishThis = () => finish();
+        const armTimer = (ms: number) => {
+          if (timer) clearTimeout(timer);
+          timer = setTimeout(() => finish(), ms);
+        };
+        finishPending = finishThis;
+        // Armed before speaking: some engines report the start synchronously.
+        if (waitForEnd) armTimer(START_TIMEOUT_MS);
+        module.speak(text, {
+          language,
+          voice,
+          rate,
+          pitch,
+          volume,
+          onStart: () => armTimer((SAFETY_BASE_MS + SAFETY_MS_PER_CHAR * text.length) / Math.max(rate, 0.1)),
+          onDone: () => finish(),
+          onStopped: () => finish(),
+          // The message is always empty; the caller shows its own.
+          onError: () => finish(new Error('El motor de voz no pudo hablar.')),
+        });
+        if (!waitForEnd) finish();
+      });
+    },
+
+    async stop() {
+      settlePending();
+      await module.stop();
+    },
+  };
+}
