@@ -2,7 +2,16 @@
 // from `expo prebuild` and the Hermes bundle from `expo export`, both checked against the
 // release rules of scripts/android_rules.ts.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { bundleProblems, dependencyProblems, HERMES_BUDGET_BYTES, manifestProblems } from './android_rules';
@@ -13,7 +22,10 @@ const problems: string[] = [];
 
 function copyProject(): string {
   const dir = mkdtempSync(join(tmpdir(), 'sorquel-android-'));
-  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
+  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
     .split('\n')
     .filter((f) => f && !f.startsWith('e2e/') && !f.startsWith('stand_in/voice/recordings/'));
   for (const file of files) {
@@ -54,8 +66,11 @@ try {
   const bundle = readdirSync(jsDir).find((f) => f.endsWith('.hbc'));
   if (!bundle) throw new Error('expo export no produjo un paquete Hermes (.hbc)');
   const size = statSync(join(jsDir, bundle)).size;
-  console.info(`Hermes bundle: ${(size / 1024 / 1024).toFixed(2)} MB (budget ${(HERMES_BUDGET_BYTES / 1024 / 1024).toFixed(2)} MB)`);
-  if (size > HERMES_BUDGET_BYTES) problems.push(`el paquete Hermes pesa ${size} bytes, más que el presupuesto`);
+  console.info(
+    `Hermes bundle: ${(size / 1024 / 1024).toFixed(2)} MB (budget ${(HERMES_BUDGET_BYTES / 1024 / 1024).toFixed(2)} MB)`,
+  );
+  if (size > HERMES_BUDGET_BYTES)
+    problems.push(`el paquete Hermes pesa ${size} bytes, más que el presupuesto`);
   const map = JSON.parse(readFileSync(join(jsDir, `${bundle}.map`), 'utf8')) as {
     sources: string[];
     sourcesContent?: (string | null)[];
@@ -63,7 +78,9 @@ try {
   const sources = map.sources.map((path, i) => ({ path, content: map.sourcesContent?.[i] ?? null }));
   const bundleFound = bundleProblems(sources);
   problems.push(...bundleFound);
-  console.info(`bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`);
+  console.info(
+    `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
+  );
 
   problems.push(...dependencyProblems(readFileSync(join(root, 'package-lock.json'), 'utf8')));
 } finally {

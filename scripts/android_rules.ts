@@ -33,20 +33,25 @@ export function manifestProblems(xml: string): string[] {
   if (!application) {
     problems.push('no hay elemento <application>');
   } else {
-    if (attr(application, 'android:allowBackup') !== 'false') problems.push('android:allowBackup no es false');
+    if (attr(application, 'android:allowBackup') !== 'false')
+      problems.push('android:allowBackup no es false');
     if (attr(application, 'android:usesCleartextTraffic') === 'true') {
       problems.push('la versión de publicación permite tráfico sin cifrar (usesCleartextTraffic)');
     }
   }
 
   // Only the launcher activity may be reached from other apps.
-  const exported = xml.match(/<(activity|service|receiver|provider)\b[^>]*android:exported="true"[^>]*>[\s\S]*?<\/\1>|<(activity|service|receiver|provider)\b[^>]*android:exported="true"[^>]*\/>/g) ?? [];
+  const exported =
+    xml.match(
+      /<(activity|service|receiver|provider)\b[^>]*android:exported="true"[^>]*>[\s\S]*?<\/\1>|<(activity|service|receiver|provider)\b[^>]*android:exported="true"[^>]*\/>/g,
+    ) ?? [];
   for (const block of exported) {
     const isLauncher =
       block.startsWith('<activity') &&
       block.includes('android.intent.action.MAIN') &&
       block.includes('android.intent.category.LAUNCHER');
-    if (!isLauncher) problems.push(`componente exportado que no es el lanzador: ${attr(block, 'android:name')}`);
+    if (!isLauncher)
+      problems.push(`componente exportado que no es el lanzador: ${attr(block, 'android:name')}`);
   }
   if (exported.length === 0) problems.push('no hay actividad lanzadora exportada');
 
@@ -62,7 +67,14 @@ export interface BundleSource {
   content: string | null;
 }
 
-const TEST_ONLY = [/\.e2e\.tsx?$/, /\.test\.tsx?$/, /(^|\/)test\//, /(^|\/)e2e\//, /(^|\/)stand_in\//, /\/fakes\//];
+const TEST_ONLY = [
+  /\.e2e\.tsx?$/,
+  /\.test\.tsx?$/,
+  /(^|\/)test\//,
+  /(^|\/)e2e\//,
+  /(^|\/)stand_in\//,
+  /\/fakes\//,
+];
 
 /** Problems of the modules that went into a release bundle. */
 export function bundleProblems(sources: BundleSource[]): string[] {
@@ -88,5 +100,7 @@ export function bundleProblems(sources: BundleSource[]): string[] {
 
 /** Problems of the locked dependency tree. */
 export function dependencyProblems(lockfile: string): string[] {
-  return /"node_modules\/(?:[^"]*\/)?react-native-webview"/.test(lockfile) ? ['react-native-webview está en las dependencias'] : [];
+  return /"node_modules\/(?:[^"]*\/)?react-native-webview"/.test(lockfile)
+    ? ['react-native-webview está en las dependencias']
+    : [];
 }

@@ -1,0 +1,113 @@
+import { bundleProblems, dependencyProblems, manifestProblems } from './android_rules';
+
+const GOOD = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.RECORD_AUDIO"/>
+  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  <queries>
+    <intent><action android:name="android.speech.RecognitionService"/></intent>
+  </queries>
+  <application android:name=".MainApplication" android:allowBackup="false">
+    <activity android:name=".MainActivity" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+
+describe('manifestProblems', () => {
+  it('accepts the manifest the app needs', () => {
+    expect(manifestProblems(GOOD)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an extra permission',
+      (m: string) =>
+        m.replace(
+          '<queries>',
+          '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>\n<queries>',
+        ),
+      /permisos de más: .*SYSTEM_ALERT_WINDOW/,
+    ],
+    [
+      'a removed permission put back',
+      (m: string) => m.replace(' tools:node="remove"', ''),
+      /permisos de más: .*VIBRATE/,
+    ],
+    [
+      'no microphone permission',
+      (m: string) => m.replace('<uses-permission android:name="android.permission.RECORD_AUDIO"/>', ''),
+      /faltan permisos: .*RECORD_AUDIO/,
+    ],
+    [
+      'backups allowed',
+      (m: string) => m.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      /allowBackup/,
+    ],
+    [
+      'cleartext traffic',
+      (m: string) =>
+        m.replace(
+          'android:allowBackup="false"',
+          'android:allowBackup="false" android:usesCleartextTraffic="true"',
+        ),
+      /sin cifrar/,
+    ],
+    [
+      'an exported service',
+      (m: string) =>
+        m.replace('</application>', '<service android:name=".Leak" android:exported="true"/></application>'),
+      /\.Leak/,
+    ],
+    [
+      'no recogniser query',
+      (m: string) => m.replace('android.speech.RecognitionService', 'android.intent.action.VIEW'),
+      /reconocimiento de voz/,
+    ],
+  ])('catches %s', (_case, mutate, problem) => {
+    expect(manifestProblems(mutate(GOOD)).join('\n')).toMatch(problem);
+  });
+});
+
+describe('bundleProblems', () => {
+  const clean = {
+    path: '/src/core/services/auth_service.ts',
+    content: "const a = 'https://x';\ndebugLog('Speech error: ' + e);",
+  };
+
+  it('accepts app modules that log nothing secret', () => {
+    expect(
+      bundleProblems([clean, { path: '/node_modules/react-native/index.js', content: 'console.log(1)' }]),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['a scripted part', { path: '/src/core/platform/speech_engine.e2e.ts', content: '' }, /pruebas/],
+    ['a test fake', { path: '/test/fakes/clock.ts', content: '' }, /pruebas/],
+    ['the stand-in', { path: '/stand_in/server.ts', content: '' }, /pruebas/],
+    [
+      'a console.log',
+      { path: '/src/x.ts', content: 'console.log("hola")' },
+      /console\.log en \/src\/x\.ts:1/,
+    ],
+    ['a cleartext address', { path: '/src/x.ts', content: "fetch('http://sorquel.mx')" }, /http:\/\//],
+    ['a logged token', { path: '/src/x.ts', content: "debugLog('token ' + token)" }, /token/],
+    ['a WebView', { path: '/node_modules/react-native-webview/index.js', content: '' }, /WebView/],
+  ])('catches %s', (_case, source, problem) => {
+    expect(bundleProblems([clean, source]).join('\n')).toMatch(problem);
+  });
+
+  it('lets a development-only address through when it says so', () => {
+    expect(
+      bundleProblems([{ path: '/src/x.ts', content: "const emulator = 'http://10.0.2.2'; // dev-only" }]),
+    ).toEqual([]);
+  });
+});
+
+it('finds a WebView in the lockfile', () => {
+  expect(dependencyProblems('"node_modules/react-native-webview": {}')).toHaveLength(1);
+  expect(dependencyProblems('"node_modules/react-native": {}')).toEqual([]);
+});
