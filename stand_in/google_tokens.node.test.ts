@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import accountsFile from './data/dev_google_accounts.json';
 import { devGoogleAccountsFile } from './dev_google_accounts_file';
