@@ -15,13 +15,20 @@ describe('Android Google sign-in', () => {
   });
 
   it.each([
-    ['a cancelled result', () => jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue({ type: 'cancelled', data: null })],
+    [
+      'a cancelled result',
+      () => jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue({ type: 'cancelled', data: null }),
+    ],
     [
       'the cancellation code',
       () =>
         jest
           .spyOn(GoogleSignin, 'signIn')
-          .mockRejectedValue(Object.assign(new Error('The user canceled the sign in request.'), { code: statusCodes.SIGN_IN_CANCELLED })),
+          .mockRejectedValue(
+            Object.assign(new Error('The user canceled the sign in request.'), {
+              code: statusCodes.SIGN_IN_CANCELLED,
+            }),
+          ),
     ],
   ])('turns %s into an error with "canceled"', async (_case, arrange) => {
     arrange();
@@ -37,7 +44,12 @@ describe('Android Google sign-in', () => {
   it('reports a missing ID token as null', async () => {
     jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue({
       type: 'success',
-      data: { idToken: null, serverAuthCode: null, scopes: [], user: { id: '1', email: 'a@b.c', name: null, givenName: null, familyName: null, photo: null } },
+      data: {
+        idToken: null,
+        serverAuthCode: null,
+        scopes: [],
+        user: { id: '1', email: 'a@b.c', name: null, givenName: null, familyName: null, photo: null },
+      },
     });
     await expect(createGoogleSignIn().signIn()).resolves.toEqual({ idToken: null });
   });

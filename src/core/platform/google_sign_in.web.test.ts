@@ -26,7 +26,7 @@ describe('development Google chooser', () => {
     document.body.innerHTML = '';
   });
 
-  it('lists each account with name and e-mail and yields the chosen one\'s token', async () => {
+  it("lists each account with name and e-mail and yields the chosen one's token", async () => {
     const result = createGoogleSignIn(ACCOUNTS).signIn();
     expect(dialog()?.textContent).toContain('María López');
     expect(dialog()?.textContent).toContain('juan@example.test');
@@ -56,7 +56,7 @@ describe('development Google chooser', () => {
     await expect(second).resolves.toEqual({ idToken: 'token-maria' });
   });
 
-  it('offers the stand-in\'s demo accounts with tokens the stand-in accepts', async () => {
+  it("offers the stand-in's demo accounts with tokens the stand-in accepts", async () => {
     const result = createGoogleSignIn().signIn();
     const choices = [...dialog()!.querySelectorAll('button')].filter((b) => b.textContent !== 'Cancelar');
     expect(choices.length).toBeGreaterThan(0);

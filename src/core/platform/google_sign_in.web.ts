@@ -62,7 +62,10 @@ function el<K extends keyof HTMLElementTagNameMap>(
  * Shows the dialog and calls `done` once, with the chosen account or null (the cancel
  * button, Escape or a click beside the dialog). Returns a function that dismisses it.
  */
-function showChooser(accounts: readonly DevGoogleAccount[], done: (chosen: DevGoogleAccount | null) => void): () => void {
+function showChooser(
+  accounts: readonly DevGoogleAccount[],
+  done: (chosen: DevGoogleAccount | null) => void,
+): () => void {
   const previousFocus = document.activeElement as HTMLElement | null;
   const backdrop = el('div', {
     position: 'fixed',
@@ -88,7 +91,11 @@ function showChooser(accounts: readonly DevGoogleAccount[], done: (chosen: DevGo
 
   dialog.append(
     el('div', { fontSize: '18px', fontWeight: '700', marginBottom: '4px' }, 'Elige una cuenta'),
-    el('div', { fontSize: '13px', color: palette.muted, marginBottom: '14px' }, 'para continuar a Sorquel (cuentas de desarrollo)'),
+    el(
+      'div',
+      { fontSize: '13px', color: palette.muted, marginBottom: '14px' },
+      'para continuar a Sorquel (cuentas de desarrollo)',
+    ),
   );
 
   let finished = false;

@@ -5,7 +5,10 @@ import { FakeExternalBrowser } from '../../../../../test/fakes/external_browser'
 import { fakePageContext } from '../../../../../test/fakes/page_context';
 import { LoginPageView, type LoginPageDeps } from './login_page';
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 
 function renderPage(overrides: Partial<LoginPageDeps> = {}) {
   const context = fakePageContext();
@@ -80,7 +83,7 @@ describe('LoginPage', () => {
     expect(browser.opened).toEqual(['https://sorquel.test/forgot-password']);
   });
 
-  it('submits from the password field\'s done key', async () => {
+  it("submits from the password field's done key", async () => {
     const { user, logins } = renderPage();
     await user.type(screen.getByLabelText('Correo electrónico'), 'ana@example.com');
     await user.type(screen.getByLabelText('Contraseña'), 'x', { submitEditing: true });

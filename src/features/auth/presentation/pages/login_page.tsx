@@ -1,5 +1,14 @@
 import React, { useRef } from 'react';
-import { Animated, Keyboard, Platform, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
 import { webUrl } from '../../../../core/config/settings';
 import { displayMessage, errorText } from '../../../../core/errors';
@@ -87,7 +96,12 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   ) {
     super({});
     const run = (value: Animated.Value, toValue: number, curve: (t: number) => number) =>
-      Animated.timing(value, { toValue, duration: ENTRANCE_MS, easing: curve, useNativeDriver: this._native });
+      Animated.timing(value, {
+        toValue,
+        duration: ENTRANCE_MS,
+        easing: curve,
+        useNativeDriver: this._native,
+      });
     this._animationController = Animated.parallel([
       run(this._fadeAnimation, 1, easing.easeOut),
       run(this._scaleAnimation, 1, easing.easeOutBack),
@@ -270,7 +284,11 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
         >
           <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
         </Pressable>
-        <PrimaryButton text="Iniciar sesión" icon="arrow_forward" onPressed={() => void state._submitLogin()} />
+        <PrimaryButton
+          text="Iniciar sesión"
+          icon="arrow_forward"
+          onPressed={() => void state._submitLogin()}
+        />
         <OrSeparator />
         <GoogleButton text="Continuar con Google" onPress={() => void state._loginWithGoogle()} />
         {_buildRegisterNotice(state)}

@@ -163,9 +163,12 @@ describe('input rules', () => {
     expect(filterPassword(a28 + 'a😀', a28 + 'a')).toBe(a28 + 'a');
   });
 
-  it.each([filterEmail, filterPassword, filterConfirmation])('drops every white-space character (%#)', (filter) => {
-    expect(filter(' a\tb\nc\u00a0d\u2003e\ufeff\u2028f\u3000 ')).toBe('abcdef');
-  });
+  it.each([filterEmail, filterPassword, filterConfirmation])(
+    'drops every white-space character (%#)',
+    (filter) => {
+      expect(filter(' a\tb\nc\u00a0d\u2003e\ufeff\u2028f\u3000 ')).toBe('abcdef');
+    },
+  );
 
   it('tests one name character at a time', () => {
     expect([..."aZÁñü' -"].every((c) => _nameCharacters.test(c))).toBe(true);
