@@ -1,17 +1,512 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { palette } from '../../../../app/theme/app_theme';
+import { webUrl } from '../../../../core/config/settings';
+import { displayMessage, errorText } from '../../../../core/errors';
+import type { ExternalBrowser } from '../../../../core/platform/external_browser_types';
+import { externalBrowser } from '../../../../core/platform/parts';
+import { AuthService, type AccountAnswer } from '../../../../core/services/auth_service';
+import type { PageContext } from '../../../../core/state/page_context';
+import { PageState } from '../../../../core/state/page_state';
+import { usePageContext } from '../../../../core/state/use_page_context';
+import { usePageState } from '../../../../core/state/use_page_state';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+import { PrimaryButton } from '../../../../core/widgets/primary_button';
+import { AuthHeader } from '../widgets/auth_header';
+import { AuthScroll } from '../widgets/auth_scroll';
+import { FormField, VisibilityToggle } from '../widgets/form_field';
+import { GoogleButton, OrSeparator } from '../widgets/google_button';
+import { IndeterminateProgressBar } from '../widgets/indeterminate_progress_bar';
+import {
+  _requirements,
+  _validateConfirmation,
+  _validateEmail,
+  _validateName,
+  _validatePassword,
+  filterConfirmation,
+  filterEmail,
+  filterName,
+  filterPassword,
+} from './register_form_rules';
 
-// Stand-in until the sign-in forms land.
+/** What the registration page needs from outside; tests hand in fakes. */
+export interface RegisterPageDeps {
+  register: (
+    name: string,
+    email: string,
+    password: string,
+    confirmation: string,
+    termsAccepted: boolean,
+  ) => Promise<AccountAnswer>;
+  registerWithGoogle: (termsAccepted: boolean) => Promise<AccountAnswer>;
+  browser: () => ExternalBrowser;
+  webUrl: (path: string) => string;
+  /** Drops the input focus, which hides the on-screen keyboard. */
+  dismissKeyboard: () => void;
+}
+
+export const defaultRegisterPageDeps: RegisterPageDeps = {
+  register: (name, email, password, confirmation, terms) =>
+    AuthService.register(name, email, password, confirmation, terms),
+  registerWithGoogle: (terms) => AuthService.registerWithGoogle(terms),
+  browser: () => externalBrowser(),
+  webUrl,
+  dismissKeyboard: () => Keyboard.dismiss(),
+};
+
+function isGoogleCancellation(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return text.includes('canceled') || text.includes('cancelled') || text.includes('cancelado');
+}
+
+export class _RegisterPageState extends PageState<Record<string, never>> {
+  _nameText = '';
+  _emailText = '';
+  _passwordText = '';
+  _confirmText = '';
+  _nameError: string | null = null;
+  _emailError: string | null = null;
+  _passwordError: string | null = null;
+  _confirmError: string | null = null;
+  _showPassword = false;
+  _showConfirm = false;
+  _acceptedTerms = false;
+  _isLoading = false;
+  _showTermsError = false;
+  _passwordTouched = false;
+
+  constructor(
+    private readonly context: PageContext,
+    private readonly deps: RegisterPageDeps = defaultRegisterPageDeps,
+  ) {
+    super({});
+  }
+
+  override dispose(): void {
+    this._nameText = '';
+    this._emailText = '';
+    this._passwordText = '';
+    this._confirmText = '';
+  }
+
+  // Each field validates itself from its first change on. An edit that the input rules
+  // reject entirely leaves the text as it was and counts as no change.
+
+  _onNameChanged(text: string): void {
+    const next = filterName(text, this._nameText);
+    if (next === this._nameText) return this.setState();
+    this.setState(() => {
+      this._nameText = next;
+      this._nameError = _validateName(next);
+    });
+  }
+
+  _onEmailChanged(text: string): void {
+    const next = filterEmail(text, this._emailText);
+    if (next === this._emailText) return this.setState();
+    this.setState(() => {
+      this._emailText = next;
+      this._emailError = _validateEmail(next);
+    });
+  }
+
+  /** The password change: the checklist follows the text, and a typed confirmation is checked again. */
+  _onPasswordChanged(text: string): void {
+    const next = filterPassword(text, this._passwordText);
+    if (next === this._passwordText) return this.setState();
+    this.setState(() => {
+      this._passwordText = next;
+      this._passwordError = _validatePassword(next);
+      this._passwordTouched = true;
+    });
+    if (this._confirmText !== '') this._validateConfirmField();
+  }
+
+  _onConfirmChanged(text: string): void {
+    const next = filterConfirmation(text, this._confirmText);
+    if (next === this._confirmText) return this.setState();
+    this.setState(() => {
+      this._confirmText = next;
+      this._confirmError = _validateConfirmation(next, this._passwordText);
+    });
+  }
+
+  /** Validates the confirmation field alone. */
+  _validateConfirmField(): void {
+    this.setState(() => {
+      this._confirmError = _validateConfirmation(this._confirmText, this._passwordText);
+    });
+  }
+
+  /** Validates the four fields at once; true when all are valid. */
+  _validateForm(): boolean {
+    this.setState(() => {
+      this._nameError = _validateName(this._nameText);
+      this._emailError = _validateEmail(this._emailText);
+      this._passwordError = _validatePassword(this._passwordText);
+      this._confirmError = _validateConfirmation(this._confirmText, this._passwordText);
+    });
+    return (
+      this._nameError === null &&
+      this._emailError === null &&
+      this._passwordError === null &&
+      this._confirmError === null
+    );
+  }
+
+  async _submit(): Promise<void> {
+    if (this._isLoading) return;
+    this.deps.dismissKeyboard();
+    const valid = this._validateForm();
+    this.setState(() => {
+      this._showTermsError = !this._acceptedTerms;
+    });
+    if (!valid || !this._acceptedTerms) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this.deps.register(
+        this._nameText.trim(),
+        this._emailText.trim().toLowerCase(),
+        this._passwordText,
+        this._confirmText,
+        this._acceptedTerms,
+      );
+      if (!this.mounted) return;
+      AppSnackBar.success(this.context, '¡Cuenta creada correctamente!');
+      this._goHome();
+    } catch (error) {
+      if (!this.mounted) return;
+      AppSnackBar.error(this.context, displayMessage(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  async _registerGoogle(): Promise<void> {
+    if (this._isLoading) return;
+    if (!this._acceptedTerms) {
+      this.setState(() => {
+        this._showTermsError = true;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this.deps.registerWithGoogle(this._acceptedTerms);
+      if (!this.mounted) return;
+      AppSnackBar.success(this.context, '¡Bienvenido a Sorquel!');
+      this._goHome();
+    } catch (error) {
+      if (!this.mounted) return;
+      if (!isGoogleCancellation(error)) AppSnackBar.error(this.context, displayMessage(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  /** The main page as the only page: back cannot return to registration or login. */
+  _goHome(): void {
+    this.context.navigator.resetTo('Main');
+  }
+
+  async _openLegal(url: string): Promise<void> {
+    try {
+      const opened = await this.deps.browser().open(url);
+      if (!opened && this.mounted) AppSnackBar.error(this.context, 'No se pudo abrir la página.');
+    } catch {
+      if (this.mounted) AppSnackBar.error(this.context, 'No fue posible abrir el navegador.');
+    }
+  }
+
+  _legalUrl(path: '/terminos' | '/privacidad'): string {
+    return this.deps.webUrl(path);
+  }
+
+  /** The checkbox ignores taps while a registration runs. */
+  _onTermsChanged(value?: boolean | null): void {
+    if (this._isLoading) return;
+    const accepted = value === true;
+    this.setState(() => {
+      this._acceptedTerms = accepted;
+      // Unticking does not bring the line back; only the next attempt does.
+      if (accepted) this._showTermsError = false;
+    });
+  }
+
+  _toggleShowPassword(): void {
+    this.setState(() => {
+      this._showPassword = !this._showPassword;
+    });
+  }
+
+  _toggleShowConfirm(): void {
+    this.setState(() => {
+      this._showConfirm = !this._showConfirm;
+    });
+  }
+
+  /** The header's back arrow: always available. */
+  _goBack(): void {
+    this.context.navigator.pop();
+  }
+
+  /** "¿Ya tienes cuenta? Iniciar sesión": only while no registration runs. */
+  _backToLogin(): void {
+    if (this._isLoading) return;
+    this.context.navigator.pop();
+  }
+}
+
 export function RegisterPage() {
+  const context = usePageContext();
+  return <RegisterPageView context={context} />;
+}
+
+/** The page drawn for a given context; tests render it with fakes. */
+export function RegisterPageView({ context, deps }: { context: PageContext; deps?: RegisterPageDeps }) {
+  const state = usePageState(() => new _RegisterPageState(context, deps), {});
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+  const focusEmail = () => emailRef.current?.focus();
+  const focusPassword = () => passwordRef.current?.focus();
+  const focusConfirm = () => confirmRef.current?.focus();
   return (
-    <View style={styles.page} testID="register-page">
-      <Text style={styles.title}>Crear cuenta</Text>
+    <AuthScroll testID="register-page">
+      {_buildHeader(state)}
+      <View style={styles.form}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Crear cuenta
+        </Text>
+        <Text style={styles.subtitle}>Únete a Sorquel y comienza a traducir.</Text>
+        <FormField
+          caption="Nombre completo"
+          hint="Ingresa tu nombre completo"
+          icon="person_outline"
+          value={state._nameText}
+          onChangeText={(text) => state._onNameChanged(text)}
+          error={state._nameError}
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={focusEmail}
+        />
+        <FormField
+          inputRef={emailRef}
+          caption="Correo electrónico"
+          hint="tucorreo@ejemplo.com"
+          icon="mail_outline"
+          value={state._emailText}
+          onChangeText={(text) => state._onEmailChanged(text)}
+          error={state._emailError}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={focusPassword}
+        />
+        <FormField
+          inputRef={passwordRef}
+          caption="Contraseña"
+          hint="Crea una contraseña segura"
+          icon="lock_outline"
+          value={state._passwordText}
+          onChangeText={(text) => state._onPasswordChanged(text)}
+          error={state._passwordError}
+          secureTextEntry={!state._showPassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={focusConfirm}
+          trailing={
+            <VisibilityToggle hidden={!state._showPassword} onToggle={() => state._toggleShowPassword()} />
+          }
+        />
+        {_passwordChecklist(state)}
+        <FormField
+          inputRef={confirmRef}
+          caption="Confirmar contraseña"
+          hint="Repite tu contraseña"
+          icon="shield_outlined"
+          value={state._confirmText}
+          onChangeText={(text) => state._onConfirmChanged(text)}
+          error={state._confirmError}
+          secureTextEntry={!state._showConfirm}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          trailing={
+            <VisibilityToggle hidden={!state._showConfirm} onToggle={() => state._toggleShowConfirm()} />
+          }
+        />
+        {_terms(state)}
+        {/* While registering the button ignores taps but keeps its look. */}
+        <View style={{ pointerEvents: state._isLoading ? 'none' : 'auto' }}>
+          <PrimaryButton
+            text={state._isLoading ? 'Registrando...' : 'Crear cuenta'}
+            icon="person_add_alt_1"
+            onPressed={() => void state._submit()}
+          />
+        </View>
+        {state._isLoading && <IndeterminateProgressBar label="Registrando" />}
+        <OrSeparator />
+        {_googleButton(state)}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="¿Ya tienes cuenta? Iniciar sesión"
+          accessibilityState={{ disabled: state._isLoading }}
+          disabled={state._isLoading}
+          onPress={() => state._backToLogin()}
+          style={styles.toLogin}
+        >
+          <Text style={[styles.toLoginText, state._isLoading && styles.disabledText]}>
+            ¿Ya tienes cuenta? Iniciar sesión
+          </Text>
+        </Pressable>
+      </View>
+    </AuthScroll>
+  );
+}
+
+function _buildHeader(state: _RegisterPageState) {
+  return <AuthHeader onBack={() => state._goBack()} />;
+}
+
+function _passwordChecklist(state: _RegisterPageState) {
+  return (
+    <View style={styles.checklist}>
+      <Text style={styles.checklistTitle}>La contraseña debe contener:</Text>
+      {_requirements(state._passwordText).map((rule) => {
+        const met = state._passwordTouched && rule.met;
+        return (
+          <View
+            key={rule.label}
+            style={styles.rule}
+            accessible
+            accessibilityLabel={`${rule.label}: ${met ? 'cumplido' : 'pendiente'}`}
+            testID={`rule-${met ? 'met' : 'unmet'}`}
+          >
+            <AppIcon
+              name={met ? 'check_circle' : 'circle_outlined'}
+              size={18}
+              color={met ? palette.ruleMet : palette.muted}
+            />
+            <Text style={[styles.ruleText, { color: met ? palette.ruleMetText : palette.muted }]}>
+              {rule.label}
+            </Text>
+          </View>
+        );
+      })}
     </View>
   );
 }
 
+function _terms(state: _RegisterPageState) {
+  const checked = state._acceptedTerms;
+  return (
+    <View style={styles.termsBlock}>
+      <View style={styles.termsRow}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="Acepto los Términos de Servicio y el Aviso de Privacidad de Sorquel"
+          accessibilityState={{ checked, disabled: state._isLoading }}
+          disabled={state._isLoading}
+          hitSlop={8}
+          onPress={() => state._onTermsChanged(!checked)}
+          style={[styles.checkbox, checked && styles.checkboxChecked]}
+        >
+          {checked && <AppIcon name="check" size={16} color={palette.onPrimary} />}
+        </Pressable>
+        <Text style={styles.termsText}>
+          Acepto los {_legalLink(state, 'Términos de Servicio', '/terminos')} y el{' '}
+          {_legalLink(state, 'Aviso de Privacidad', '/privacidad')} de Sorquel.
+        </Text>
+      </View>
+      {state._showTermsError && (
+        <Text accessibilityLiveRegion="polite" style={styles.termsError}>
+          Debes aceptar los términos para registrarte.
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function _legalLink(state: _RegisterPageState, label: string, path: '/terminos' | '/privacidad') {
+  return (
+    <Text
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      suppressHighlighting={false}
+      onPress={() => void state._openLegal(state._legalUrl(path))}
+      style={styles.link}
+    >
+      {label}
+    </Text>
+  );
+}
+
+function _googleButton(state: _RegisterPageState) {
+  return (
+    <GoogleButton
+      text="Registrarme con Google"
+      disabled={state._isLoading}
+      onPress={() => void state._registerGoogle()}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, fontWeight: '800', color: palette.ink },
+  form: { paddingHorizontal: 24, paddingTop: 28 },
+  title: { fontSize: 26, fontWeight: '800', color: palette.ink },
+  subtitle: { fontSize: 15, color: palette.muted, marginTop: 4, marginBottom: 22 },
+  checklist: { marginTop: -2, marginBottom: 16, gap: 6 },
+  checklistTitle: { fontSize: 13, fontWeight: '600', color: palette.ink, marginBottom: 2 },
+  rule: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  ruleText: { fontSize: 13 },
+  termsBlock: { marginTop: 2, marginBottom: 18 },
+  termsRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  checkbox: {
+    width: 22,
+    height: 22,
+    marginTop: 1,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: palette.muted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxChecked: { backgroundColor: palette.primary, borderColor: palette.primary },
+  termsText: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.ink },
+  link: { color: palette.primary, textDecorationLine: 'underline', fontWeight: '600' },
+  termsError: { marginTop: 8, marginLeft: 34, fontSize: 12.5, color: palette.formError },
+  toLogin: { alignSelf: 'center', marginTop: 18, paddingVertical: 8, paddingHorizontal: 12 },
+  toLoginText: { fontSize: 14, fontWeight: '600', color: palette.primary },
+  disabledText: { color: palette.muted },
 });

@@ -13,20 +13,19 @@ import {
 import { palette, withOpacity } from '../../../../app/theme/app_theme';
 import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
 
-export interface FormFieldProps
-  extends Pick<
-    TextInputProps,
-    | 'keyboardType'
-    | 'autoComplete'
-    | 'textContentType'
-    | 'autoCapitalize'
-    | 'returnKeyType'
-    | 'onSubmitEditing'
-    | 'submitBehavior'
-    | 'secureTextEntry'
-    | 'autoCorrect'
-    | 'spellCheck'
-  > {
+export interface FormFieldProps extends Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'autoCapitalize'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'submitBehavior'
+  | 'secureTextEntry'
+  | 'autoCorrect'
+  | 'spellCheck'
+> {
   caption: string;
   hint: string;
   icon: AppIconName;
@@ -51,7 +50,11 @@ export function FormField(props: FormFieldProps) {
     <View style={styles.block}>
       <Text style={styles.caption}>{caption}</Text>
       <View style={[styles.box, { borderColor }, focused && styles.focusedBox]}>
-        <AppIcon name={icon} size={22} color={hasError ? palette.error : focused ? palette.primary : palette.muted} />
+        <AppIcon
+          name={icon}
+          size={22}
+          color={hasError ? palette.error : focused ? palette.primary : palette.muted}
+        />
         <TextInput
           ref={inputRef}
           testID={testID}

@@ -5,7 +5,15 @@ import { palette, withOpacity } from '../../../../app/theme/app_theme';
 const GOOGLE_LOGO = require('../../../../../assets/images/logo_google.webp');
 
 /** The full-width outlined Google button of the sign-in pages. */
-export function GoogleButton({ text, onPress, disabled = false }: { text: string; onPress: () => void; disabled?: boolean }) {
+export function GoogleButton({
+  text,
+  onPress,
+  disabled = false,
+}: {
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -13,7 +21,11 @@ export function GoogleButton({ text, onPress, disabled = false }: { text: string
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && !disabled && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <Image source={GOOGLE_LOGO} style={styles.logo} accessible={false} />
       <Text style={[styles.text, disabled && styles.disabledText]}>{text}</Text>
@@ -51,7 +63,13 @@ const styles = StyleSheet.create({
   logo: { width: 22, height: 22 },
   text: { fontSize: 16, fontWeight: '600', color: palette.ink },
   disabledText: { color: withOpacity(palette.ink, 0.6) },
-  separator: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginVertical: 18, gap: 12 },
+  separator: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginVertical: 18,
+    gap: 12,
+  },
   line: { flex: 1, height: 1, backgroundColor: palette.line },
   separatorText: { fontSize: 13, color: palette.muted },
 });
