@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { loginAs, demoAccounts, useStandIn } from '../../../test/stand_in_harness';
+import { loginAs, demoAccounts, setUpStandIn } from '../../../test/stand_in_harness';
 import { httpRequest, HttpError } from './http_client';
 
-const service = useStandIn();
+const service = setUpStandIn();
 
 /** A second server on another port that counts what reaches it. */
 let other: Server;

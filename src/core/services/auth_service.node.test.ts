@@ -1,11 +1,11 @@
-import { demoAccounts, devGoogleIdTokens, loginAs, useStandIn } from '../../../test/stand_in_harness';
+import { demoAccounts, devGoogleIdTokens, loginAs, setUpStandIn } from '../../../test/stand_in_harness';
 import { FakeSecureStore } from '../../../test/fakes/secure_store';
 import { overrideSettings } from '../config/settings';
 import { overridePart, resetParts } from '../platform/registry';
 import type { GoogleSignIn } from '../platform/google_sign_in_types';
 import { AuthService, authTimeouts } from './auth_service';
 
-const service = useStandIn();
+const service = setUpStandIn();
 let store: FakeSecureStore;
 let google: { configured: string[]; next: { idToken: string | null } | Error } & GoogleSignIn;
 
