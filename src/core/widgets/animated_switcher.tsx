@@ -107,6 +107,7 @@ export function AnimatedSwitcher({
           <Animated.View
             key={entry.id}
             pointerEvents="none"
+            aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
             style={[styles.leaving, entryStyle, transition(entry.progress, 'out', width)]}

@@ -80,6 +80,7 @@ export function MainPage() {
             key={entry.page}
             style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
             pointerEvents={shown ? 'auto' : 'none'}
+            aria-hidden={!shown}
             accessibilityElementsHidden={!shown}
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             testID={`main-page-${entry.page}`}

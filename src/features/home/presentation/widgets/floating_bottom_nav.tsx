@@ -7,8 +7,6 @@ import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
 
 export const PILL_MS = 280;
 export const CONTENT_SWITCH_MS = 220;
-/** Height the pages leave free at their bottom for the floating bar. */
-export const FLOATING_NAV_CLEARANCE = 112;
 
 export interface FloatingBottomNavProps {
   currentIndex: number;
