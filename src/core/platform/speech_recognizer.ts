@@ -67,8 +67,11 @@ export function createSpeechRecognizer(): SpeechRecognizer {
   const waitForEnd = (session: ActiveSession) =>
     new Promise<void>((resolve) => {
       if (session.ended) return resolve();
-      session.endWaiters.push(resolve);
-      setTimeout(resolve, END_WAIT_MS);
+      const timer = setTimeout(resolve, END_WAIT_MS);
+      session.endWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
     });
 
   return {
