@@ -46,7 +46,7 @@ function renderProfile(deps: Partial<ProfilePageDeps> & { user?: Promise<User> |
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Main">{() => <ProfilePage refreshCounter={0} deps={full} />}</Stack.Screen>
           <Stack.Screen name="Login">{() => <Text>Página de inicio de sesión</Text>}</Stack.Screen>
         </Stack.Navigator>
@@ -120,6 +120,6 @@ describe('ProfilePage', () => {
     expect(await screen.findByText('Página de inicio de sesión')).toBeTruthy();
     expect(logout).toHaveBeenCalledTimes(1);
     await act(async () => {});
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 });

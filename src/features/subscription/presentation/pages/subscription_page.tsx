@@ -228,6 +228,7 @@ function _buildBenefitRow(
       </View>
       <View
         style={styles.track}
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel={title}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
