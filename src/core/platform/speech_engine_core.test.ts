@@ -1,5 +1,11 @@
 import type { SpeechOptions } from 'expo-speech';
-import { createEngineOver, pickVoice, SAFETY_BASE_MS, START_TIMEOUT_MS, type SpeechModule } from './speech_engine_core';
+import {
+  createEngineOver,
+  pickVoice,
+  SAFETY_BASE_MS,
+  START_TIMEOUT_MS,
+  type SpeechModule,
+} from './speech_engine_core';
 
 /** An expo-speech-shaped module whose callbacks the test fires. */
 class ScriptedModule implements SpeechModule {
@@ -36,8 +42,20 @@ describe('awaitable speech engine', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    { voices: [{ identifier: 'a', language: 'es-US' }, { identifier: 'b', language: 'es_MX' }], expected: 'b' },
-    { voices: [{ identifier: 'a', language: 'en-US' }, { identifier: 'c', language: 'es-ES' }], expected: 'c' },
+    {
+      voices: [
+        { identifier: 'a', language: 'es-US' },
+        { identifier: 'b', language: 'es_MX' },
+      ],
+      expected: 'b',
+    },
+    {
+      voices: [
+        { identifier: 'a', language: 'en-US' },
+        { identifier: 'c', language: 'es-ES' },
+      ],
+      expected: 'c',
+    },
     { voices: [{ identifier: 'a', language: 'en-US' }], expected: undefined },
   ])('picks the voice $expected for es-MX', ({ voices, expected }) => {
     expect(pickVoice(voices, 'es-MX')).toBe(expected);
@@ -54,14 +72,28 @@ describe('awaitable speech engine', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(module.calls).toEqual(['stop', 'speak Hola']);
-    expect(module.last).toMatchObject({ language: 'es-MX', voice: 'es-mx-x-local', rate: 0.9, volume: 1, pitch: 1 });
+    expect(module.last).toMatchObject({
+      language: 'es-MX',
+      voice: 'es-mx-x-local',
+      rate: 0.9,
+      volume: 1,
+      pitch: 1,
+    });
   });
 
   it.each([
     { name: 'the utterance ends', act: (o: SpeechOptions) => o.onDone?.(), expected: 'resolved' },
-    { name: 'the engine reports it stopped', act: (o: SpeechOptions) => o.onStopped?.(), expected: 'resolved' },
+    {
+      name: 'the engine reports it stopped',
+      act: (o: SpeechOptions) => o.onStopped?.(),
+      expected: 'resolved',
+    },
     { name: 'the engine fails', act: (o: SpeechOptions) => o.onError?.(new Error('')), expected: 'rejected' },
-    { name: 'the engine never answers', act: () => jest.advanceTimersByTime(START_TIMEOUT_MS), expected: 'resolved' },
+    {
+      name: 'the engine never answers',
+      act: () => jest.advanceTimersByTime(START_TIMEOUT_MS),
+      expected: 'resolved',
+    },
     {
       name: 'a started utterance never ends',
       act: (o: SpeechOptions) => {

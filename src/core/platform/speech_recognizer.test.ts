@@ -88,9 +88,12 @@ describe('Android recogniser adapter', () => {
     { available: false, granted: true, expected: false },
     { available: true, granted: false, expected: false },
     { available: true, granted: true, expected: true },
-  ])('initialize: available $available, permission $granted → $expected', async ({ available, granted, expected }) => {
-    native.isRecognitionAvailable.mockReturnValue(available);
-    native.requestPermissionsAsync.mockResolvedValue({ granted });
-    expect(await createSpeechRecognizer().initialize()).toBe(expected);
-  });
+  ])(
+    'initialize: available $available, permission $granted → $expected',
+    async ({ available, granted, expected }) => {
+      native.isRecognitionAvailable.mockReturnValue(available);
+      native.requestPermissionsAsync.mockResolvedValue({ granted });
+      expect(await createSpeechRecognizer().initialize()).toBe(expected);
+    },
+  );
 });

@@ -36,7 +36,10 @@ type WebRecognitionClass = new () => WebRecognition;
 const START_TIMEOUT_MS = 8_000;
 
 function recognitionClass(): WebRecognitionClass | null {
-  const scope = globalThis as { SpeechRecognition?: WebRecognitionClass; webkitSpeechRecognition?: WebRecognitionClass };
+  const scope = globalThis as {
+    SpeechRecognition?: WebRecognitionClass;
+    webkitSpeechRecognition?: WebRecognitionClass;
+  };
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition ?? null;
 }
 
@@ -64,7 +67,8 @@ export function createSpeechRecognizer(): SpeechRecognizer {
 
     start(options: RecognitionOptions, events: RecognitionEvents) {
       const Recognition = recognitionClass();
-      if (!Recognition) return Promise.reject(new Error('service-not-allowed: este navegador no reconoce voz'));
+      if (!Recognition)
+        return Promise.reject(new Error('service-not-allowed: este navegador no reconoce voz'));
       active?.abort();
       const mine = ++session;
       const recognition = new Recognition();

@@ -20,7 +20,9 @@ class SorquelTap extends AudioWorkletProcessor {
 registerProcessor('sorquel-tap', SorquelTap);
 `;
 
-function audioConstraints(options: Pick<WavRecordingOptions, 'autoGainControl' | 'echoCancellation' | 'noiseSuppression'>) {
+function audioConstraints(
+  options: Pick<WavRecordingOptions, 'autoGainControl' | 'echoCancellation' | 'noiseSuppression'>,
+) {
   return {
     audio: {
       echoCancellation: options.echoCancellation,
@@ -31,7 +33,11 @@ function audioConstraints(options: Pick<WavRecordingOptions, 'autoGainControl' |
   } satisfies MediaStreamConstraints;
 }
 
-const RAW_CONSTRAINTS = audioConstraints({ autoGainControl: false, echoCancellation: false, noiseSuppression: false });
+const RAW_CONSTRAINTS = audioConstraints({
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+});
 
 interface Recording {
   path: string;
@@ -47,7 +53,10 @@ function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
 
-async function openContext(stream: MediaStream, rate: number): Promise<{ context: AudioContext; source: MediaStreamAudioSourceNode }> {
+async function openContext(
+  stream: MediaStream,
+  rate: number,
+): Promise<{ context: AudioContext; source: MediaStreamAudioSourceNode }> {
   const context = new AudioContext({ sampleRate: rate });
   try {
     return { context, source: context.createMediaStreamSource(stream) };
@@ -60,7 +69,11 @@ async function openContext(stream: MediaStream, rate: number): Promise<{ context
   }
 }
 
-async function tapFrames(context: AudioContext, source: MediaStreamAudioSourceNode, onFrames: (channels: Float32Array[]) => void) {
+async function tapFrames(
+  context: AudioContext,
+  source: MediaStreamAudioSourceNode,
+  onFrames: (channels: Float32Array[]) => void,
+) {
   // A silent path to the output keeps the graph pulling frames through the tap.
   const sink = context.createGain();
   sink.gain.value = 0;
@@ -111,7 +124,9 @@ export function createWavRecorder(): WavRecorder {
     const samples = current.blocks.reduce((n, b) => n + b.length, 0);
     if (samples === 0) return null;
     const blocks =
-      rate === current.targetRate ? current.blocks : [resampleLinear(joinBlocks(current.blocks), rate, current.targetRate)];
+      rate === current.targetRate
+        ? current.blocks
+        : [resampleLinear(joinBlocks(current.blocks), rate, current.targetRate)];
     return { path: current.path, bytes: encodeMonoWav(blocks, current.targetRate) };
   };
 

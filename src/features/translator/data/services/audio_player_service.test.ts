@@ -7,7 +7,12 @@ describe('AudioPlayerService', () => {
     const service = new AudioPlayerService(player);
     await service.playFile('file:///cache/sorquel_1.mp3');
     await service.playFile('file:///cache/sorquel_2.ogg');
-    expect(player.calls).toEqual(['stop', 'play file:///cache/sorquel_1.mp3', 'stop', 'play file:///cache/sorquel_2.ogg']);
+    expect(player.calls).toEqual([
+      'stop',
+      'play file:///cache/sorquel_1.mp3',
+      'stop',
+      'play file:///cache/sorquel_2.ogg',
+    ]);
     expect(player.playing).toBe('file:///cache/sorquel_2.ogg');
   });
 

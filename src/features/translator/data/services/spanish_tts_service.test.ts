@@ -5,7 +5,13 @@ describe('SpanishTtsService', () => {
   it('configures Mexican Spanish at 0.9× engine speed (0.45 where 0.5 is normal), full volume, normal pitch, awaited speech', async () => {
     const engine = new FakeSpeechEngine();
     await new SpanishTtsService(engine).initialize();
-    expect(engine.calls).toEqual(['language es-MX', 'rate 0.9', 'volume 1', 'pitch 1', 'awaitCompletion true']);
+    expect(engine.calls).toEqual([
+      'language es-MX',
+      'rate 0.9',
+      'volume 1',
+      'pitch 1',
+      'awaitCompletion true',
+    ]);
   });
 
   it.each(['', '   ', '\n\t'])('says nothing for blank text %p', async (text) => {
@@ -46,6 +52,8 @@ describe('SpanishTtsService', () => {
   it('lets an engine failure through', async () => {
     const engine = new FakeSpeechEngine();
     engine.failNextSpeak();
-    await expect(new SpanishTtsService(engine).speak('hola')).rejects.toThrow('El motor de voz no pudo hablar.');
+    await expect(new SpanishTtsService(engine).speak('hola')).rejects.toThrow(
+      'El motor de voz no pudo hablar.',
+    );
   });
 });

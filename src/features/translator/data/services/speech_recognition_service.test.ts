@@ -131,14 +131,17 @@ describe('SpeechRecognitionService', () => {
     expect(finals()).toEqual(['buenos días']);
   });
 
-  it.each(['stop', 'end', 'pause limit'])('yields no final result when nothing was said (%s)', async (how) => {
-    const { service, recognizer, heard } = await listening();
-    if (how === 'stop') await service.stopListening();
-    if (how === 'end') recognizer.end();
-    jest.advanceTimersByTime(40_000);
-    expect(heard).toEqual([]);
-    if (how === 'pause limit') expect(recognizer.stopCalls).toBe(1);
-  });
+  it.each(['stop', 'end', 'pause limit'])(
+    'yields no final result when nothing was said (%s)',
+    async (how) => {
+      const { service, recognizer, heard } = await listening();
+      if (how === 'stop') await service.stopListening();
+      if (how === 'end') recognizer.end();
+      jest.advanceTimersByTime(40_000);
+      expect(heard).toEqual([]);
+      if (how === 'pause limit') expect(recognizer.stopCalls).toBe(1);
+    },
+  );
 
   it('stops after 6 s without a change, counted from the start and then from the last change', async () => {
     const { recognizer, finals } = await listening();
