@@ -42,7 +42,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: BACKGROUND,
   },
   androidStatusBar: { barStyle: 'dark-content', backgroundColor: BACKGROUND },
-  androidNavigationBar: { barStyle: 'dark-content', backgroundColor: BACKGROUND },
   android: {
     package: 'mx.sorquel.app',
     versionCode: 1,
@@ -55,7 +54,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['android.permission.INTERNET', 'android.permission.RECORD_AUDIO'],
     blockedPermissions: BLOCKED_PERMISSIONS,
     softwareKeyboardLayoutMode: 'resize',
-    edgeToEdgeEnabled: true,
   },
   web: { bundler: 'metro', favicon: './assets/images/splash_icon.png' },
   plugins: [

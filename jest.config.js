@@ -4,6 +4,8 @@ const expoBabel = require.resolve('expo/internal/babel-preset');
 
 module.exports = {
   watchman: false,
+  // Generous limits: the suite shares the machine with bundlers and a browser in CI.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -12,6 +14,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       setupFiles: [
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+        '<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js',
         '<rootDir>/test/setup_app.ts',
       ],
       transformIgnorePatterns: [
