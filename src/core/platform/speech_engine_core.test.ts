@@ -81,6 +81,18 @@ describe('awaitable speech engine', () => {
     });
   });
 
+  it('looks for the voice once more at the first speak when the engine had none yet', async () => {
+    const module = new ScriptedModule();
+    const voices = module.voices;
+    module.voices = [];
+    const engine = createEngineOver(module);
+    await engine.setLanguage('es-MX');
+    module.voices = voices;
+    void engine.speak('Hola');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(module.last?.voice).toBe('es-mx-x-local');
+  });
+
   it.each([
     { name: 'the utterance ends', act: (o: SpeechOptions) => o.onDone?.(), expected: 'resolved' },
     {

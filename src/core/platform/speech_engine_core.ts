@@ -55,6 +55,8 @@ export interface SpeechModule {
 export function createEngineOver(module: SpeechModule): SpeechEngine {
   let language = 'es-MX';
   let voice: string | undefined;
+  // Android's engine may still be starting at the first lookup: one more try at the first speak.
+  let voiceRetryLeft = false;
   let rate = 1;
   let pitch = 1;
   let volume = 1;
@@ -67,11 +69,16 @@ export function createEngineOver(module: SpeechModule): SpeechEngine {
     finish?.();
   };
 
+  const lookUpVoice = async () => {
+    const voices = await withTimeout(module.getAvailableVoicesAsync(), VOICE_LOOKUP_TIMEOUT_MS, []);
+    voice = pickVoice(voices, language);
+  };
+
   return {
     async setLanguage(value) {
       language = value;
-      const voices = await withTimeout(module.getAvailableVoicesAsync(), VOICE_LOOKUP_TIMEOUT_MS, []);
-      voice = pickVoice(voices, value);
+      await lookUpVoice();
+      voiceRetryLeft = voice === undefined;
     },
     async setRate(value) {
       rate = value;
@@ -88,6 +95,10 @@ export function createEngineOver(module: SpeechModule): SpeechEngine {
 
     async speak(text) {
       settlePending();
+      if (voiceRetryLeft) {
+        voiceRetryLeft = false;
+        await lookUpVoice();
+      }
       await module.stop();
       await new Promise<void>((resolve, reject) => {
         let done = false;
