@@ -1,21 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useAnimatedValue,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
 import { PageState } from '../../../../core/state/page_state';
 import { usePageState } from '../../../../core/state/use_page_state';
 import { AnimatedSwitcher, type SwitcherTransition } from '../../../../core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
+import { useAnimatedValue } from '../../../../core/widgets/use_animated_value';
 import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab';

@@ -1,15 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useAnimatedValue,
-} from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
 import { displayMessage } from '../../../../core/errors';
 import { clipboard } from '../../../../core/platform/parts';
@@ -24,6 +15,7 @@ import { usePageContext } from '../../../../core/state/use_page_context';
 import { usePageState } from '../../../../core/state/use_page_state';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
 import { AppIcon } from '../../../../core/widgets/app_icon';
+import { useAnimatedValue } from '../../../../core/widgets/use_animated_value';
 import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
 import { directionCode } from '../language_pair';
 
@@ -401,7 +393,7 @@ function GrowIn({ children }: { children: React.ReactNode }) {
       useNativeDriver: false,
     }).start();
   }, [scale]);
-  return <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>;
+  return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
 }
 
 /** Its height follows its content's over `durationMs` (easeOutCubic); the content is clipped meanwhile. */
@@ -425,6 +417,7 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
 }
 
 const LINE_HEIGHT = 24;
+const SHADOW_ROOM = 16;
 
 const styles = StyleSheet.create({
   tab: { gap: 16 },
@@ -466,8 +459,10 @@ const styles = StyleSheet.create({
   buttonEntry: { alignItems: 'center' },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   buttonText: { color: palette.onPrimary, fontSize: 16, fontWeight: '700' },
-  sizeBox: { overflow: 'hidden' },
-  sizeContent: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // The clip reaches past the column's sides and the card gets room below, so its shadow shows.
+  sizeBox: { overflow: 'hidden', marginHorizontal: -SHADOW_ROOM },
+  sizeContent: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: SHADOW_ROOM },
+  grown: { paddingBottom: SHADOW_ROOM },
   resultCard: {
     borderRadius: 22,
     borderWidth: 1,
