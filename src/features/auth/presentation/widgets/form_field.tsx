@@ -65,7 +65,7 @@ export function FormField(props: FormFieldProps) {
           placeholderTextColor={withOpacity(palette.muted, 0.7)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={styles.input}
+          style={[styles.input, Platform.OS === 'web' && styles.webInput]}
         />
         {trailing}
       </View>
@@ -186,6 +186,8 @@ const styles = StyleSheet.create({
   },
   focusedBox: { borderWidth: 1.5 },
   input: { flex: 1, fontSize: 16, color: palette.ink, paddingVertical: 12 },
+  // The field's own border shows the focus; the browser's outline would double it.
+  webInput: { outlineWidth: 0 },
   error: { marginTop: 6, marginLeft: 4, fontSize: 12.5, color: palette.error },
   toggle: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   tooltip: {
