@@ -22,6 +22,7 @@ function renderPage(overrides: Partial<LoginPageDeps> = {}) {
     browser: () => new FakeExternalBrowser(),
     webUrl: (path) => `https://sorquel.test${path}`,
     dismissKeyboard: () => undefined,
+    nativeAnimations: false,
     ...overrides,
   };
   render(

@@ -46,6 +46,8 @@ export interface LoginPageDeps {
   webUrl: (path: string) => string;
   /** Drops the input focus, which hides the on-screen keyboard. */
   dismissKeyboard: () => void;
+  /** Runs the entrance on the native animation driver (not available in the browser). */
+  nativeAnimations: boolean;
 }
 
 export const defaultLoginPageDeps: LoginPageDeps = {
@@ -54,6 +56,7 @@ export const defaultLoginPageDeps: LoginPageDeps = {
   browser: () => externalBrowser(),
   webUrl,
   dismissKeyboard: () => Keyboard.dismiss(),
+  nativeAnimations: Platform.OS !== 'web',
 };
 
 /** Both login fields drop every white-space character, typed or pasted. */
@@ -81,12 +84,13 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   _passwordError: string | null = null;
   _obscurePassword = true;
 
-  private readonly _native = Platform.OS !== 'web';
   readonly _fadeAnimation = new Animated.Value(0);
   readonly _scaleAnimation = new Animated.Value(0.9);
   /** Offset as a fraction of the form block's height; multiplied by it when drawn. */
   readonly _slideAnimation = new Animated.Value(SLIDE_FRACTION);
   readonly _formHeight = new Animated.Value(0);
+  /** The form block's vertical offset in pixels. */
+  readonly _slideOffset = Animated.multiply(this._slideAnimation, this._formHeight);
   /** One 850 ms run of the three curves, started once when the page opens. */
   readonly _animationController: Animated.CompositeAnimation;
 
@@ -100,7 +104,7 @@ export class _LoginPageState extends PageState<Record<string, never>> {
         toValue,
         duration: ENTRANCE_MS,
         easing: curve,
-        useNativeDriver: this._native,
+        useNativeDriver: deps.nativeAnimations,
       });
     this._animationController = Animated.parallel([
       run(this._fadeAnimation, 1, easing.easeOut),
@@ -225,7 +229,7 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
           styles.form,
           {
             opacity: state._fadeAnimation,
-            transform: [{ translateY: Animated.multiply(state._slideAnimation, state._formHeight) }],
+            transform: [{ translateY: state._slideOffset }],
           },
         ]}
       >

@@ -33,6 +33,7 @@ function setup() {
     dismissKeyboard: () => {
       calls.dismissed++;
     },
+    nativeAnimations: false,
   };
   const state = new _LoginPageState(context, deps);
   state.attach();
@@ -230,6 +231,36 @@ describe('_LoginPageState Google login', () => {
     google().reject(new Error('network'));
     await run;
     expect(context.bannerLog).toEqual([]);
+  });
+});
+
+describe('_LoginPageState entrance', () => {
+  const values = (s: _LoginPageState) => ({
+    fade: (s._fadeAnimation as unknown as { __getValue(): number }).__getValue(),
+    scale: (s._scaleAnimation as unknown as { __getValue(): number }).__getValue(),
+    slide: (s._slideAnimation as unknown as { __getValue(): number }).__getValue(),
+  });
+
+  it('fades in, grows from 90 % with an overshoot and slides up over 850 ms', () => {
+    const { state } = setup();
+    expect(values(state)).toEqual({ fade: 0, scale: 0.9, slide: 0.08 });
+    let peak = 0;
+    for (let t = 0; t < 850; t += 17) {
+      jest.advanceTimersByTime(17);
+      peak = Math.max(peak, values(state).scale);
+    }
+    jest.advanceTimersByTime(100);
+    expect(peak).toBeGreaterThan(1);
+    expect(values(state)).toEqual({ fade: 1, scale: 1, slide: 0 });
+  });
+
+  it('is halfway along its curves, not linear, at 425 ms', () => {
+    const { state } = setup();
+    jest.advanceTimersByTime(425);
+    const { fade, slide } = values(state);
+    // easeOut and easeOutCubic are both well past the middle at half time.
+    expect(fade).toBeGreaterThan(0.6);
+    expect(slide).toBeLessThan(0.08 * 0.2);
   });
 });
 
