@@ -217,7 +217,7 @@ function _buildBenefitRow(
           <AppIcon name={icon} size={22} color={color} />
         </View>
         <View style={styles.rowTexts}>
-          <Text style={[styles.rowTitle, { color }]}>{title}</Text>
+          <Text style={[styles.benefitTitle, { color }]}>{title}</Text>
           <Text style={styles.rowSubtitle}>Uso incluido en tu plan</Text>
         </View>
         <View style={[styles.usagePill, { backgroundColor: withOpacity(color, 0.09) }]}>
@@ -351,10 +351,11 @@ const styles = StyleSheet.create({
   planDescription: { color: palette.white, fontSize: 14, lineHeight: 20, opacity: 0.92 },
   card: { ...AppTheme.lightTheme.card, padding: 18, gap: 14, ...AppTheme.lightTheme.softShadow },
   cardTitle: { fontSize: 17, fontWeight: '800', color: palette.ink },
-  benefitRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  benefitRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
   rowSubtitle: { fontSize: 12, color: palette.muted, marginTop: 2 },
+  benefitTitle: { fontSize: 14, fontWeight: '700' },
   usagePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6, maxWidth: '45%' },
   usagePillText: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
   track: { height: 6, borderRadius: 3, backgroundColor: palette.track, overflow: 'hidden', marginTop: 12 },
