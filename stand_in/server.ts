@@ -8,6 +8,7 @@ import { pushBounded, type RecordedRequest } from './request_log';
 import { html, json, Router, type RouteModule, type StandInContext, type StandInRequest, type StandInResponse, type StandInState } from './router';
 import { serveStatic } from './static_files';
 import { registerTranslateRoutes } from './translate_routes';
+import { registerVoiceRoutes } from './voice/voice_routes';
 import { registerWebPages } from './web_pages';
 
 export type { Fault } from './faults';
@@ -22,8 +23,8 @@ export { Router } from './router';
 const ROUTE_MODULES: RouteModule[] = [
   registerAuthRoutes,
   registerTranslateRoutes,
+  registerVoiceRoutes,
   registerWebPages,
-  // Voice endpoints (stand_in/voice/) go here.
 ];
 
 export interface StandInOptions {
