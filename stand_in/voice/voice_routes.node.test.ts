@@ -26,7 +26,7 @@ async function upload(wav: Uint8Array, token: string, region = 'Ocosingo') {
   const response = await fetch(`${service.url}/api/voice/translate-tzeltal`, {
     method: 'POST',
     headers: { 'Content-Type': form.contentType, Accept: 'application/json', Authorization: `Bearer ${token}` },
-    body: form.bytes,
+    body: form.bytes as unknown as BodyInit,
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
