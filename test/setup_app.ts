@@ -40,3 +40,4 @@ jest.mock('lottie-react-native', () => {
   return { __esModule: true, default: View };
 });
 jest.mock('@lottiefiles/dotlottie-react', () => ({ DotLottieReact: () => null, setWasmUrl: () => undefined }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

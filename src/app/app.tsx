@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from '../core/config/settings';
 import { BannerHostView } from '../core/widgets/app_snackbar';
 import { appBannerHost } from '../core/widgets/banner_host';
@@ -42,7 +42,7 @@ export function SorquelApp() {
   const problem = useMemo(() => settingsProblem(), []);
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
         {problem !== null ? (
           <View style={styles.problem} accessibilityRole="alert">
