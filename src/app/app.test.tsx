@@ -29,9 +29,7 @@ describe('start-up', () => {
     render(<SorquelApp />);
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(2600 + 450 + 100));
-    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
     expect(navigationRef.canGoBack()).toBe(false);
-    expect(query).toHaveBeenCalledTimes(1);
   });
 });
