@@ -1,0 +1,161 @@
+import { appError } from '../../../../core/errors';
+import { isPresent, RealNumber, textForm } from '../../../../core/json_text';
+import { tempFiles } from '../../../../core/platform/parts';
+import type { TempFiles } from '../../../../core/platform/temp_files_types';
+import { SpanishTtsService } from './spanish_tts_service';
+import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
+import { TzeltalTranslationApiService, type TzeltalTranslationReply } from './tzeltal_translation_api_service';
+
+type RecorderPart = Pick<TzeltalAudioRecorderService, 'startRecording' | 'stopRecording' | 'cancelRecording' | 'dispose'>;
+type UploadPart = Pick<TzeltalTranslationApiService, 'transcribeAudio'>;
+type SpeechPart = Pick<SpanishTtsService, 'initialize' | 'speak' | 'stop'>;
+
+const INCOMPLETE = 'La respuesta de traducción está incompleta.';
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A reply value's text form, trimmed; empty when absent or null. */
+function trimmedText(value: unknown): string {
+  return isPresent(value) ? textForm(value).trim() : '';
+}
+
+/** A JSON number as it is; otherwise its text parsed as a decimal number, else 0. */
+function similarityOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (value instanceof RealNumber) return value.value;
+  const text = isPresent(value) ? textForm(value).trim() : '';
+  if (!DECIMAL.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** What the service recognised in a Tzeltal recording and its Spanish translation. */
+export class TzeltalVoiceTranslationResult {
+  constructor(
+    /** Raw transcription, possibly empty. */
+    readonly whisperText: string,
+    /** The matched Tzeltal phrase, never empty. */
+    readonly tzeltalText: string,
+    /** The Spanish translation, never empty. */
+    readonly spanishText: string,
+    /** How well the recording matched, in per cent; 0 when the reply gives none. */
+    readonly similarity: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads the upload's reply; fails when the Spanish text, the Tzeltal text or the phrase id is missing. */
+  static fromJson(reply: TzeltalTranslationReply): TzeltalVoiceTranslationResult {
+    // An empty "translation" does not fall back to "spanish"; only an absent or null one does.
+    const spanish = trimmedText(isPresent(reply.translation) ? reply.translation : reply.spanish);
+    const tzeltal = trimmedText(reply.tzeltal);
+    const whisper = trimmedText(reply.whisper_text);
+    const phraseId = trimmedText(reply.phrase_id);
+    if (spanish === '' || tzeltal === '' || phraseId === '') throw appError(INCOMPLETE);
+    return new TzeltalVoiceTranslationResult(whisper, tzeltal, spanish, similarityOf(reply.similarity));
+  }
+}
+
+export interface TzeltalVoiceTranslationDeps {
+  recorderService?: RecorderPart;
+  apiService?: UploadPart;
+  ttsService?: SpeechPart;
+  files?: TempFiles;
+}
+
+/**
+ * Tzeltal to Spanish: records the user, uploads the recording, speaks the Spanish answer.
+ * Owns its recorder, upload and speech services. Each recording lives only until its
+ * upload has been answered.
+ */
+export class TzeltalVoiceTranslationService {
+  private readonly _recorderService: RecorderPart;
+  private readonly _apiService: UploadPart;
+  private readonly _ttsService: SpeechPart;
+  private readonly _files: TempFiles | null;
+  private _ttsInitialized = false;
+  /** Where the running recording goes, so a stop that yields no file still leaves nothing behind. */
+  private _recordingPath: string | null = null;
+
+  constructor(deps: TzeltalVoiceTranslationDeps = {}) {
+    this._recorderService = deps.recorderService ?? new TzeltalAudioRecorderService();
+    this._apiService = deps.apiService ?? new TzeltalTranslationApiService();
+    this._ttsService = deps.ttsService ?? new SpanishTtsService();
+    this._files = deps.files ?? null;
+  }
+
+  private get _tempFiles(): TempFiles {
+    return this._files ?? tempFiles();
+  }
+
+  /** Configures the speech engine once; a failure leaves it to be tried again. */
+  async initialize(): Promise<void> {
+    if (this._ttsInitialized) return;
+    await this._ttsService.initialize();
+    this._ttsInitialized = true;
+  }
+
+  /** Starts a recording; fails with a message when the microphone may not be used. */
+  async startRecording(): Promise<void> {
+    this._recordingPath = await this._recorderService.startRecording();
+  }
+
+  /** Stops the recording, uploads it and reads the answer; the recording is deleted whatever happens. */
+  async stopAndTranslate(): Promise<TzeltalVoiceTranslationResult> {
+    const started = this._recordingPath;
+    this._recordingPath = null;
+    let path: string | null;
+    try {
+      path = await this._recorderService.stopRecording();
+    } catch (error) {
+      if (started !== null) await this._deleteTemporaryAudio(started);
+      throw error;
+    }
+    if (!path) {
+      if (started !== null) await this._deleteTemporaryAudio(started);
+      throw appError('No se pudo obtener la grabación.');
+    }
+    try {
+      const reply = await this._apiService.transcribeAudio(path);
+      const result = TzeltalVoiceTranslationResult.fromJson(reply);
+      await this._deleteTemporaryAudio(path);
+      return result;
+    } catch (error) {
+      await this._deleteTemporaryAudio(path);
+      throw error;
+    }
+  }
+
+  /** Speaks the Spanish text; completes when the utterance ends or is stopped. */
+  async speakSpanish(text: string): Promise<void> {
+    await this.initialize();
+    await this._ttsService.speak(text);
+  }
+
+  async stopAudio(): Promise<void> {
+    await this._ttsService.stop();
+  }
+
+  async cancelRecording(): Promise<void> {
+    this._recordingPath = null;
+    await this._recorderService.cancelRecording();
+  }
+
+  /** Stops the speech, then releases the recorder (also when stopping failed). */
+  async dispose(): Promise<void> {
+    try {
+      await this._ttsService.stop();
+    } finally {
+      await this._recorderService.dispose();
+    }
+  }
+
+  /** Deletes the recording if it is there; failures are ignored. */
+  private async _deleteTemporaryAudio(path: string): Promise<void> {
+    try {
+      const files = this._tempFiles;
+      if (await files.exists(path)) await files.delete(path);
+    } catch {
+      // A file that cannot be deleted is left to the system's cache cleaning.
+    }
+  }
+}
