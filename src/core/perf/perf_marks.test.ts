@@ -1,5 +1,5 @@
 import { performance as userTiming } from 'node:perf_hooks';
-import { perfMark, perfMeasure, perfMeasureAtNextFrame } from './perf_marks';
+import { perfMark, perfMeasure, perfMeasureWhenPainted } from './perf_marks';
 
 // React Native's test setup keeps only performance.now; Node's User Timing stands in for
 // the browser's, with the same mark/measure semantics.
@@ -17,18 +17,18 @@ function setFlag(value: string | undefined): void {
   else process.env.EXPO_PUBLIC_SORQUEL_BENCH = value;
 }
 
-let mark: jest.SpyInstance;
-let measure: jest.SpyInstance;
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let frames: FrameRequestCallback[];
 let frame: jest.SpyInstance;
 
 beforeEach(() => {
   performance.clearMarks();
   performance.clearMeasures();
-  mark = jest.spyOn(performance, 'mark');
-  measure = jest.spyOn(performance, 'measure');
+  frames = [];
   frame = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
-    cb(0);
-    return 0;
+    frames.push(cb);
+    return frames.length;
   });
 });
 
@@ -37,37 +37,73 @@ afterEach(() => {
   setFlag(saved);
 });
 
-it.each([[undefined], ['0'], ['true'], ['']])('does nothing when the bench flag is %p', (flag) => {
+it.each([[undefined], ['0'], ['true'], ['']])('does nothing when the bench flag is %p', async (flag) => {
   setFlag(flag);
+  const mark = jest.spyOn(performance, 'mark');
+  const measure = jest.spyOn(performance, 'measure');
   perfMark('a');
   perfMeasure('a to now', 'a');
-  perfMeasureAtNextFrame('a to frame', 'a');
+  perfMeasureWhenPainted('a painted', 'a');
+  await nextTask();
   expect(mark).not.toHaveBeenCalled();
   expect(measure).not.toHaveBeenCalled();
   expect(frame).not.toHaveBeenCalled();
-  expect(performance.getEntriesByType('mark')).toHaveLength(0);
+  expect(performance.getEntries()).toHaveLength(0);
 });
 
 describe('in the benchmark build', () => {
   beforeEach(() => setFlag('1'));
 
-  it('records measures between marks, to now and at the next frame, with their detail', () => {
+  it('records measures between marks and to now, with their detail', () => {
     perfMark('start');
     perfMark('end');
-    perfMeasure('between', 'start', 'end', { seconds: 2 });
+    perfMeasure('between', 'start', 'end', { audioSeconds: 2 });
     perfMeasure('to now', 'start');
-    perfMeasureAtNextFrame('to frame', 'end');
-
-    const byName = new Map(performance.getEntriesByType('measure').map((e) => [e.name, e as PerformanceMeasure]));
-    expect([...byName.keys()].sort()).toEqual(['between', 'to frame', 'to now']);
-    expect(byName.get('between')!.detail).toEqual({ seconds: 2 });
-    expect(frame).toHaveBeenCalledTimes(1);
-    for (const entry of byName.values()) expect(entry.duration).toBeGreaterThanOrEqual(0);
+    const measures = performance.getEntriesByType('measure') as PerformanceMeasure[];
+    expect(measures.map((m) => m.name)).toEqual(['between', 'to now']);
+    expect(measures[0].detail).toEqual({ audioSeconds: 2 });
   });
 
-  it('records nothing and does not throw when the start mark was never set', () => {
+  it('leaves the idle wait for the next frame out of the painted measure', async () => {
+    let clock = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    performance.mark('answer', { startTime: 100 });
+
+    clock = 103; // the change is committed by the microtask after it
+    perfMeasureWhenPainted('painted', 'answer');
+    await Promise.resolve();
+    expect(frames).toHaveLength(1);
+
+    clock = 112; // the frame began at 110; the task after its paint runs at 112
+    frames[0](110);
+    await nextTask();
+
+    const [entry] = performance.getEntriesByName('painted', 'measure') as PerformanceMeasure[];
+    expect(entry.startTime).toBe(100);
+    expect(entry.duration).toBe(5);
+    expect(entry.detail).toEqual({ wallMs: 12, frameWaitMs: 7 });
+  });
+
+  it('counts a frame that had to wait for the app as busy time, not as waiting', async () => {
+    let clock = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    performance.mark('answer', { startTime: 100 });
+    clock = 130; // the work ran past the frame's start at 116
+    perfMeasureWhenPainted('painted', 'answer');
+    await Promise.resolve();
+    clock = 133;
+    frames[0](116);
+    await nextTask();
+    const [entry] = performance.getEntriesByName('painted', 'measure') as PerformanceMeasure[];
+    expect(entry.duration).toBe(33);
+    expect(entry.detail).toEqual({ wallMs: 33, frameWaitMs: 0 });
+  });
+
+  it('records nothing and does not throw when the start mark was never set', async () => {
     expect(() => perfMeasure('orphan', 'never-set')).not.toThrow();
-    expect(() => perfMeasureAtNextFrame('orphan frame', 'never-set')).not.toThrow();
+    expect(() => perfMeasureWhenPainted('orphan painted', 'never-set')).not.toThrow();
+    await nextTask();
+    expect(frames).toHaveLength(0);
     expect(performance.getEntriesByType('measure')).toHaveLength(0);
   });
 });

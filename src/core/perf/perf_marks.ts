@@ -30,11 +30,29 @@ export function perfMeasure(name: string, start: string, end?: string, detail?: 
 }
 
 /**
- * Records the time from the latest `start` mark to the next animation frame, the moment
- * the browser begins drawing what the state change just committed.
+ * Records the app's time from the latest `start` mark until what the state change just
+ * committed has been painted, leaving out the idle wait for the display's next frame:
+ * (start → React's commit, a microtask after the change) + (frame start → the task that
+ * follows the paint). `detail.wallMs` keeps the plain elapsed time, wait included.
  */
-export function perfMeasureAtNextFrame(name: string, start: string): void {
+export function perfMeasureWhenPainted(name: string, start: string): void {
   if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {
-    requestAnimationFrame(() => perfMeasure(name, start));
+    const from = performance.getEntriesByName(start, 'mark').at(-1)?.startTime;
+    if (from === undefined) return;
+    // Queued after React's own microtask, so the commit has happened when it runs.
+    queueMicrotask(() => {
+      const committed = performance.now();
+      requestAnimationFrame((frameStart) =>
+        setTimeout(() => {
+          const painted = performance.now();
+          const work = committed - from + (painted - Math.max(frameStart, committed));
+          performance.measure(name, {
+            start: from,
+            duration: work,
+            detail: { wallMs: painted - from, frameWaitMs: painted - from - work },
+          });
+        }, 0),
+      );
+    });
   }
 }

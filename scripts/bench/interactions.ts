@@ -1,0 +1,274 @@
+/**
+ * The app's own time per interaction, read from the performance marks that only the
+ * benchmark build sets (src/core/perf), in headless Chromium against the stand-in with
+ * no added latency. Also the JS heap after 10 and after 200 text translations.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../../e2e/harness';
+import { startStandIn, type StandIn } from '../../stand_in/server';
+import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
+import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
+import { run } from './exec';
+import type { HeapResult, InteractionReport, StepResult } from './report';
+import { summarize } from './stats';
+
+/** The measures the app records, in the order of the table. */
+export const STEPS: readonly Omit<StepResult, 'runs' | 'p50' | 'p95' | 'max'>[] = [
+  { name: 'text: tap → request', label: 'Text: tap on "Traducir" → request leaves', appSide: true, unit: 'ms' },
+  { name: 'text: answer → painted', label: 'Text: answer arrives → result painted', appSide: true, unit: 'ms' },
+  {
+    name: 'text: answer → painted [wall]',
+    label: 'Text: answer arrives → result painted, elapsed incl. idle wait for the frame',
+    appSide: false,
+    unit: 'ms',
+  },
+  { name: 'voice: final phrase → corpus request', label: 'Voice es→tz: final phrase → corpus request leaves', appSide: true, unit: 'ms' },
+  { name: 'voice: download → play call', label: 'Voice es→tz: download done → player asked to play', appSide: true, unit: 'ms' },
+  { name: 'voice: download → playback started', label: 'Voice es→tz: download done → playback started', appSide: false, unit: 'ms' },
+  { name: 'tzeltal: stop tap → upload', label: 'Voice tz→es: second microphone tap → upload starts', appSide: true, unit: 'ms' },
+  { name: 'wav: encoding', label: 'Voice tz→es: WAV encoding per second of audio', appSide: true, unit: 'ms per s of audio' },
+  {
+    name: 'reference: text node → painted',
+    label: 'Reference, no app code: one text node changed → painted',
+    appSide: false,
+    unit: 'ms',
+  },
+];
+
+const PORT = Number(process.env.SORQUEL_BENCH_PORT ?? 8798);
+const BASE_URL = `http://127.0.0.1:${PORT}`;
+const HEAP_CHECKPOINTS = [10, 200];
+const TEXT_TRANSLATIONS = HEAP_CHECKPOINTS[HEAP_CHECKPOINTS.length - 1];
+/** Corpus phrases with a single regional variant, so no region dialog interrupts the loop. */
+const SPOKEN_PHRASES = ['¿Cómo estás?', 'Quiero agua', 'Tengo hambre', 'Hasta mañana'];
+/** Fed to Chromium's fake microphone: a corpus recording the stand-in recognises. */
+const FAKE_MICROPHONE_WAV = join(__dirname, '..', '..', 'stand_in', 'voice', 'recordings', 'gracias-ocosingo.wav');
+const RECORDING_MS = 1500;
+
+interface Entry {
+  name: string;
+  duration: number;
+  detail: unknown;
+}
+
+export interface InteractionOptions {
+  runs: number;
+  /** Skip the build when .tmp/dist-bench is there (iterating on the driver only). */
+  reuseBuild?: boolean;
+  log: (line: string) => void;
+}
+
+const premium = DEMO_ACCOUNTS.find((a) => a.key === 'premium')!;
+
+/** Takes every measure recorded so far and empties the browser's timing buffers. */
+async function takeMeasures(page: Page): Promise<Entry[]> {
+  return page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType('measure')
+      .map((e) => ({ name: e.name, duration: e.duration, detail: (e as PerformanceMeasure).detail as unknown }));
+    performance.clearMeasures();
+    performance.clearMarks();
+    return entries;
+  });
+}
+
+function waitForMeasure(page: Page, name: string, timeout = 15_000): Promise<unknown> {
+  return page.waitForFunction((n) => performance.getEntriesByName(n, 'measure').length > 0, name, { timeout });
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+async function launch(profile: string): Promise<BrowserContext> {
+  // The flags of the end-to-end harness, plus a fake microphone playing a corpus recording.
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+    `--use-file-for-fake-audio-capture=${FAKE_MICROPHONE_WAV}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(BASE_URL + '/');
+  await page.getByPlaceholder('tucorreo@ejemplo.com').fill(premium.email, { timeout: 20_000 });
+  await page.getByPlaceholder('Ingresa tu contraseña').fill(premium.password!);
+  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+  await page.getByPlaceholder('Escribe en Español lo que deseas traducir...').waitFor({ timeout: 20_000 });
+}
+
+async function textRuns(page: Page, cdp: CDPSession, collect: (e: Entry[]) => void, log: (l: string) => void) {
+  const input = page.getByPlaceholder(/^Escribe en .* lo que deseas traducir\.\.\.$/);
+  const button = page.getByRole('button', { name: 'Traducir', exact: true });
+  const heap: HeapResult['afterTranslations'] = [];
+  for (let i = 1; i <= TEXT_TRANSLATIONS; i++) {
+    await input.fill(SAMPLE_PHRASES[i % SAMPLE_PHRASES.length].es);
+    await button.click();
+    await waitForMeasure(page, 'text: answer → painted');
+    await button.waitFor();
+    collect(await takeMeasures(page));
+    if (HEAP_CHECKPOINTS.includes(i)) {
+      heap.push({ count: i, usedBytes: await heapAfterGc(cdp) });
+      log(`text: ${i} translations, heap ${(heap[heap.length - 1].usedBytes / 1048576).toFixed(2)} MiB`);
+    }
+  }
+  return heap;
+}
+
+/**
+ * The browser's own floor for the painted measure: the same method around a change of one
+ * text node, with no app code in between.
+ */
+async function referenceRuns(page: Page, runs: number): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const node = document.createElement('div');
+    node.style.cssText = 'position:fixed;left:0;top:0;font-size:12px';
+    document.body.appendChild(node);
+    const out: number[] = [];
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20));
+      const from = performance.now();
+      node.textContent = String(i);
+      out.push(
+        await new Promise<number>((resolve) =>
+          queueMicrotask(() => {
+            const committed = performance.now();
+            requestAnimationFrame((frameStart) =>
+              setTimeout(() => resolve(committed - from + (performance.now() - Math.max(frameStart, committed))), 0),
+            );
+          }),
+        ),
+      );
+    }
+    node.remove();
+    return out;
+  }, runs);
+}
+
+async function spanishVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) => void) {
+  await page.getByRole('tab', { name: 'Voz' }).click();
+  const mic = page.getByRole('button', { name: 'Hablar', exact: true });
+  for (let i = 0; i < runs; i++) {
+    await mic.click();
+    await page.waitForFunction(() => (window as { __sorquelE2E?: { recognizer?: { listening: boolean } } }).__sorquelE2E?.recognizer?.listening === true);
+    const phrase = SPOKEN_PHRASES[i % SPOKEN_PHRASES.length];
+    await page.evaluate((words) => {
+      (window as unknown as { __sorquelE2E: { recognizer: { partial(w: string): void; final(w: string): void } } }).__sorquelE2E.recognizer.final(words);
+    }, phrase);
+    await waitForMeasure(page, 'voice: download → playback started');
+    await mic.waitFor();
+    collect(await takeMeasures(page));
+  }
+}
+
+async function tzeltalVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) => void) {
+  await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  const mic = page.getByRole('button', { name: 'Hablar', exact: true });
+  const stop = page.getByRole('button', { name: 'Detener', exact: true });
+  for (let i = 0; i < runs; i++) {
+    await mic.click();
+    await stop.waitFor();
+    await page.waitForTimeout(RECORDING_MS);
+    await stop.click();
+    await waitForMeasure(page, 'tzeltal: stop tap → upload');
+    await mic.waitFor({ timeout: 30_000 });
+    collect(await takeMeasures(page));
+  }
+}
+
+/** Runs every flow and summarises the app's measures. */
+export async function measureInteractions(repo: string, appDir: string, options: InteractionOptions): Promise<InteractionReport> {
+  const { log } = options;
+  const runs = Math.max(50, options.runs);
+  const distDir = join(repo, '.tmp', 'dist-bench');
+  if (options.reuseBuild && existsSync(join(distDir, 'index.html'))) {
+    log(`interactions: reusing the benchmark web app in ${distDir}`);
+  } else {
+    log(`interactions: building the benchmark web app into ${distDir}`);
+    await run('bash', ['scripts/build_web.sh', distDir, BASE_URL, 'e2e'], {
+      cwd: appDir,
+      env: { EXPO_PUBLIC_SORQUEL_BENCH: '1' },
+    });
+  }
+
+  const notes: string[] = [];
+  const byName = new Map<string, number[]>();
+  const collect = (entries: Entry[]) => {
+    for (const entry of entries) {
+      let duration = entry.duration;
+      if (entry.name === 'wav: encoding') {
+        const seconds = (entry.detail as { audioSeconds?: number } | null)?.audioSeconds ?? 0;
+        if (!(seconds > 0)) continue;
+        duration /= seconds;
+      }
+      byName.set(entry.name, [...(byName.get(entry.name) ?? []), duration]);
+      const wall = (entry.detail as { wallMs?: number } | null)?.wallMs;
+      if (typeof wall === 'number') byName.set(`${entry.name} [wall]`, [...(byName.get(`${entry.name} [wall]`) ?? []), wall]);
+    }
+  };
+
+  let standIn: StandIn | null = null;
+  let context: BrowserContext | null = null;
+  const profile = mkdtempSync(join(tmpdir(), 'sorquel-bench-'));
+  let heap: HeapResult | null = null;
+  try {
+    standIn = await startStandIn({ port: PORT, testMode: true, staticDir: distDir });
+    context = await launch(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const cdp = await context.newCDPSession(page);
+
+    log('interactions: signing in');
+    await signIn(page);
+    await takeMeasures(page);
+
+    log(`interactions: ${TEXT_TRANSLATIONS} text translations`);
+    const checkpoints = await textRuns(page, cdp, collect, log);
+    heap = { afterTranslations: checkpoints, growthBytes: checkpoints[checkpoints.length - 1].usedBytes - checkpoints[0].usedBytes };
+    byName.set('reference: text node → painted', await referenceRuns(page, runs));
+
+    for (const [label, flow] of [
+      ['Spanish voice', spanishVoiceRuns],
+      ['Tzeltal voice', tzeltalVoiceRuns],
+    ] as const) {
+      log(`interactions: ${runs} ${label} runs`);
+      try {
+        await flow(page, runs, collect);
+      } catch (e) {
+        notes.push(`${label} flow stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
+    }
+    if (errors.length > 0) notes.push(`page errors: ${[...new Set(errors)].join(' | ')}`);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await standIn?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+
+  const steps = STEPS.map((step) => ({ ...step, ...summarize(byName.get(step.name) ?? []) }));
+  return { steps, heap, notes };
+}

@@ -1,0 +1,149 @@
+/** The benchmark's figures, its targets and the printed table. */
+import type { Summary } from './stats';
+import type { SizeReport } from './sizes';
+
+export const FRAME_MS = 16.7;
+export const HEAP_GROWTH_LIMIT_BYTES = 5 * 1024 * 1024;
+export const ANDROID_RATIO_LIMIT = 2;
+export const WEB_GZIP_RATIO_LIMIT = 3;
+
+export interface StepResult extends Summary {
+  /** Measure name set by the app. */
+  name: string;
+  label: string;
+  /** Whether the step counts against the one-frame target (waits on the network or a device do not). */
+  appSide: boolean;
+  unit: 'ms' | 'ms per s of audio';
+}
+
+export interface HeapResult {
+  afterTranslations: { count: number; usedBytes: number }[];
+  growthBytes: number;
+}
+
+export interface InteractionReport {
+  steps: StepResult[];
+  heap: HeapResult | null;
+  notes: string[];
+}
+
+export interface Target {
+  what: string;
+  limit: string;
+  value: string;
+  met: boolean;
+}
+
+export interface BenchReport {
+  when: string;
+  machine: { cpu: string; cores: number; node: string; chromium: string | null };
+  sizes: SizeReport | null;
+  interactions: InteractionReport | null;
+  targets: Target[];
+  errors: string[];
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '—');
+
+export function evaluateTargets(sizes: SizeReport | null, interactions: InteractionReport | null): Target[] {
+  const targets: Target[] = [];
+  for (const step of interactions?.steps ?? []) {
+    if (!step.appSide) continue;
+    targets.push({
+      what: `p95 ${step.label}`,
+      limit: `≤ ${FRAME_MS} ms`,
+      value: `${ms(step.p95)} ms`,
+      met: step.p95 <= FRAME_MS,
+    });
+  }
+  if (interactions?.heap) {
+    const growth = interactions.heap.growthBytes;
+    targets.push({
+      what: 'JS heap growth, 10 → 200 translations',
+      limit: `< ${mib(HEAP_GROWTH_LIMIT_BYTES)}`,
+      value: mib(growth),
+      met: growth < HEAP_GROWTH_LIMIT_BYTES,
+    });
+  }
+  if (sizes) {
+    const android = sizes.app.android.bytes / sizes.blank.android.bytes;
+    targets.push({
+      what: 'Android Hermes bundle vs blank app',
+      limit: `≤ ${ANDROID_RATIO_LIMIT}×`,
+      value: `${android.toFixed(2)}×`,
+      met: android <= ANDROID_RATIO_LIMIT,
+    });
+    const web = sizes.app.web.gzipBytes / sizes.blank.web.gzipBytes;
+    targets.push({
+      what: 'web bundle (gzip) vs blank app',
+      limit: `≤ ${WEB_GZIP_RATIO_LIMIT}×`,
+      value: `${web.toFixed(2)}×`,
+      met: web <= WEB_GZIP_RATIO_LIMIT,
+    });
+  }
+  return targets;
+}
+
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  return [line(header), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)].join('\n');
+}
+
+/** The report as Markdown tables (printed, and pasted into the README). */
+export function formatReport(report: BenchReport): string {
+  const parts: string[] = [];
+  if (report.interactions) {
+    parts.push(
+      table(
+        ['Interaction', 'Runs', 'p50', 'p95', 'Max'],
+        report.interactions.steps.map((s) => [
+          s.label + (s.appSide ? '' : ' (not app-side)'),
+          String(s.runs),
+          `${ms(s.p50)} ${s.unit}`,
+          `${ms(s.p95)} ${s.unit}`,
+          `${ms(s.max)} ${s.unit}`,
+        ]),
+      ),
+    );
+    const heap = report.interactions.heap;
+    if (heap) {
+      parts.push(
+        table(
+          ['JS heap after GC', 'Used'],
+          [
+            ...heap.afterTranslations.map((h) => [`after ${h.count} translations`, mib(h.usedBytes)]),
+            ['growth', mib(heap.growthBytes)],
+          ],
+        ),
+      );
+    }
+  }
+  if (report.sizes) {
+    const { app, blank } = report.sizes;
+    parts.push(
+      table(
+        ['Bundle', 'Sorquel', 'Blank Expo 56 app', 'Ratio'],
+        [
+          ['web JS (gzip -9)', kib(app.web.gzipBytes), kib(blank.web.gzipBytes), `${(app.web.gzipBytes / blank.web.gzipBytes).toFixed(2)}×`],
+          ['web JS (raw)', kib(app.web.bytes), kib(blank.web.bytes), `${(app.web.bytes / blank.web.bytes).toFixed(2)}×`],
+          ['Android Hermes bytecode', kib(app.android.bytes), kib(blank.android.bytes), `${(app.android.bytes / blank.android.bytes).toFixed(2)}×`],
+          ['Android Hermes (gzip -9)', kib(app.android.gzipBytes), kib(blank.android.gzipBytes), `${(app.android.gzipBytes / blank.android.gzipBytes).toFixed(2)}×`],
+        ],
+      ),
+    );
+  }
+  if (report.targets.length > 0) {
+    parts.push(
+      table(
+        ['Target', 'Limit', 'Measured', 'Met'],
+        report.targets.map((t) => [t.what, t.limit, t.value, t.met ? 'yes' : 'NO']),
+      ),
+    );
+  }
+  for (const note of report.interactions?.notes ?? []) parts.push(`Note: ${note}`);
+  for (const error of report.errors) parts.push(`ERROR: ${error}`);
+  return parts.join('\n\n');
+}

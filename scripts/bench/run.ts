@@ -1,0 +1,83 @@
+/**
+ * The benchmark: bundle sizes beside a blank Expo app, and the app's own time per
+ * interaction in headless Chromium against the local stand-in.
+ *
+ *   npx tsx scripts/bench/run.ts [--only sizes|interactions] [--runs N] [--app-dir DIR] [--reuse-build]
+ *
+ * Prints Markdown tables and writes bench/results/latest.json.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../../e2e/harness';
+import { evaluateTargets, formatReport, type BenchReport, type InteractionReport } from './report';
+import { measureInteractions } from './interactions';
+import { measureSizes, type SizeReport } from './sizes';
+
+const REPO = resolve(__dirname, '..', '..');
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+function chromiumVersion(): string | null {
+  try {
+    return execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  const only = option('only');
+  const runs = Number(option('runs') ?? 50);
+  // Another checkout to build the app from (a snapshot of a commit, say); the repo by default.
+  const appDir = resolve(option('app-dir') ?? REPO);
+  const log = (line: string) => console.error(`[bench] ${line}`);
+  const errors: string[] = [];
+
+  let interactions: InteractionReport | null = null;
+  if (only !== 'sizes') {
+    try {
+      interactions = await measureInteractions(REPO, appDir, { runs, log, reuseBuild: process.argv.includes('--reuse-build') });
+    } catch (e) {
+      errors.push(`interacciones: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  let sizes: SizeReport | null = null;
+  if (only !== 'interactions') {
+    try {
+      sizes = await measureSizes(REPO, appDir, log);
+      if (sizes.userTimingCallsInReleaseWeb > 0) {
+        errors.push(
+          `the ordinary web bundle still calls performance.mark/measure ${sizes.userTimingCallsInReleaseWeb} times`,
+        );
+      }
+    } catch (e) {
+      errors.push(`tamaños: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  const report: BenchReport = {
+    when: new Date().toISOString(),
+    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version, chromium: chromiumVersion() },
+    sizes,
+    interactions,
+    targets: evaluateTargets(sizes, interactions),
+    errors,
+  };
+  const outDir = join(REPO, 'bench', 'results');
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(join(outDir, 'latest.json'), JSON.stringify(report, null, 2) + '\n');
+  console.info(formatReport(report));
+  console.info(`\nJSON: ${join('bench', 'results', 'latest.json')}`);
+  if (errors.length > 0) process.exitCode = 1;
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
