@@ -18,6 +18,7 @@ import { AppIcon } from '../../../../core/widgets/app_icon';
 import { useAnimatedValue } from '../../../../core/widgets/use_animated_value';
 import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
 import { directionCode } from '../language_pair';
+import { perfMark, perfMeasureWhenPainted } from '../../../../core/perf/perf_marks';
 
 /** Longest input, counted in characters as the user sees them. */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -133,6 +134,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
   }
 
   async _translate(): Promise<void> {
+    perfMark('text:tap');
     this._input?.blur();
     const text = this._textController.text.trim();
     if (text === '') {
@@ -172,6 +174,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
         this._translation = translation;
         this._isLoading = false;
       });
+      perfMeasureWhenPainted('text: answer → painted', 'text:answer');
       return;
     }
     this.setState(() => {
