@@ -28,8 +28,13 @@ describe('start-up', () => {
     if (user) query.mockResolvedValue(user);
     render(<SorquelApp />);
     expect(screen.getByTestId('splash-page')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(2600 + 450 + 100));
+    // Small steps let each awaited answer land between frames, as on a device.
+    for (let elapsed = 0; elapsed < 3600; elapsed += 100) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
     expect(navigationRef.canGoBack()).toBe(false);
+    // Taken down while the fake clock still runs the pages' animations.
+    screen.unmount();
   });
 });
