@@ -155,6 +155,32 @@ describe('Spanish direction', () => {
     expect(log.lines).toContain('RESULTADO FINAL IGNORADO: sesión de voz cancelada');
   });
 
+  it('a swap closes an open variant dialog without a second request', async () => {
+    const { state, kit, banners } = await listening();
+    kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Oxchuc'] })));
+    kit.final('hola');
+    await flush();
+    swapPair(state);
+    await flush();
+    expect(state._regionDialog).toBeNull();
+    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toHaveLength(1);
+    expect(banners).toEqual([]);
+  });
+
+  it('a recording that arrives after a swap is deleted, not played', async () => {
+    const { state, kit } = await listening();
+    const download = deferred<string>();
+    kit.downloadAnswers.push(download.promise);
+    kit.final('hola');
+    await flush();
+    swapPair(state);
+    download.resolve('/tmp/sorquel_late.mp3');
+    await flush();
+    expect(kit.calls).toContain('files.delete /tmp/sorquel_late.mp3');
+    expect(kit.calls.some((c) => c.startsWith('player.playFile'))).toBe(false);
+    expect(state._audioPath).toBeNull();
+  });
+
   it('asks for the variant and repeats the request with the chosen one', async () => {
     const { state, kit } = await listening();
     kit.translateAnswers.push(

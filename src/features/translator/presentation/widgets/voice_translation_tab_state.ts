@@ -7,6 +7,7 @@ import { PageState } from '../../../../core/state/page_state';
 import type { PageContext } from '../../../../core/state/page_context';
 import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
 import { isTzeltalDirection } from '../language_pair';
+import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
 
 export interface VoiceTranslationTabProps {
   sourceLanguage: string;
@@ -131,7 +132,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   constructor(
     private readonly context: PageContext,
     props: VoiceTranslationTabProps,
-    deps: VoiceTranslationTabDeps,
+    deps: VoiceTranslationTabDeps = createVoiceTranslationTabDeps(),
   ) {
     super(props);
     this._deps = deps;
