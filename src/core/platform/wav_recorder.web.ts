@@ -1,5 +1,6 @@
 import { tempFiles } from './parts';
 import { debugLog } from '../log/debug_log';
+import { perfMark, perfMeasure } from '../perf/perf_marks';
 import { downmixToMono, encodeMonoWav, resampleLinear } from './wav_encoding';
 import type { WavRecorder, WavRecordingOptions } from './wav_recorder_types';
 
@@ -123,11 +124,14 @@ export function createWavRecorder(): WavRecorder {
     await current.context.close().catch(() => undefined);
     const samples = current.blocks.reduce((n, b) => n + b.length, 0);
     if (samples === 0) return null;
+    perfMark('wav:encode');
     const blocks =
       rate === current.targetRate
         ? current.blocks
         : [resampleLinear(joinBlocks(current.blocks), rate, current.targetRate)];
-    return { path: current.path, bytes: encodeMonoWav(blocks, current.targetRate) };
+    const bytes = encodeMonoWav(blocks, current.targetRate);
+    perfMeasure('wav: encoding', 'wav:encode', undefined, { audioSeconds: samples / rate });
+    return { path: current.path, bytes };
   };
 
   return {

@@ -1,6 +1,7 @@
 import { apiUrl, getSettings } from '../config/settings';
 import { appError } from '../errors';
 import { httpRequest, isConnectionFailure, isJsonObject, isTimeout, type HttpResponse } from '../http/http_client';
+import { perfMark, perfMeasure } from '../perf/perf_marks';
 import { parseUrl } from '../http/url';
 import { parseJsonKeepingReals } from '../json';
 import { isPresent, textForm } from '../json_text';
@@ -106,6 +107,7 @@ export class VoiceCorpusApiService {
 
     let response: HttpResponse;
     try {
+      perfMeasure('voice: final phrase → corpus request', 'voice:final');
       response = await httpRequest({
         method: 'POST',
         url: apiUrl('/api/voice/translate'),
@@ -142,6 +144,7 @@ export class VoiceCorpusApiService {
         headers: { Authorization: `Bearer ${token}`, Accept: 'audio/*' },
         timeoutMs: voiceCorpusTimeouts.download,
       });
+      perfMark('voice:downloaded');
     } catch (error) {
       if (isTimeout(error)) throw appError('La descarga del audio tardó demasiado.');
       if (isConnectionFailure(error)) throw appError('No se pudo descargar la grabación.');

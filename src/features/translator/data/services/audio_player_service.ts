@@ -1,5 +1,6 @@
 import { audioPlayerFactory } from '../../../../core/platform/parts';
 import type { AudioPlayer } from '../../../../core/platform/audio_player_types';
+import { perfMeasure } from '../../../../core/perf/perf_marks';
 
 /** Plays one local audio file at a time (the downloaded corpus recording); owns its player. */
 export class AudioPlayerService {
@@ -8,7 +9,9 @@ export class AudioPlayerService {
   /** Stops whatever plays, then plays the file from its beginning; completes once playback has started. */
   async playFile(path: string): Promise<void> {
     await this._player.stop();
+    perfMeasure('voice: download → play call', 'voice:downloaded');
     await this._player.play(path);
+    perfMeasure('voice: download → playback started', 'voice:downloaded');
   }
 
   async stop(): Promise<void> {

@@ -1,6 +1,7 @@
 import { getSettings } from '../../../../core/config/settings';
 import { appError } from '../../../../core/errors';
 import { HttpError, httpRequest, isConnectionFailure, isJsonObject, isTimeout } from '../../../../core/http/http_client';
+import { perfMeasure } from '../../../../core/perf/perf_marks';
 import { buildMultipart, type MultipartPart } from '../../../../core/http/multipart';
 import { parseJsonKeepingReals } from '../../../../core/json';
 import { isPresent, textForm } from '../../../../core/json_text';
@@ -54,6 +55,7 @@ export class TzeltalTranslationApiService {
         contentType: 'application/octet-stream',
         bytes: await files.read(filePath),
       });
+      perfMeasure('tzeltal: stop tap → upload', 'tzeltal:stop-tap');
       const response = await httpRequest({
         method: 'POST',
         url,
