@@ -12,7 +12,10 @@ import { startStandIn, type StandIn } from '../stand_in/server';
 
 export const E2E_PORT = Number(process.env.SORQUEL_E2E_PORT ?? 8799);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
-export const WEB_BUILD_DIR = resolve(__dirname, '..', '.tmp', 'dist-e2e');
+// Another build folder (e.g. made from a clean copy of HEAD) can be named in SORQUEL_E2E_WEB_BUILD_DIR.
+export const WEB_BUILD_DIR = process.env.SORQUEL_E2E_WEB_BUILD_DIR
+  ? resolve(process.env.SORQUEL_E2E_WEB_BUILD_DIR)
+  : resolve(__dirname, '..', '.tmp', 'dist-e2e');
 const SCREENSHOT_ROOT = resolve(__dirname, 'screenshots');
 
 /** Chromium from a setting or from PATH; a missing browser fails the suite loudly. */
