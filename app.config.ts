@@ -36,11 +36,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   backgroundColor: BACKGROUND,
   primaryColor: PRIMARY,
-  splash: {
-    image: './assets/images/splash_icon.png',
-    resizeMode: 'contain',
-    backgroundColor: BACKGROUND,
-  },
   androidStatusBar: { barStyle: 'dark-content', backgroundColor: BACKGROUND },
   android: {
     package: 'mx.sorquel.app',
@@ -84,6 +79,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableDeviceDetection: false,
       },
     ],
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: BACKGROUND },
+    ],
+    'expo-system-ui',
     'expo-asset',
     'expo-font',
   ],
