@@ -48,8 +48,15 @@ export interface Session {
 
 let shotCounter = 0;
 
+export interface OpenAppOptions {
+  /** A WAV file Chromium's fake microphone plays (in a loop). */
+  fakeAudioFile?: string;
+  /** Runs on the fresh profile before the app is loaded (init scripts, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
 /** Starts the stand-in and a fresh browser profile for one flow. */
-export async function openApp(flow: string, options: { fakeAudioFile?: string } = {}): Promise<Session> {
+export async function openApp(flow: string, options: OpenAppOptions = {}): Promise<Session> {
   if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`Falta la compilación web de pruebas en ${WEB_BUILD_DIR}: ejecuta scripts/e2e.sh.`);
   }
@@ -84,6 +91,7 @@ export async function openApp(flow: string, options: { fakeAudioFile?: string } 
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   shotCounter = 0;
+  await options.prepare?.(context);
   await page.goto(E2E_BASE_URL + '/');
   return {
     standIn,
