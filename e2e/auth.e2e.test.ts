@@ -97,4 +97,3 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   expect(standIn.requests.filter((r) => r.path === '/api/login')).toHaveLength(0);
   expect(errors).toEqual([]);
 }, 60_000);
-

@@ -29,14 +29,18 @@ const MAIN_PAGES: Record<MainTab, { id: string; heading: string }> = {
 /** The login page once its form is on screen. */
 export async function waitForLoginPage(page: Page): Promise<Locator> {
   const login = page.getByTestId('login-page');
-  await login.getByRole('button', { name: 'Iniciar sesión', exact: true }).waitFor({ timeout: PAGE_TIMEOUT_MS });
+  await login
+    .getByRole('button', { name: 'Iniciar sesión', exact: true })
+    .waitFor({ timeout: PAGE_TIMEOUT_MS });
   return login;
 }
 
 /** The main page once the translator is shown. */
 export async function waitForMainPage(page: Page): Promise<Locator> {
   const translator = mainPage(page, 'Traducir');
-  await translator.getByRole('heading', { name: 'Traductor', exact: true }).waitFor({ timeout: PAGE_TIMEOUT_MS });
+  await translator
+    .getByRole('heading', { name: 'Traductor', exact: true })
+    .waitFor({ timeout: PAGE_TIMEOUT_MS });
   return translator;
 }
 
