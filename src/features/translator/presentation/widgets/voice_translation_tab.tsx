@@ -196,11 +196,14 @@ function MicButton({
             style={styles.micFill}
           />
         </Animated.View>
-        {processing ? (
-          <ActivityIndicator size="large" color={palette.white} />
-        ) : (
-          <AppIcon name={listening ? 'stop' : 'mic'} size={58} color={palette.white} />
-        )}
+        {/* Above the fill layers: absolutely placed siblings paint over in-flow ones in a browser. */}
+        <View style={styles.micContent}>
+          {processing ? (
+            <ActivityIndicator size="large" color={palette.white} />
+          ) : (
+            <AppIcon name={listening ? 'stop' : 'mic'} size={58} color={palette.white} />
+          )}
+        </View>
       </Pressable>
     </Animated.View>
   );
@@ -368,6 +371,7 @@ const styles = StyleSheet.create({
   micLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: MIC_SIZE / 2 },
   greenShadow: { boxShadow: `0px 12px 28px ${withOpacity(palette.primary, 0.35)}` },
   roseShadow: { boxShadow: `0px 12px 28px ${withOpacity(palette.secondary, 0.35)}` },
+  micContent: { position: 'relative', zIndex: 1 },
   micFill: { flex: 1, borderRadius: MIC_SIZE / 2, overflow: 'hidden' },
   captionBox: { alignItems: 'center', justifyContent: 'center', minHeight: 22 },
   caption: { fontSize: 16, fontWeight: '700', color: palette.ink, textAlign: 'center' },
