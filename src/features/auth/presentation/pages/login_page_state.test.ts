@@ -2,16 +2,7 @@ import { FakeExternalBrowser } from '../../../../../test/fakes/external_browser'
 import { fakePageContext } from '../../../../../test/fakes/page_context';
 import type { AccountAnswer } from '../../../../core/services/auth_service';
 import { _LoginPageState, loginInputRule, welcomeMessage, type LoginPageDeps } from './login_page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../../../test/deferred';
 
 function setup() {
   const context = fakePageContext();

@@ -2,18 +2,9 @@ import { overrideSettings } from '../../../../core/config/settings';
 import { captureLog } from '../../../../core/log/debug_log';
 import { fakePageContext } from '../../../../../test/fakes/page_context';
 import { _ProfilePageState, OPEN_WEB_FAILED, type ProfilePageDeps } from './profile_page';
+import { deferred } from '../../../../../test/deferred';
 
 type User = Record<string, unknown> | null;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A page state with fakes: each fetch waits until the test answers it. */
 function setUp() {

@@ -10,18 +10,9 @@ import {
   usageText,
   type SubscriptionPageDeps,
 } from './subscription_page';
+import { deferred } from '../../../../../test/deferred';
 
 type User = Record<string, unknown> | null;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp() {
   const context = fakePageContext();

@@ -8,19 +8,10 @@ import {
   type TextTranslationTabProps,
   type TranslationAnswer,
 } from './text_translation_tab';
+import { deferred } from '../../../../../test/deferred';
 
 const SPANISH_PAIR: TextTranslationTabProps = { sourceLanguage: 'Español', targetLanguage: 'Tzeltal' };
 const TZELTAL_PAIR: TextTranslationTabProps = { sourceLanguage: 'Tzeltal', targetLanguage: 'Español' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const answer = (
   ok: boolean,
