@@ -1,9 +1,11 @@
+import type { Locator, Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import {
   DEMO_PASSWORD,
   demoEmails,
   dismissBanner,
   expectBanner,
+  openMainTab,
   submitLogin,
   waitForLoginPage,
   waitForMainPage,
@@ -95,5 +97,211 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   expect(userQueries.length).toBeGreaterThanOrEqual(1);
   expect(userQueries[0].headers.authorization).toMatch(/^Bearer \S+$/);
   expect(standIn.requests.filter((r) => r.path === '/api/login')).toHaveLength(0);
+  expect(errors).toEqual([]);
+}, 60_000);
+
+/** From the login page to the registration page, which opens over it. */
+async function openRegisterPage(page: Page): Promise<Locator> {
+  const login = await waitForLoginPage(page);
+  await login.getByRole('button', { name: 'Crear cuenta', exact: true }).click();
+  const register = page.getByTestId('register-page');
+  await register.getByRole('heading', { name: 'Crear cuenta', exact: true }).waitFor();
+  return register;
+}
+
+/** An enabled control with this accessible name (disabled ones carry aria-disabled). */
+function enabledButton(scope: Locator, name: string): Locator {
+  return scope.locator(`[role="button"][aria-label="${name}"]:not([aria-disabled="true"])`);
+}
+
+function requestsTo(session: Session, path: string) {
+  return session.standIn.requests.filter((r) => r.path === path);
+}
+
+it('registers with e-mail: field and terms messages first, a taken address refused, then the main page', async () => {
+  session = await openApp('register-email');
+  const { page, standIn } = session;
+  const errors = watchPageErrors(page);
+  const register = await openRegisterPage(page);
+  await session.shot('register-page');
+
+  const field = (caption: string) => register.getByLabel(caption, { exact: true });
+  const rule = (label: string, met: boolean) =>
+    register.getByLabel(`${label}: ${met ? 'cumplido' : 'pendiente'}`);
+  const submit = register.getByRole('button', { name: 'Crear cuenta', exact: true });
+  const termsLine = register.getByText('Debes aceptar los términos para registrarte.', { exact: true });
+
+  // Before any edit of the password every rule looks unmet, "Sin espacios" included.
+  expect(await register.getByTestId('rule-unmet').count()).toBe(6);
+  expect(await rule('Sin espacios', false).count()).toBe(1);
+
+  await submit.click();
+  for (const message of [
+    'Ingresa tu nombre completo',
+    'Ingresa tu correo electrónico',
+    'Ingresa una contraseña',
+    'Confirma tu contraseña',
+  ]) {
+    await register.getByText(message, { exact: true }).waitFor();
+  }
+  await termsLine.waitFor();
+  await session.shot('empty-form-errors');
+
+  // The checklist follows the password; the confirmation's mismatch follows both.
+  await field('Nombre completo').fill('Lucía Gómez');
+  await field('Correo electrónico').fill(demoEmails.freemium);
+  await field('Contraseña').fill('tzeltal');
+  await register.getByText('La contraseña no cumple los requisitos', { exact: true }).waitFor();
+  await rule('Una letra minúscula', true).waitFor();
+  await rule('Una letra mayúscula', false).waitFor();
+  await field('Confirmar contraseña').fill('Tzeltal2025!');
+  await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor();
+  await session.shot('password-rules');
+  await field('Contraseña').fill('Tzeltal2025!');
+  await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor({ state: 'detached' });
+  expect(await register.getByTestId('rule-met').count()).toBe(6);
+
+  // Valid fields without the terms: only the terms line, and nothing is sent.
+  await submit.click();
+  await termsLine.waitFor();
+  expect(await register.getByText('Ingresa tu nombre completo', { exact: true }).count()).toBe(0);
+  expect(requestsTo(session, '/api/register')).toHaveLength(0);
+  await session.shot('terms-not-accepted');
+
+  await register.getByRole('checkbox').click();
+  await termsLine.waitFor({ state: 'detached' });
+
+  // A taken address: the service's field message, and every field keeps its text.
+  await submit.click();
+  await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
+  expect(await field('Nombre completo').inputValue()).toBe('Lucía Gómez');
+  await session.shot('email-taken');
+  await dismissBanner(page);
+
+  // The slow answer lets the busy state show; the address goes out trimmed and in lower case.
+  standIn.faults.add({ path: '/api/register', delayHeadersMs: 1500 });
+  await field('Correo electrónico').fill('Lucia.Gomez@Sorquel.TEST');
+  await submit.click();
+  await register.getByRole('button', { name: 'Registrando...', exact: true }).waitFor();
+  await register.getByRole('progressbar', { name: 'Registrando' }).waitFor();
+  await session.shot('registering');
+  await expectBanner(page, 'success', '¡Cuenta creada correctamente!');
+  await waitForMainPage(page);
+  await session.shot('main-page');
+
+  const sent = JSON.parse(requestsTo(session, '/api/register').at(-1)!.bodyText);
+  expect(sent).toEqual({
+    name: 'Lucía Gómez',
+    email: 'lucia.gomez@sorquel.test',
+    password: 'Tzeltal2025!',
+    password_confirmation: 'Tzeltal2025!',
+    terms: true,
+  });
+
+  // The whole stack was replaced: neither sign-in page is left behind the main page.
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('register-page').count()).toBe(0);
+  const profile = await openMainTab(page, 'Perfil');
+  await profile.getByText('lucia.gomez@sorquel.test', { exact: true }).waitFor();
+  await profile.getByText('Lucía Gómez', { exact: true }).waitFor();
+  await session.shot('profile-of-new-account');
+  expect(errors).toEqual([]);
+}, 60_000);
+
+it('registers with the Google chooser: terms first, a cancelled chooser, a taken account, then accepted', async () => {
+  session = await openApp('register-google');
+  const { page } = session;
+  const errors = watchPageErrors(page);
+  let register = await openRegisterPage(page);
+
+  // The header's back arrow returns to the login page below.
+  await register.getByRole('button', { name: 'Volver', exact: true }).click();
+  await page.getByTestId('register-page').waitFor({ state: 'detached' });
+  register = await openRegisterPage(page);
+
+  const chooser = page.getByRole('dialog', { name: 'Elige una cuenta de Google' });
+  const google = register.getByRole('button', { name: 'Registrarme con Google', exact: true });
+  const termsLine = register.getByText('Debes aceptar los términos para registrarte.', { exact: true });
+
+  // Without the terms Google sign-in does not start.
+  await google.click();
+  await termsLine.waitFor();
+  expect(await chooser.count()).toBe(0);
+  await session.shot('google-without-terms');
+
+  await register.getByRole('checkbox').click();
+  await termsLine.waitFor({ state: 'detached' });
+
+  // Cancelled chooser: no banner, no request, and the page is ready again.
+  await google.click();
+  await chooser.waitFor();
+  await session.shot('google-chooser');
+  await chooser.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await enabledButton(register, 'Registrarme con Google').waitFor();
+  expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
+  expect(requestsTo(session, '/api/register/google')).toHaveLength(0);
+  await session.shot('google-cancelled');
+
+  // Escape dismisses the chooser the same way.
+  await google.click();
+  await chooser.waitFor();
+  await page.keyboard.press('Escape');
+  await chooser.waitFor({ state: 'detached' });
+  await enabledButton(register, 'Registrarme con Google').waitFor();
+  expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
+
+  // María already has an account.
+  await google.click();
+  await chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }).click();
+  await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
+  await session.shot('google-account-taken');
+  await dismissBanner(page);
+
+  // Juan has none yet: registered and signed in.
+  await google.click();
+  await chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }).click();
+  await expectBanner(page, 'success', '¡Bienvenido a Sorquel!');
+  await waitForMainPage(page);
+  await session.shot('main-page');
+  const sent = JSON.parse(requestsTo(session, '/api/register/google').at(-1)!.bodyText);
+  expect(sent.terms).toBe(true);
+  expect(sent.id_token).toMatch(/^devgoogle\./);
+
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  const profile = await openMainTab(page, 'Perfil');
+  await profile.getByText('juan.google@sorquel.test', { exact: true }).waitFor();
+  await session.shot('profile-of-google-account');
+  expect(errors).toEqual([]);
+}, 60_000);
+
+it('signs in with the Google chooser: cancelled, an unknown account refused, then María', async () => {
+  session = await openApp('login-google');
+  const { page } = session;
+  const errors = watchPageErrors(page);
+  const login = await waitForLoginPage(page);
+  const chooser = page.getByRole('dialog', { name: 'Elige una cuenta de Google' });
+  const google = login.getByRole('button', { name: 'Continuar con Google', exact: true });
+
+  await google.click();
+  await chooser.waitFor();
+  await session.shot('google-chooser');
+  await chooser.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await chooser.waitFor({ state: 'detached' });
+  expect(requestsTo(session, '/api/login/google')).toHaveLength(0);
+
+  // Juan has no account: the fixed message, not the service's own.
+  await google.click();
+  await chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }).click();
+  await expectBanner(page, 'error', 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.');
+  await session.shot('google-not-registered');
+  // The cancelled attempt showed nothing: the only banner so far is this one.
+  await dismissBanner(page);
+
+  await google.click();
+  await chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }).click();
+  await expectBanner(page, 'success', 'Bienvenido, María López');
+  await waitForMainPage(page);
+  await session.shot('main-page');
   expect(errors).toEqual([]);
 }, 60_000);
