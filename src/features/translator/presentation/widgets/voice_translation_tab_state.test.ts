@@ -80,6 +80,7 @@ describe('Spanish direction', () => {
       audioPath: '/tmp/sorquel_1.mp3',
     });
     expect(kit.calls.filter((c) => !c.startsWith('speech.initialize'))).toEqual([
+      'player.stop',
       'speech.startListening',
       'speech.stopListening',
       'speech.stopListening',

@@ -334,6 +334,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     const session = ++this._listeningSession;
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
+      // The recogniser would hear the corpus recording that may still be playing.
+      await this._audioPlayerService.stop().catch(() => undefined);
       const available = await this._speechService.initialize();
       // A newer tap or a pair change took over while the recogniser woke up.
       if (stale()) return;
@@ -357,8 +359,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
           });
         },
       );
-      // Gone while the recogniser started: nobody is left to stop it.
-      if (!this.mounted) unawaited(() => this._speechService.cancel());
+      // Gone, or the pair changed, while the recogniser started: nobody is left to stop it.
+      if (stale()) unawaited(() => this._speechService.cancel());
     } catch (error) {
       debugLog('ERROR INICIANDO MICRÓFONO: ' + errorText(error));
       if (session !== this._listeningSession) return;
