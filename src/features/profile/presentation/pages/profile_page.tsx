@@ -9,7 +9,7 @@ import { avatarUrl, displayEmail, displayName, planName } from '../../../../core
 import { externalBrowser } from '../../../../core/platform/parts';
 import { AuthService } from '../../../../core/services/auth_service';
 import { displayMessage, errorText } from '../../../../core/errors';
-import { PageState } from '../../../../core/state/page_state';
+import { AccountRecordPageState } from '../../../../core/state/account_record_page_state';
 import type { PageContext } from '../../../../core/state/page_context';
 import { usePageContext } from '../../../../core/state/use_page_context';
 import { usePageState } from '../../../../core/state/use_page_state';
@@ -41,11 +41,7 @@ export const defaultProfilePageDeps: ProfilePageDeps = {
 
 type AvatarStatus = 'loading' | 'loaded' | 'failed';
 
-export class _ProfilePageState extends PageState<ProfilePageProps> {
-  /** The record last fetched, or null (before the first fetch, or no session). */
-  _user: Record<string, unknown> | null = null;
-  /** True until the first fetch completes; never true again. */
-  _isLoading = true;
+export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> {
   _logoutDialogVisible = false;
   /** How the picture at `_avatarStatusUrl` is doing; a new address starts loading again. */
   _avatarStatus: AvatarStatus = 'loading';
@@ -56,34 +52,16 @@ export class _ProfilePageState extends PageState<ProfilePageProps> {
     private readonly context: PageContext,
     private readonly deps: ProfilePageDeps = defaultProfilePageDeps,
   ) {
-    super(props);
+    super(props, () => deps.getAuthenticatedUser(), 'Profile');
   }
 
-  override initState(): void {
-    void this._loadUser();
+  protected override _load(): Promise<void> {
+    return this._loadUser();
   }
 
-  override didUpdateWidget(oldProps: ProfilePageProps): void {
-    if (oldProps.refreshCounter !== this.props.refreshCounter) void this._loadUser();
-  }
-
-  /**
-   * Fetches the record. The old texts stay until the answer comes; a failed fetch leaves the
-   * page as it was (the next visit tries again) instead of escaping as an unhandled rejection.
-   */
-  async _loadUser(): Promise<void> {
-    let user: Record<string, unknown> | null;
-    try {
-      user = await this.deps.getAuthenticatedUser();
-    } catch (error) {
-      debugLog(`Profile load failed: ${errorText(error)}`);
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._user = user;
-      this._isLoading = false;
-    });
+  /** Fetches the record; the old texts stay until the answer comes. */
+  _loadUser(): Promise<void> {
+    return this._fetchRecord();
   }
 
   /** The picture to load, or null when the icon stands in (loading, no address, failed). */

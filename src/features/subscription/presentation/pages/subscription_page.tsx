@@ -17,7 +17,7 @@ import {
 } from '../../../../core/models/account_record';
 import { externalBrowser } from '../../../../core/platform/parts';
 import { AuthService } from '../../../../core/services/auth_service';
-import { PageState } from '../../../../core/state/page_state';
+import { AccountRecordPageState } from '../../../../core/state/account_record_page_state';
 import type { PageContext } from '../../../../core/state/page_context';
 import { usePageContext } from '../../../../core/state/use_page_context';
 import { usePageState } from '../../../../core/state/use_page_state';
@@ -72,46 +72,23 @@ export function statusLooksGood(user: unknown): boolean {
   return isFreePlan(user) || hasActiveSubscription(user);
 }
 
-export class _SubscriptionPageState extends PageState<SubscriptionPageProps> {
-  /** The record last fetched, or null (before the first fetch, or no session). */
-  _user: Record<string, unknown> | null = null;
-  /** True until the first fetch completes; never true again. */
-  _isLoading = true;
+export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionPageProps> {
 
   constructor(
     props: SubscriptionPageProps,
     private readonly context: PageContext,
     private readonly deps: SubscriptionPageDeps = defaultSubscriptionPageDeps,
   ) {
-    super(props);
+    super(props, () => deps.getAuthenticatedUser(), 'Subscription');
   }
 
-  override initState(): void {
-    void this._loadSubscription();
+  protected override _load(): Promise<void> {
+    return this._loadSubscription();
   }
 
-  override didUpdateWidget(oldProps: SubscriptionPageProps): void {
-    if (oldProps.refreshCounter !== this.props.refreshCounter) void this._loadSubscription();
-  }
-
-  /**
-   * Fetches the record. The old values stay until the answer comes; a failed fetch leaves
-   * the page as it was (the next visit tries again) instead of escaping as an unhandled
-   * rejection.
-   */
-  async _loadSubscription(): Promise<void> {
-    let user: Record<string, unknown> | null;
-    try {
-      user = await this.deps.getAuthenticatedUser();
-    } catch (error) {
-      debugLog(`Subscription load failed: ${errorText(error)}`);
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._user = user;
-      this._isLoading = false;
-    });
+  /** Fetches the record; the old values stay until the answer comes. */
+  _loadSubscription(): Promise<void> {
+    return this._fetchRecord();
   }
 
   async _openSubscriptionWeb(): Promise<void> {
