@@ -73,7 +73,6 @@ export function statusLooksGood(user: unknown): boolean {
 }
 
 export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionPageProps> {
-
   constructor(
     props: SubscriptionPageProps,
     private readonly context: PageContext,
