@@ -1,0 +1,139 @@
+import type { Locator, Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+import { banner, demoEmails, dismissBanner, expectBanner, signIn, watchPageErrors } from './helpers';
+
+let session: Session;
+afterEach(async () => session?.close());
+
+/** The text tab's controls, found inside the translator page. */
+function textTab(translator: Locator) {
+  return {
+    input: (source: string) => translator.getByPlaceholder(`Escribe en ${source} lo que deseas traducir...`),
+    translate: translator.getByRole('button', { name: 'Traducir', exact: true }),
+    busy: translator.getByRole('button', { name: 'Traduciendo...', exact: true }),
+    copy: translator.getByRole('button', { name: 'Copiar', exact: true }),
+    copied: translator.getByRole('button', { name: 'Copiado', exact: true }),
+    clear: translator.getByRole('button', { name: 'Limpiar texto', exact: true }),
+    result: (text: string) => translator.getByText(text, { exact: true }),
+  };
+}
+
+function translateRequests(session: Session) {
+  return session.standIn.requests
+    .filter((r) => r.path === '/api/translate')
+    .map((r) => ({
+      ...(JSON.parse(r.bodyText) as { text: string; direction: string }),
+      auth: r.headers.authorization,
+    }));
+}
+
+async function readClipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+it('translates text both ways, copies the answer and drops an answer that comes after an edit', async () => {
+  session = await openApp('text');
+  const { page, standIn } = session;
+  const errors = watchPageErrors(page);
+  const translator = await signIn(page, demoEmails.freemium);
+  await dismissBanner(page);
+  const tab = textTab(translator);
+
+  // Nothing to translate: a warning and no request; blanks count as nothing too.
+  await tab.translate.click();
+  await expectBanner(page, 'warning', 'Escribe un texto para traducir.');
+  await dismissBanner(page);
+  await tab.input('Español').fill('   ');
+  await translator.locator('[aria-label="Limpiar texto"]:not([aria-disabled="true"])').waitFor();
+  await tab.translate.click();
+  await expectBanner(page, 'warning', 'Escribe un texto para traducir.');
+  await session.shot('empty-text-warning');
+  await dismissBanner(page);
+  expect(translateRequests(session)).toHaveLength(0);
+
+  // Spanish to Tzeltal.
+  await tab.input('Español').fill('Buenos días');
+  await translator.getByText('11/500', { exact: true }).waitFor();
+  await tab.translate.click();
+  await tab.result('Lekil sakubel kʼinal').waitFor();
+  await translator.getByText('Traducción con Sorquel', { exact: true }).waitFor();
+  await session.shot('spanish-to-tzeltal');
+  expect(translateRequests(session).at(-1)).toMatchObject({ text: 'Buenos días', direction: 'es_tz' });
+  expect(translateRequests(session).at(-1)?.auth).toMatch(/^Bearer \S+$/);
+
+  // Copy: the confirmed look and banner, the clipboard holds the translation, and the look
+  // ends by itself after two seconds.
+  await tab.copy.click();
+  await tab.copied.waitFor();
+  await expectBanner(page, 'success', 'Traducción copiada al portapapeles.');
+  await session.shot('copied');
+  expect(await readClipboard(page)).toBe('Lekil sakubel kʼinal');
+  await tab.copy.waitFor({ timeout: 4000 });
+  await dismissBanner(page);
+
+  // Typing after a result takes the card away.
+  await tab.input('Español').press('End');
+  await tab.input('Español').pressSequentially('!');
+  await tab.copy.waitFor({ state: 'detached' });
+  expect(await tab.result('Lekil sakubel kʼinal').count()).toBe(0);
+
+  // Swap: the input is emptied, the hint names Tzeltal, and the answer is Spanish.
+  await translator.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await translator.getByLabel('Origen: Tzeltal').waitFor();
+  await translator.getByLabel('Destino: Español').waitFor();
+  expect(await tab.input('Tzeltal').inputValue()).toBe('');
+  await tab.input('Tzeltal').fill('Wokolawal');
+  await tab.translate.click();
+  await tab.result('Gracias').waitFor();
+  await session.shot('tzeltal-to-spanish');
+  expect(translateRequests(session).at(-1)).toMatchObject({ text: 'Wokolawal', direction: 'tz_es' });
+  await tab.copy.click();
+  await tab.copied.waitFor();
+  expect(await readClipboard(page)).toBe('Gracias');
+  await dismissBanner(page);
+
+  // A phrase the service does not know: its message as a warning, no card.
+  await tab.input('Tzeltal').fill('Kʼusi');
+  await tab.translate.click();
+  await expectBanner(page, 'warning', 'No encontramos esa frase en el corpus de ejemplo.');
+  expect(await tab.copy.count()).toBe(0);
+  await session.shot('unknown-phrase');
+  await dismissBanner(page);
+
+  // The stale answer: the service holds its answer while the user edits the input, so the
+  // answer that arrives belongs to a text no longer there and is dropped without a word.
+  await tab.input('Tzeltal').fill('Lek ayon');
+  standIn.faults.add({ path: '/api/translate', delayHeadersMs: 2500 });
+  const sentBefore = translateRequests(session).length;
+  await tab.translate.click();
+  await tab.busy.waitFor();
+  // The idle content has faded out of the button once it is removed.
+  await tab.busy.getByText('Traducir', { exact: true }).waitFor({ state: 'detached' });
+  await session.shot('translating');
+  await tab.input('Tzeltal').press('End');
+  await tab.input('Tzeltal').pressSequentially('a');
+  expect(await tab.input('Tzeltal').inputValue()).toBe('Lek ayona');
+  // Still busy: the answer has not come yet.
+  expect(await tab.busy.count()).toBe(1);
+  await tab.translate.waitFor({ timeout: 10_000 });
+  expect(translateRequests(session)).toHaveLength(sentBefore + 1);
+  expect(translateRequests(session).at(-1)).toMatchObject({ text: 'Lek ayon', direction: 'tz_es' });
+  expect(await tab.result('Estoy bien').count()).toBe(0);
+  expect(await tab.copy.count()).toBe(0);
+  expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
+  await session.shot('stale-answer-dropped');
+
+  // The edit undone, the same text translates normally.
+  await tab.input('Tzeltal').press('Backspace');
+  await tab.translate.click();
+  await tab.result('Estoy bien').waitFor();
+  await session.shot('translated-again');
+
+  // Clearing empties the input and takes the card away.
+  await tab.clear.click();
+  expect(await tab.input('Tzeltal').inputValue()).toBe('');
+  await tab.copy.waitFor({ state: 'detached' });
+  await translator.getByText('0/500', { exact: true }).waitFor();
+  expect(await banner(page, 'error').count()).toBe(0);
+  expect(errors).toEqual([]);
+}, 60_000);
