@@ -1,4 +1,5 @@
 /* Fakes of the services the voice tab drives, shared by its controller and screen tests. */
+import { deferred } from '../../../../../test/deferred';
 import { fakePageContext } from '../../../../../test/fakes/page_context';
 import {
   _VoiceTranslationTabState,
@@ -7,21 +8,7 @@ import {
   type VoiceTzeltalResult,
 } from './voice_translation_tab_state';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 /** Lets every pending continuation run. */
 export async function flush(): Promise<void> {
