@@ -140,9 +140,10 @@ export const TARGETS: Record<TargetName, Target> = {
 export const TARGET_NAMES = Object.keys(TARGETS) as TargetName[];
 
 /** The expected end of a case: a failure with this user-facing message, or completion. */
-export type Outcome = { fails: string } | { completes: true };
+export type Outcome = { fails: string } | { completes: true; value?: unknown };
 export const fails = (message: string): Outcome => ({ fails: message });
 export const completes: Outcome = { completes: true };
+export const completesWith = (value: unknown): Outcome => ({ completes: true, value });
 
 /** The user-facing text of a failure, as the pages show it; null when the call completed. */
 export async function outcomeOf(promise: Promise<unknown>): Promise<{ message: string | null; value: unknown }> {
@@ -153,9 +154,13 @@ export async function outcomeOf(promise: Promise<unknown>): Promise<{ message: s
   }
 }
 
-export function expectOutcome(actual: { message: string | null }, expected: Outcome): void {
-  if ('fails' in expected) expect(actual.message).toBe(expected.fails);
-  else expect(actual.message).toBeNull();
+export function expectOutcome(actual: { message: string | null; value: unknown }, expected: Outcome): void {
+  if ('fails' in expected) {
+    expect(actual.message).toBe(expected.fails);
+    return;
+  }
+  expect(actual.message).toBeNull();
+  if ('value' in expected) expect(actual.value).toEqual(expected.value);
 }
 
 const savedLimits = {
