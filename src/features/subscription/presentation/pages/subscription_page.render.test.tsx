@@ -71,7 +71,7 @@ function renderSubscription(users: (User | Promise<User>)[], openBrowser = async
 }
 
 const bar = (kind: string) =>
-  within(screen.getByTestId(`benefit-${kind}`)).getByRole('progressbar').props.accessibilityValue.now;
+  within(screen.getByTestId(`benefit-${kind}`)).getByRole('progressbar').props['aria-valuenow'];
 const statusText = (label: string) =>
   within(screen.getByTestId(`status-${label}`))
     .getAllByText(/./)

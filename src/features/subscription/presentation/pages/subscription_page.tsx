@@ -207,7 +207,10 @@ function _buildBenefitRow(
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={title}
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+        // The aria props reach the browser's screen readers too; accessibilityValue does not.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fraction * 100)}
       >
         <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
       </View>
