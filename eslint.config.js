@@ -14,9 +14,4 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports', fixStyle: 'inline-type-imports' }],
     },
   },
-  {
-    // Plain Node tests: useStandIn registers Jest hooks, it is not a React hook.
-    files: ['**/*.node.test.ts', 'test/stand_in_harness.ts'],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
-  },
 ]);

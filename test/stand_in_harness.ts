@@ -85,12 +85,6 @@ export function setUpStandIn(options: UseStandInOptions = {}): StandInHandle {
   };
 }
 
-/**
- * Same as setUpStandIn. The lint rule for React hooks flags this name when it is called
- * at the top level of a file, so prefer setUpStandIn there.
- */
-export const useStandIn = setUpStandIn;
-
 /** Runs `fn` with a stand-in of its own (settings pointed at it), closed afterwards. */
 export async function withStandIn<T>(fn: (standIn: StandIn) => Promise<T>): Promise<T> {
   const previous = current;

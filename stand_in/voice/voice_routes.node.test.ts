@@ -1,5 +1,5 @@
 import { buildMultipart } from '../../src/core/http/multipart';
-import { demoAccounts, loginAs, useStandIn } from '../../test/stand_in_harness';
+import { demoAccounts, loginAs, setUpStandIn } from '../../test/stand_in_harness';
 import { addNoise, concat, resample, silence } from './audio_transforms';
 import { AUDIO_CONTENT_TYPES, AUDIO_FORMATS, VOICE_CORPUS } from './corpus';
 import { MATCH_MESSAGES } from './matcher';
@@ -7,7 +7,7 @@ import { recordingSamples } from './recordings';
 import { VOICE_MESSAGES } from './voice_routes';
 import { WAV_MESSAGES, writeWav } from './wav';
 
-const service = useStandIn();
+const service = setUpStandIn();
 
 async function postJson(path: string, body: unknown, token: string | null) {
   const response = await fetch(service.url + path, {

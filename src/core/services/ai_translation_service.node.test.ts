@@ -1,14 +1,14 @@
 import { createServer } from 'node:net';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, useStandIn as standInForThisFile } from '../../../test/stand_in_harness';
+import { demoAccounts, loginAs, setUpStandIn } from '../../../test/stand_in_harness';
 import { FakeSecureStore } from '../../../test/fakes/secure_store';
 import { overrideSettings } from '../config/settings';
 import { parseJsonKeepingReals } from '../json';
 import { overridePart, resetParts } from '../platform/registry';
 import { AiTranslationResult, AiTranslationService, translationTimeouts } from './ai_translation_service';
 
-const service = standInForThisFile();
+const service = setUpStandIn();
 let store: FakeSecureStore;
 const defaultTimeout = translationTimeouts.totalMs;
 

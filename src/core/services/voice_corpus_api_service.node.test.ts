@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, useStandIn as standInForThisFile } from '../../../test/stand_in_harness';
+import { demoAccounts, loginAs, setUpStandIn } from '../../../test/stand_in_harness';
 import { FakeClock } from '../../../test/fakes/clock';
 import { FakeTempFiles } from '../../../test/fakes/temp_files';
 import { overrideSettings } from '../config/settings';
@@ -16,7 +16,7 @@ import {
   voiceCorpusTimeouts,
 } from './voice_corpus_api_service';
 
-const service = standInForThisFile();
+const service = setUpStandIn();
 const defaults = { ...voiceCorpusTimeouts };
 let files: FakeTempFiles;
 let clock: FakeClock;

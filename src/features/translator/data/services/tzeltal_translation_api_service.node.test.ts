@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, useStandIn as standInForThisFile } from '../../../../../test/stand_in_harness';
+import { demoAccounts, loginAs, setUpStandIn } from '../../../../../test/stand_in_harness';
 import { FakeSecureStore } from '../../../../../test/fakes/secure_store';
 import { FakeTempFiles } from '../../../../../test/fakes/temp_files';
 import { MATCH_MESSAGES } from '../../../../../stand_in/voice/matcher';
@@ -12,7 +12,7 @@ import { overrideSettings } from '../../../../core/config/settings';
 import { overridePart, resetParts } from '../../../../core/platform/registry';
 import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
 
-const service = standInForThisFile();
+const service = setUpStandIn();
 const defaults = { ...tzeltalUploadTimeouts };
 const PATH = 'file:///cache/tzeltal_1735689600123.wav';
 const WAV = new Uint8Array(readFileSync(join(__dirname, '../../../../../stand_in/voice/recordings/como-estas-ocosingo.wav')));

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, useStandIn as standInForThisFile } from '../../../../../test/stand_in_harness';
+import { demoAccounts, loginAs, setUpStandIn } from '../../../../../test/stand_in_harness';
 import { FakeClock } from '../../../../../test/fakes/clock';
 import { FakeSecureStore } from '../../../../../test/fakes/secure_store';
 import { FakeSpeechEngine } from '../../../../../test/fakes/speech_engine';
@@ -16,7 +16,7 @@ import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
 import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
 import { TzeltalVoiceTranslationResult, TzeltalVoiceTranslationService } from './tzeltal_voice_translation_service';
 
-const service = standInForThisFile();
+const service = setUpStandIn();
 const defaults = { ...tzeltalUploadTimeouts };
 const RECORDINGS = join(__dirname, '../../../../../stand_in/voice/recordings');
 const PATH = 'file:///cache/tzeltal_1735689600123.wav';
