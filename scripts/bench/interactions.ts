@@ -58,6 +58,8 @@ export interface InteractionOptions {
   runs: number;
   /** Skip the build when .tmp/dist-bench is there (iterating on the driver only). */
   reuseBuild?: boolean;
+  /** Which flows to run (all by default): text, spanish, tzeltal. */
+  flows?: readonly string[];
   log: (line: string) => void;
 }
 
@@ -185,14 +187,19 @@ async function spanishVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) 
 }
 
 async function tzeltalVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) => void) {
-  await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await page.getByRole('tab', { name: 'Voz' }).click();
+  if (await page.getByLabel('Origen: Español').isVisible()) {
+    await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  }
+  await page.getByLabel('Origen: Tzeltal').waitFor();
   const mic = page.getByRole('button', { name: 'Hablar', exact: true });
   const stop = page.getByRole('button', { name: 'Detener', exact: true });
   for (let i = 0; i < runs; i++) {
     await mic.click();
     await stop.waitFor();
     await page.waitForTimeout(RECORDING_MS);
-    await stop.click();
+    // The pulsing microphone never holds still, so skip Playwright's wait for a stable box.
+    await stop.click({ force: true });
     await waitForMeasure(page, 'tzeltal: stop tap → upload');
     await mic.waitFor({ timeout: 30_000 });
     collect(await takeMeasures(page));
@@ -246,20 +253,27 @@ export async function measureInteractions(repo: string, appDir: string, options:
     await signIn(page);
     await takeMeasures(page);
 
-    log(`interactions: ${TEXT_TRANSLATIONS} text translations`);
-    const checkpoints = await textRuns(page, cdp, collect, log);
-    heap = { afterTranslations: checkpoints, growthBytes: checkpoints[checkpoints.length - 1].usedBytes - checkpoints[0].usedBytes };
-    byName.set('reference: text node → painted', await referenceRuns(page, runs));
+    const flows = options.flows ?? ['text', 'spanish', 'tzeltal'];
+    if (flows.includes('text')) {
+      log(`interactions: ${TEXT_TRANSLATIONS} text translations`);
+      const checkpoints = await textRuns(page, cdp, collect, log);
+      heap = { afterTranslations: checkpoints, growthBytes: checkpoints[checkpoints.length - 1].usedBytes - checkpoints[0].usedBytes };
+      byName.set('reference: text node → painted', await referenceRuns(page, runs));
+    }
 
-    for (const [label, flow] of [
-      ['Spanish voice', spanishVoiceRuns],
-      ['Tzeltal voice', tzeltalVoiceRuns],
+    for (const [key, label, flow] of [
+      ['spanish', 'Spanish voice', spanishVoiceRuns],
+      ['tzeltal', 'Tzeltal voice', tzeltalVoiceRuns],
     ] as const) {
+      if (!flows.includes(key)) continue;
       log(`interactions: ${runs} ${label} runs`);
       try {
         await flow(page, runs, collect);
       } catch (e) {
         notes.push(`${label} flow stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        const shot = join(repo, 'bench', 'results', `stopped-${key}.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        notes.push(`screenshot of the page where it stopped: ${shot}`);
       }
     }
     if (errors.length > 0) notes.push(`page errors: ${[...new Set(errors)].join(' | ')}`);
@@ -269,6 +283,11 @@ export async function measureInteractions(repo: string, appDir: string, options:
     rmSync(profile, { recursive: true, force: true });
   }
 
-  const steps = STEPS.map((step) => ({ ...step, ...summarize(byName.get(step.name) ?? []) }));
+  const steps: StepResult[] = STEPS.map((step) => ({ ...step, ...summarize(byName.get(step.name) ?? []) }));
+  // Measures the table does not know (a developer's temporary marks) are listed after it.
+  const known = new Set(STEPS.map((s) => s.name));
+  for (const [name, values] of byName) {
+    if (!known.has(name)) steps.push({ name, label: name, appSide: false, unit: 'ms', ...summarize(values) });
+  }
   return { steps, heap, notes };
 }

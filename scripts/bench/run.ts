@@ -2,7 +2,7 @@
  * The benchmark: bundle sizes beside a blank Expo app, and the app's own time per
  * interaction in headless Chromium against the local stand-in.
  *
- *   npx tsx scripts/bench/run.ts [--only sizes|interactions] [--runs N] [--app-dir DIR] [--reuse-build]
+ *   npx tsx scripts/bench/run.ts [--only sizes|interactions] [--runs N] [--app-dir DIR] [--reuse-build] [--flows text,spanish,tzeltal]
  *
  * Prints Markdown tables and writes bench/results/latest.json.
  */
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   let interactions: InteractionReport | null = null;
   if (only !== 'sizes') {
     try {
-      interactions = await measureInteractions(REPO, appDir, { runs, log, reuseBuild: process.argv.includes('--reuse-build') });
+      interactions = await measureInteractions(REPO, appDir, { runs, log, reuseBuild: process.argv.includes('--reuse-build'), flows: option('flows')?.split(',') });
     } catch (e) {
       errors.push(`interacciones: ${e instanceof Error ? e.message : String(e)}`);
     }
