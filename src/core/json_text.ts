@@ -36,3 +36,10 @@ export class RealNumber {
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
+
+/** A JSON object: not null, not a list, and not a real number kept as RealNumber. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RealNumber)
+  );
+}

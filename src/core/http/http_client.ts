@@ -121,7 +121,11 @@ function buildBody(request: HttpRequest, headers: Record<string, string>): BodyI
   return undefined;
 }
 
-async function readBody(response: Response, maxBytes: number, controller: AbortController): Promise<Uint8Array> {
+async function readBody(
+  response: Response,
+  maxBytes: number,
+  controller: AbortController,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     controller.abort();
@@ -234,14 +238,4 @@ function resolveLocation(base: string, location: string): string {
   if (location.startsWith('/')) return parsed.origin + location;
   const path = parsed.rest.split(/[?#]/)[0];
   return parsed.origin + path.slice(0, path.lastIndexOf('/') + 1) + location;
-}
-
-/** Parses a body as JSON and says whether it is a plain object. */
-export function parseJsonObject(text: string): Record<string, unknown> | null {
-  const value: unknown = JSON.parse(text);
-  return isJsonObject(value) ? value : null;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

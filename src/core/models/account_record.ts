@@ -1,4 +1,4 @@
-import { isPresent, RealNumber, textForm } from '../json_text';
+import { isJsonObject, isPresent, textForm } from '../json_text';
 import { formatDayMonthYear, parseIsoCalendarDate } from './iso_date';
 
 /**
@@ -21,11 +21,8 @@ export const NO_EXPIRY_DATE = 'No aplica';
 
 type JsonObject = Record<string, unknown>;
 
-/** A JSON object: not null, an array or a real number kept as RealNumber. */
 function asObject(value: unknown): JsonObject | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof RealNumber)
-    return null;
-  return value as JsonObject;
+  return isJsonObject(value) ? value : null;
 }
 
 /** An own member of a JSON object, or undefined; a throwing getter counts as absent. */

@@ -2,7 +2,7 @@ import { apiUrl } from '../config/settings';
 import { appError } from '../errors';
 import { httpRequest, isConnectionFailure, isTimeout, type HttpResponse } from '../http/http_client';
 import { parseJsonKeepingReals } from '../json';
-import { isPresent, RealNumber, textForm } from '../json_text';
+import { isJsonObject, isPresent, RealNumber, textForm } from '../json_text';
 import { AuthStorageService } from './auth_storage_service';
 import { perfMark, perfMeasure } from '../perf/perf_marks';
 
@@ -31,12 +31,6 @@ export const TRANSLATION_MESSAGES = {
 } as const;
 
 type JsonObject = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RealNumber)
-  );
-}
 
 function optionalText(value: unknown): string | null {
   return isPresent(value) ? textForm(value) : null;
@@ -73,7 +67,7 @@ export class AiTranslationResult {
    * text form of any non-null value. A `confidence` that is not a number throws a TypeError.
    */
   static fromJson(json: JsonObject): AiTranslationResult {
-    const alternatives = Array.isArray(json.alternatives) ? json.alternatives.filter(isPlainObject) : [];
+    const alternatives = Array.isArray(json.alternatives) ? json.alternatives.filter(isJsonObject) : [];
     return new AiTranslationResult(
       json.ok === true,
       optionalText(json.translation),
@@ -95,7 +89,7 @@ export class AiTranslationResult {
 function replyObject(response: HttpResponse): JsonObject | null {
   try {
     const value = parseJsonKeepingReals(response.text(true));
-    return isPlainObject(value) ? value : null;
+    return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }

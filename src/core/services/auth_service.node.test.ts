@@ -30,7 +30,11 @@ afterEach(() => resetParts());
 const ana = demoAccounts.freemium;
 const token = () => store.values.get('auth_token');
 const fakeAnswer = (status: number, body: unknown) =>
-  service.addFault({ status, body: typeof body === 'string' ? body : JSON.stringify(body), contentType: 'application/json' });
+  service.addFault({
+    status,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    contentType: 'application/json',
+  });
 
 describe('login', () => {
   it('sends the trimmed e-mail as typed, stores the token and returns the answer', async () => {
@@ -45,7 +49,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['a 200 with an empty token', 200, { success: true, token: '' }, 'Laravel no devolvió un token de sesión.'],
+    [
+      'a 200 with an empty token',
+      200,
+      { success: true, token: '' },
+      'Laravel no devolvió un token de sesión.',
+    ],
     ['success as the text "true"', 200, { success: 'true', token: 'x' }, 'No se pudo iniciar sesión.'],
     ['a 201, even with success', 201, { success: true, token: 'x', message: 'Creado' }, 'Creado'],
     ['e-mail and password errors', 422, { message: 'M', errors: { password: ['P'], email: ['E'] } }, 'E'],
@@ -74,7 +83,13 @@ describe('login', () => {
 
 describe('registration', () => {
   it('sends the name trimmed and the e-mail trimmed in lower case, and accepts the 201', async () => {
-    await AuthService.register(' Nueva Persona ', ' Nueva.Persona@Sorquel.TEST ', 'Clave$egura1', 'Clave$egura1', true);
+    await AuthService.register(
+      ' Nueva Persona ',
+      ' Nueva.Persona@Sorquel.TEST ',
+      'Clave$egura1',
+      'Clave$egura1',
+      true,
+    );
     const sent = service.lastRequest('/api/register')!;
     expect(sent.bodyText).toBe(
       JSON.stringify({
@@ -89,21 +104,35 @@ describe('registration', () => {
   });
 
   it.each([
-    ['the first field in the fixed order', 422, { message: 'M', errors: { password: ['P'], name: ['N'] } }, 'N'],
+    [
+      'the first field in the fixed order',
+      422,
+      { message: 'M', errors: { password: ['P'], name: ['N'] } },
+      'N',
+    ],
     ['no message at all', 422, {}, 'No se pudo crear la cuenta.'],
-    ['an HTML page', 502, '<!doctype html><p>Bad gateway</p>', 'El servidor no devolvió una respuesta válida.'],
+    [
+      'an HTML page',
+      502,
+      '<!doctype html><p>Bad gateway</p>',
+      'El servidor no devolvió una respuesta válida.',
+    ],
     ['JSON that is not an object', 200, '[1,2]', 'El servidor no devolvió una respuesta válida.'],
   ])('fails with %s', async (_case, status, body, message) => {
     fakeAnswer(status, body);
-    await expect(AuthService.register('A', 'a@b.co', 'x', 'x', true)).rejects.toThrow(`Exception: ${message}`);
+    await expect(AuthService.register('A', 'a@b.co', 'x', 'x', true)).rejects.toThrow(
+      `Exception: ${message}`,
+    );
   });
 
   it("passes on the service's refusal of unaccepted terms and of a taken e-mail", async () => {
-    await expect(AuthService.register('Ana', 'otra@sorquel.test', 'Clave$egura1', 'Clave$egura1', false)).rejects.toThrow(
-      /^Exception: .+/,
-    );
+    await expect(
+      AuthService.register('Ana', 'otra@sorquel.test', 'Clave$egura1', 'Clave$egura1', false),
+    ).rejects.toThrow(/^Exception: .+/);
     expect(JSON.parse(service.lastRequest('/api/register')!.bodyText).terms).toBe(false);
-    await expect(AuthService.register('Ana', ana.email, 'Clave$egura1', 'Clave$egura1', true)).rejects.toThrow(/correo/i);
+    await expect(
+      AuthService.register('Ana', ana.email, 'Clave$egura1', 'Clave$egura1', true),
+    ).rejects.toThrow(/correo/i);
     expect(token()).toBeUndefined();
   });
 
@@ -112,7 +141,9 @@ describe('registration', () => {
     authTimeouts.registration = 200;
     try {
       service.addFault({ path: '/api/register', delayHeadersMs: 1000 });
-      await expect(AuthService.register('A', 'a@b.co', 'x', 'x', true)).rejects.toMatchObject({ kind: 'timeout' });
+      await expect(AuthService.register('A', 'a@b.co', 'x', 'x', true)).rejects.toMatchObject({
+        kind: 'timeout',
+      });
     } finally {
       authTimeouts.registration = saved;
     }
@@ -125,7 +156,9 @@ describe('Google', () => {
     await AuthService.loginWithGoogle();
     await expect(AuthService.loginWithGoogle()).resolves.toMatchObject({ success: true });
     expect(google.configured).toEqual(['server-id.apps', 'server-id.apps']);
-    expect(JSON.parse(service.lastRequest('/api/login/google')!.bodyText)).toEqual({ id_token: devGoogleIdTokens.registered });
+    expect(JSON.parse(service.lastRequest('/api/login/google')!.bodyText)).toEqual({
+      id_token: devGoogleIdTokens.registered,
+    });
   });
 
   it.each([
@@ -150,7 +183,9 @@ describe('Google', () => {
 
   it('uses the default message when a Google refusal has none', async () => {
     fakeAnswer(401, { success: false });
-    await expect(AuthService.loginWithGoogle()).rejects.toThrow('Exception: No se pudo iniciar sesión con Google.');
+    await expect(AuthService.loginWithGoogle()).rejects.toThrow(
+      'Exception: No se pudo iniciar sesión con Google.',
+    );
   });
 });
 
@@ -172,7 +207,10 @@ describe('getAuthenticatedUser', () => {
 
   it.each([
     ['a refused token', null],
-    ['success without a user object', { status: 200, body: '{"success":true,"user":"x"}', contentType: 'application/json' }],
+    [
+      'success without a user object',
+      { status: 200, body: '{"success":true,"user":"x"}', contentType: 'application/json' },
+    ],
     ['success not true', { status: 200, body: '{"success":1,"user":{}}', contentType: 'application/json' }],
   ])('returns nothing for %s and keeps the token', async (_case, fault) => {
     store.values.set('auth_token', 'stale-token');

@@ -1,8 +1,8 @@
 import { apiUrl, getSettings } from '../config/settings';
 import { appError } from '../errors';
-import { httpRequest, isJsonObject, type HttpResponse } from '../http/http_client';
+import { httpRequest, type HttpResponse } from '../http/http_client';
 import { parseJsonKeepingReals } from '../json';
-import { textForm, isPresent } from '../json_text';
+import { isJsonObject, isPresent, textForm } from '../json_text';
 import { googleSignIn } from '../platform/parts';
 import { AuthStorageService } from './auth_storage_service';
 
@@ -84,7 +84,9 @@ export class AuthService {
     });
     const answer = answerObject(response);
     if (response.status === 200 && answer.success === true) return acceptSession(answer);
-    throw appError(firstFieldError(answer, ['email', 'password']) ?? messageOr(answer, 'No se pudo iniciar sesión.'));
+    throw appError(
+      firstFieldError(answer, ['email', 'password']) ?? messageOr(answer, 'No se pudo iniciar sesión.'),
+    );
   }
 
   static async loginWithGoogle(): Promise<AccountAnswer> {
@@ -141,7 +143,9 @@ export class AuthService {
     if ((response.status === 200 || response.status === 201) && answer.success === true) {
       return acceptSession(answer);
     }
-    throw appError(firstFieldError(answer, REGISTRATION_FIELDS) ?? messageOr(answer, 'No se pudo crear la cuenta.'));
+    throw appError(
+      firstFieldError(answer, REGISTRATION_FIELDS) ?? messageOr(answer, 'No se pudo crear la cuenta.'),
+    );
   }
 
   /**

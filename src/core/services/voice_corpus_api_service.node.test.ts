@@ -45,7 +45,9 @@ afterEach(() => {
 
 describe('VoiceCorpusApiService.translate', () => {
   it('fails on a blank phrase without sending anything', async () => {
-    expect(await failure(VoiceCorpusApiService.translate(' \n ', 'token'))).toBe('Exception: No se reconoció ninguna frase.');
+    expect(await failure(VoiceCorpusApiService.translate(' \n ', 'token'))).toBe(
+      'Exception: No se reconoció ninguna frase.',
+    );
     expect(service.requests()).toHaveLength(0);
   });
 
@@ -75,23 +77,39 @@ describe('VoiceCorpusApiService.translate', () => {
   });
 
   it.each([
-    ['401 with an HTML page', { status: 401, html: true }, 'Tu sesión ha expirado. Inicia sesión nuevamente.'],
+    [
+      '401 with an HTML page',
+      { status: 401, html: true },
+      'Tu sesión ha expirado. Inicia sesión nuevamente.',
+    ],
     ['502 with an HTML page', { status: 502, html: true }, 'Laravel no devolvió un JSON válido.'],
     ['502 without a message', { status: 502, body: '{"ok":false}' }, 'Error interno de Laravel.'],
-    ['500 with a message', { status: 500, body: '{"message":"Corpus en mantenimiento."}' }, 'Corpus en mantenimiento.'],
-    ['422 with another error and no message', { status: 422, body: '{"ok":false,"error":"OTHER"}' }, 'No se pudo traducir la voz.'],
+    [
+      '500 with a message',
+      { status: 500, body: '{"message":"Corpus en mantenimiento."}' },
+      'Corpus en mantenimiento.',
+    ],
+    [
+      '422 with another error and no message',
+      { status: 422, body: '{"ok":false,"error":"OTHER"}' },
+      'No se pudo traducir la voz.',
+    ],
     ['422 with a blank message', { status: 422, body: '{"message":"  "}' }, 'No se pudo traducir la voz.'],
     ['200 with a JSON list', { body: '[1,2]' }, 'Laravel devolvió una respuesta inválida.'],
-    ['200 with regions that are not a list', { body: '{"ok":true,"regions":"Oxchuc"}' }, 'Laravel devolvió una respuesta inválida.'],
+    [
+      '200 with regions that are not a list',
+      { body: '{"ok":true,"regions":"Oxchuc"}' },
+      'Laravel devolvió una respuesta inválida.',
+    ],
   ])('fails on %s', async (_case, fault, message) => {
     service.addFault({ path: '/api/voice/translate', ...fault });
     expect(await failure(VoiceCorpusApiService.translate('Gracias', 'token'))).toBe(`Exception: ${message}`);
   });
 
   it('passes on the service message for an unknown phrase', async () => {
-    expect(await failure(VoiceCorpusApiService.translate('El perro ladra', loginAs(demoAccounts.premium.email)))).toBe(
-      'Exception: No encontramos esa frase en el corpus de voz.',
-    );
+    expect(
+      await failure(VoiceCorpusApiService.translate('El perro ladra', loginAs(demoAccounts.premium.email))),
+    ).toBe('Exception: No encontramos esa frase en el corpus de voz.');
   });
 
   it('passes on the refusal once the plan has no voice translations left', async () => {
@@ -103,7 +121,10 @@ describe('VoiceCorpusApiService.translate', () => {
 
   it('yields a 200 reply with "ok": false as it is', async () => {
     service.addFault({ path: '/api/voice/translate', body: '{"ok":false,"message":"Sin audio."}' });
-    expect(await VoiceCorpusApiService.translate('Gracias', 'token')).toMatchObject({ ok: false, message: 'Sin audio.' });
+    expect(await VoiceCorpusApiService.translate('Gracias', 'token')).toMatchObject({
+      ok: false,
+      message: 'Sin audio.',
+    });
   });
 
   it.each([
@@ -114,18 +135,21 @@ describe('VoiceCorpusApiService.translate', () => {
     voiceCorpusTimeouts.translate = 300;
     service.addFault({ path: '/api/voice/translate', ...fault });
     const started = Date.now();
-    expect(await failure(VoiceCorpusApiService.translate('Gracias', loginAs(demoAccounts.premium.email)))).toBe(
-      `Exception: ${message}`,
-    );
+    expect(
+      await failure(VoiceCorpusApiService.translate('Gracias', loginAs(demoAccounts.premium.email))),
+    ).toBe(`Exception: ${message}`);
     expect(Date.now() - started).toBeLessThan(2000);
   });
 });
 
 describe('VoiceCorpusResult.fromJson', () => {
-  const read = (json: string) => VoiceCorpusResult.fromJson(parseJsonKeepingReals(json) as Record<string, unknown>);
+  const read = (json: string) =>
+    VoiceCorpusResult.fromJson(parseJsonKeepingReals(json) as Record<string, unknown>);
 
   it('reads texts in their text form and booleans only from the literal true', () => {
-    expect(read('{"ok":"true","translation":5,"audio_url":null,"error":false,"regions":[1,2.0,"Oxchuc"]}')).toMatchObject({
+    expect(
+      read('{"ok":"true","translation":5,"audio_url":null,"error":false,"regions":[1,2.0,"Oxchuc"]}'),
+    ).toMatchObject({
       ok: false,
       translation: '5',
       audioUrl: null,
@@ -138,7 +162,8 @@ describe('VoiceCorpusResult.fromJson', () => {
 });
 
 describe('VoiceCorpusApiService.downloadAudio', () => {
-  const recording = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../../../stand_in/voice/recordings', name)));
+  const recording = (name: string) =>
+    new Uint8Array(readFileSync(join(__dirname, '../../../stand_in/voice/recordings', name)));
 
   async function audioUrl(format: string): Promise<{ url: string; token: string }> {
     const token = loginAs(demoAccounts.premium.email);
@@ -163,7 +188,11 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
 
   it.each([
     ['a status other than 200', { status: 203 }, 'No se pudo descargar el audio (HTTP 203).'],
-    ['an unknown content type', { contentType: 'application/octet-stream' }, 'El formato del audio no es compatible.'],
+    [
+      'an unknown content type',
+      { contentType: 'application/octet-stream' },
+      'El formato del audio no es compatible.',
+    ],
     ['headers that never come', { delayHeadersMs: 3000 }, 'La descarga del audio tardó demasiado.'],
     ['a body that stalls half-way', { stallBodyMs: 3000 }, 'La descarga del audio tardó demasiado.'],
     ['a connection reset mid-body', { resetMidBody: true }, 'No se pudo descargar la grabación.'],
@@ -178,7 +207,9 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
   it('lets a failure to write the file through unchanged', async () => {
     const { url, token } = await audioUrl('ogg');
     files.failNext(new Error('Exception: Sin espacio en el dispositivo.'));
-    expect(await failure(VoiceCorpusApiService.downloadAudio(url, token))).toBe('Exception: Sin espacio en el dispositivo.');
+    expect(await failure(VoiceCorpusApiService.downloadAudio(url, token))).toBe(
+      'Exception: Sin espacio en el dispositivo.',
+    );
   });
 
   it.each([

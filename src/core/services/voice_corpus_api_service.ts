@@ -1,10 +1,10 @@
 import { apiUrl, getSettings } from '../config/settings';
 import { appError } from '../errors';
-import { httpRequest, isConnectionFailure, isJsonObject, isTimeout, type HttpResponse } from '../http/http_client';
+import { httpRequest, isConnectionFailure, isTimeout, type HttpResponse } from '../http/http_client';
 import { perfMark, perfMeasure } from '../perf/perf_marks';
 import { parseUrl } from '../http/url';
 import { parseJsonKeepingReals } from '../json';
-import { isPresent, textForm } from '../json_text';
+import { isJsonObject, isPresent, textForm } from '../json_text';
 import { clock, tempFiles } from '../platform/parts';
 
 /** Time limits in milliseconds, each for the whole exchange with its body. Tests shrink them. */
@@ -72,7 +72,12 @@ export function isServiceAudioAddress(address: string): boolean {
   const url = parseUrl(address);
   const settings = getSettings();
   if (url.scheme === 'https' && url.host === settings.host) return true;
-  return settings.scheme === 'http' && url.scheme === 'http' && url.host === settings.host && url.port === settings.port;
+  return (
+    settings.scheme === 'http' &&
+    url.scheme === 'http' &&
+    url.host === settings.host &&
+    url.port === settings.port
+  );
 }
 
 const EXTENSIONS: [string, string][] = [

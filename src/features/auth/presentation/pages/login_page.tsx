@@ -12,8 +12,7 @@ import {
 import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
 import { webUrl } from '../../../../core/config/settings';
 import { displayMessage, errorText } from '../../../../core/errors';
-import { isJsonObject } from '../../../../core/http/http_client';
-import { isPresent, textForm } from '../../../../core/json_text';
+import { isJsonObject, isPresent, textForm } from '../../../../core/json_text';
 import type { ExternalBrowser } from '../../../../core/platform/external_browser_types';
 import { externalBrowser } from '../../../../core/platform/parts';
 import { AuthService, type AccountAnswer } from '../../../../core/services/auth_service';

@@ -1,10 +1,10 @@
 import { getSettings } from '../../../../core/config/settings';
 import { appError } from '../../../../core/errors';
-import { HttpError, httpRequest, isConnectionFailure, isJsonObject, isTimeout } from '../../../../core/http/http_client';
+import { HttpError, httpRequest, isConnectionFailure, isTimeout } from '../../../../core/http/http_client';
 import { perfMeasure } from '../../../../core/perf/perf_marks';
 import { buildMultipart, type MultipartPart } from '../../../../core/http/multipart';
 import { parseJsonKeepingReals } from '../../../../core/json';
-import { isPresent, textForm } from '../../../../core/json_text';
+import { isJsonObject, isPresent, textForm } from '../../../../core/json_text';
 import { tempFiles } from '../../../../core/platform/parts';
 import { AuthStorageService } from '../../../../core/services/auth_storage_service';
 
@@ -75,13 +75,15 @@ export class TzeltalTranslationApiService {
         throw appError(`Laravel devolvió una respuesta inválida (HTTP ${response.status}).`);
       }
       if (response.status === 401) throw appError('Tu sesión ha expirado. Inicia sesión nuevamente.');
-      const refusal = trimmedText(reply.message) || trimmedText(reply.error) || 'No fue posible traducir el audio.';
+      const refusal =
+        trimmedText(reply.message) || trimmedText(reply.error) || 'No fue posible traducir el audio.';
       if (response.status < 200 || response.status > 299) throw appError(refusal);
       if (reply.ok === true && reply.success === true) return reply;
       throw appError(refusal);
     } catch (error) {
       if (isTimeout(error)) throw appError('El servidor tardó demasiado en responder. Inténtalo nuevamente.');
-      if (isConnectionFailure(error)) throw appError('No fue posible conectarse con Sorquel. Comprueba tu conexión.');
+      if (isConnectionFailure(error))
+        throw appError('No fue posible conectarse con Sorquel. Comprueba tu conexión.');
       if (error instanceof HttpError) throw appError('Ocurrió un problema de conexión con Sorquel.');
       throw error;
     }
