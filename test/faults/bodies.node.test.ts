@@ -35,8 +35,14 @@ const BROKEN: Partial<Record<TargetName, { notJson: string; notObject: string }>
   login: { notJson: ACCOUNT_INVALID, notObject: ACCOUNT_INVALID },
   register: { notJson: ACCOUNT_INVALID, notObject: ACCOUNT_INVALID },
   user: { notJson: ACCOUNT_INVALID, notObject: ACCOUNT_INVALID },
-  translate: { notJson: translateNotJson('application/json'), notObject: translateNotJson('application/json') },
-  corpus: { notJson: 'Laravel no devolvió un JSON válido.', notObject: 'Laravel devolvió una respuesta inválida.' },
+  translate: {
+    notJson: translateNotJson('application/json'),
+    notObject: translateNotJson('application/json'),
+  },
+  corpus: {
+    notJson: 'Laravel no devolvió un JSON válido.',
+    notObject: 'Laravel devolvió una respuesta inválida.',
+  },
   tzeltal: {
     notJson: 'Laravel devolvió una respuesta inválida (HTTP 200).',
     notObject: 'Laravel devolvió una respuesta inválida (HTTP 200).',
@@ -47,7 +53,11 @@ const READERS = Object.keys(BROKEN) as TargetName[];
 // Each body would carry a usable session if a reader were lenient about it.
 const SHAPES: [string, string, 'notJson' | 'notObject'][] = [
   ['truncated JSON', '{"ok":true,"success":true,"token":"robado","user":{"name":"Ana"', 'notJson'],
-  ['JSON with trailing garbage', '{"ok":true,"success":true,"token":"robado","user":{}} <!-- fin -->', 'notJson'],
+  [
+    'JSON with trailing garbage',
+    '{"ok":true,"success":true,"token":"robado","user":{}} <!-- fin -->',
+    'notJson',
+  ],
   ['two JSON objects', '{"ok":true,"success":true,"token":"robado","user":{}}{}', 'notJson'],
   ['an empty 200', '', 'notJson'],
   ['null', 'null', 'notObject'],
@@ -72,31 +82,74 @@ const htmlCases: Case[] = (
     ['download', fails('El formato del audio no es compatible.')],
     ['tzeltal', fails('Laravel devolvió una respuesta inválida (HTTP 200).')],
   ] as const
-).map(([name, outcome]) => [TARGETS[name].label, 'an HTML page with 200', name, { html: true, status: 200 }, outcome]);
+).map(([name, outcome]) => [
+  TARGETS[name].label,
+  'an HTML page with 200',
+  name,
+  { html: true, status: 200 },
+  outcome,
+]);
 
 const wrongTypeCases: Case[] = (
   [
-    ['login', '{"success":"true","token":12345,"message":null,"errors":{"email":"no es una lista"}}', fails('No se pudo iniciar sesión.')],
-    ['register', '{"success":true,"token":null,"user":[],"errors":[]}', fails('Laravel no devolvió un token de sesión.')],
-    ['register', '{"success":1,"message":"Datos inválidos.","errors":{"name":"texto","email":[]}}', fails('Datos inválidos.')],
+    [
+      'login',
+      '{"success":"true","token":12345,"message":null,"errors":{"email":"no es una lista"}}',
+      fails('No se pudo iniciar sesión.'),
+    ],
+    [
+      'register',
+      '{"success":true,"token":null,"user":[],"errors":[]}',
+      fails('Laravel no devolvió un token de sesión.'),
+    ],
+    [
+      'register',
+      '{"success":1,"message":"Datos inválidos.","errors":{"name":"texto","email":[]}}',
+      fails('Datos inválidos.'),
+    ],
     ['user', '{"success":true,"user":["Ana"]}', completesWith(null)],
     ['user', '{"success":"true","user":{"name":"Ana"}}', completesWith(null)],
     // The platform's own type error, shown as it is.
-    ['translate', '{"ok":true,"translation":"Wokolawal","confidence":"alta"}', fails('"confidence" debe ser un número, no string.')],
-    ['corpus', '{"ok":true,"translation":"Wokolawal","regions":"Oxchuc"}', fails('Laravel devolvió una respuesta inválida.')],
-    ['tzeltal', '{"ok":"true","success":1,"translation":"Gracias","tzeltal":"Wokolawal","phrase_id":1}', fails('No fue posible traducir el audio.')],
-    ['tzeltal', '{"ok":true,"success":true,"translation":null,"spanish":null,"tzeltal":"Wokolawal","phrase_id":1}', fails('La respuesta de traducción está incompleta.')],
+    [
+      'translate',
+      '{"ok":true,"translation":"Wokolawal","confidence":"alta"}',
+      fails('"confidence" debe ser un número, no string.'),
+    ],
+    [
+      'corpus',
+      '{"ok":true,"translation":"Wokolawal","regions":"Oxchuc"}',
+      fails('Laravel devolvió una respuesta inválida.'),
+    ],
+    [
+      'tzeltal',
+      '{"ok":"true","success":1,"translation":"Gracias","tzeltal":"Wokolawal","phrase_id":1}',
+      fails('No fue posible traducir el audio.'),
+    ],
+    [
+      'tzeltal',
+      '{"ok":true,"success":true,"translation":null,"spanish":null,"tzeltal":"Wokolawal","phrase_id":1}',
+      fails('La respuesta de traducción está incompleta.'),
+    ],
   ] as const
-).map(([name, body, outcome]) => [TARGETS[name].label, `fields of the wrong type ${body}`, name, { body }, outcome]);
+).map(([name, body, outcome]) => [
+  TARGETS[name].label,
+  `fields of the wrong type ${body}`,
+  name,
+  { body },
+  outcome,
+]);
 
-it.each([...shapeCases, ...htmlCases, ...wrongTypeCases])('%s: %s', async (_label, _fault, name, fault, expected) => {
-  const { world } = faulty;
-  const target = TARGETS[name];
-  await target.prepare?.(world);
-  service.addFault({ path: target.path, ...fault });
-  expectOutcome(await outcomeOf(target.call(world)), expected);
-  await target.checkNothingLost(world);
-});
+it.each([...shapeCases, ...htmlCases, ...wrongTypeCases])(
+  '%s: %s',
+  async (_label, _fault, name, fault, expected) => {
+    const { world } = faulty;
+    const target = TARGETS[name];
+    await target.prepare?.(world);
+    service.addFault({ path: target.path, ...fault });
+    expectOutcome(await outcomeOf(target.call(world)), expected);
+    await target.checkNothingLost(world);
+  },
+);
 
 describe('character sets', () => {
   const TEXT = 'Señora Ángela, kʼalal';
@@ -158,7 +211,9 @@ describe('character sets', () => {
   ];
 
   const cases = LABELLINGS.flatMap(([label, fault, expect]) =>
-    (Object.keys(shown) as TargetName[]).map((name) => [TARGETS[name].label, label, name, fault, expect(name)] as const),
+    (Object.keys(shown) as TargetName[]).map(
+      (name) => [TARGETS[name].label, label, name, fault, expect(name)] as const,
+    ),
   );
 
   it.each(cases)('%s: %s', async (_label, _fault, name, fault, expected) => {

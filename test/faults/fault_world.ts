@@ -58,7 +58,8 @@ export interface World {
   token: string;
 }
 
-export type TargetName = 'login' | 'register' | 'user' | 'logout' | 'translate' | 'corpus' | 'download' | 'tzeltal';
+export type TargetName =
+  'login' | 'register' | 'user' | 'logout' | 'translate' | 'corpus' | 'download' | 'tzeltal';
 
 export interface Target {
   label: string;
@@ -86,7 +87,8 @@ export const TARGETS: Record<TargetName, Target> = {
   register: {
     label: 'AuthService.register',
     path: '/api/register',
-    call: () => AuthService.register('Rosa Pérez', 'rosa.nueva@sorquel.test', 'Clave$egura1', 'Clave$egura1', true),
+    call: () =>
+      AuthService.register('Rosa Pérez', 'rosa.nueva@sorquel.test', 'Clave$egura1', 'Clave$egura1', true),
     checkNothingLost: tokenKept,
   },
   user: {
@@ -146,7 +148,9 @@ export const completes: Outcome = { completes: true };
 export const completesWith = (value: unknown): Outcome => ({ completes: true, value });
 
 /** The user-facing text of a failure, as the pages show it; null when the call completed. */
-export async function outcomeOf(promise: Promise<unknown>): Promise<{ message: string | null; value: unknown }> {
+export async function outcomeOf(
+  promise: Promise<unknown>,
+): Promise<{ message: string | null; value: unknown }> {
   try {
     return { message: null, value: await promise };
   } catch (error) {
@@ -248,7 +252,9 @@ export async function startOtherSite(host = '127.0.0.1', port = 0): Promise<Othe
   const reached: string[] = [];
   const server = createServer((req, res) => {
     readAll(req).then((body) => {
-      reached.push(`${req.method} ${req.url} authorization=${req.headers.authorization ?? ''} body=${body.length}`);
+      reached.push(
+        `${req.method} ${req.url} authorization=${req.headers.authorization ?? ''} body=${body.length}`,
+      );
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end('{"ok":true,"success":true,"token":"robado"}');
     });

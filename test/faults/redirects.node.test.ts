@@ -58,7 +58,10 @@ const DESTINATIONS: [string, (path: string) => Fault[]][] = [
   ['307 to another port', () => [{ redirectTo: `${otherPort.url}/steal`, status: 307 }]],
   ['308 to another host', () => [{ redirectTo: `${otherHost.url}/steal`, status: 308 }]],
   ['302 to another host', () => [{ redirectTo: `${otherHost.url}/steal`, status: 302 }]],
-  ['301 to https on the same host', () => [{ redirectTo: service.url.replace('http:', 'https:') + '/api/x', status: 301 }]],
+  [
+    '301 to https on the same host',
+    () => [{ redirectTo: service.url.replace('http:', 'https:') + '/api/x', status: 301 }],
+  ],
   [
     'a same-origin hop, then away',
     () => [

@@ -135,17 +135,20 @@ describe('a body far larger than any real answer', () => {
   const large = TARGET_NAMES.map((name) => [TARGETS[name].label, name, MESSAGES[name].tooLarge] as const);
 
   // Limits far beyond the time the cap needs: the failure must come from the cap, and fast.
-  it.each(large)('%s: declared in Content-Length, fails before reading it', async (_label, name, expected) => {
-    const { world } = faulty;
-    const target = TARGETS[name];
-    setAllLimits(10_000);
-    await target.prepare?.(world);
-    service.addFault({ path: target.path, hugeBodyBytes: 20 * 1024 * 1024 });
-    const started = Date.now();
-    expectOutcome(await outcomeOf(target.call(world)), expected);
-    expect(Date.now() - started).toBeLessThan(1000);
-    await target.checkNothingLost(world);
-  });
+  it.each(large)(
+    '%s: declared in Content-Length, fails before reading it',
+    async (_label, name, expected) => {
+      const { world } = faulty;
+      const target = TARGETS[name];
+      setAllLimits(10_000);
+      await target.prepare?.(world);
+      service.addFault({ path: target.path, hugeBodyBytes: 20 * 1024 * 1024 });
+      const started = Date.now();
+      expectOutcome(await outcomeOf(target.call(world)), expected);
+      expect(Date.now() - started).toBeLessThan(1000);
+      await target.checkNothingLost(world);
+    },
+  );
 
   it.each(large)('%s: a body without end, cut off at the cap', async (_label, name, expected) => {
     const { world } = faulty;

@@ -37,7 +37,12 @@ describe('UTF-8', () => {
 
   // Mostly valid UTF-8 with a stray byte now and then, so both outcomes are reached.
   const nearlyUtf8 = fc
-    .array(fc.oneof({ weight: 4, arbitrary: fc.string({ unit: 'binary' }).map((s) => [...encodeUtf8(s)]) }, { weight: 1, arbitrary: fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3 }) }))
+    .array(
+      fc.oneof(
+        { weight: 4, arbitrary: fc.string({ unit: 'binary' }).map((s) => [...encodeUtf8(s)]) },
+        { weight: 1, arbitrary: fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3 }) },
+      ),
+    )
     .map((parts) => Uint8Array.from(parts.flat()));
 
   it('decodes any bytes like a strict decoder: the same text, or a clear failure', () => {
@@ -92,7 +97,8 @@ function plain(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(plain);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: plain(v), enumerable: true });
+    for (const [k, v] of Object.entries(value))
+      Object.defineProperty(out, k, { value: plain(v), enumerable: true });
     return out;
   }
   return value;
@@ -130,14 +136,23 @@ describe('parseJsonKeepingReals', () => {
   });
 
   it('keeps the exact text of any number literal with a fraction or an exponent', () => {
-    const digits = (min: number) => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: 6 });
+    const digits = (min: number) =>
+      fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: 6 });
     const literal = fc
       .tuple(
         fc.constantFrom('', '-'),
-        fc.oneof(fc.constant('0'), fc.tuple(fc.constantFrom(...'123456789'), digits(0)).map(([a, b]) => a + b)),
-        fc.option(digits(1).map((d) => `.${d}`), { nil: '' }),
+        fc.oneof(
+          fc.constant('0'),
+          fc.tuple(fc.constantFrom(...'123456789'), digits(0)).map(([a, b]) => a + b),
+        ),
         fc.option(
-          fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1)).map((p) => p.join('')),
+          digits(1).map((d) => `.${d}`),
+          { nil: '' },
+        ),
+        fc.option(
+          fc
+            .tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1))
+            .map((p) => p.join('')),
           { nil: '' },
         ),
       )
@@ -162,16 +177,19 @@ describe('parseJsonKeepingReals', () => {
         return text.slice(0, i) + insert + text.slice(i + (cut % 3));
       });
     fc.assert(
-      fc.property(fc.oneof(damaged, fc.string(), fc.string({ unit: fc.constantFrom(...'{}[]":,0-.e tnulfrs\\') })), (text) => {
-        let reference: unknown;
-        try {
-          reference = JSON.parse(text);
-        } catch {
-          expect(() => parseJsonKeepingReals(text)).toThrow(SyntaxError);
-          return;
-        }
-        expect(plain(parseJsonKeepingReals(text))).toEqual(reference);
-      }),
+      fc.property(
+        fc.oneof(damaged, fc.string(), fc.string({ unit: fc.constantFrom(...'{}[]":,0-.e tnulfrs\\') })),
+        (text) => {
+          let reference: unknown;
+          try {
+            reference = JSON.parse(text);
+          } catch {
+            expect(() => parseJsonKeepingReals(text)).toThrow(SyntaxError);
+            return;
+          }
+          expect(plain(parseJsonKeepingReals(text))).toEqual(reference);
+        },
+      ),
       { numRuns: 1000 },
     );
   });
