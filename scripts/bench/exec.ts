@@ -1,7 +1,11 @@
 import { spawn } from 'node:child_process';
 
 /** Runs a command to completion; rejects with the tail of its output when it fails. */
-export function run(command: string, args: string[], options: { cwd: string; env?: Record<string, string> }): Promise<void> {
+export function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: Record<string, string> },
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: options.cwd,

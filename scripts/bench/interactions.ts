@@ -17,19 +17,66 @@ import { summarize } from './stats';
 
 /** The measures the app records, in the order of the table. */
 export const STEPS: readonly Omit<StepResult, 'runs' | 'p50' | 'p95' | 'max'>[] = [
-  { name: 'text: tap → request', label: 'Text: tap on "Traducir" → request leaves', appSide: true, unit: 'ms' },
-  { name: 'text: answer → painted', label: 'Text: answer arrives → result painted', appSide: true, unit: 'ms' },
+  {
+    name: 'text: tap → request',
+    label: 'Text: tap on "Traducir" → request leaves',
+    appSide: true,
+    unit: 'ms',
+  },
+  {
+    name: 'text: answer → painted',
+    label: 'Text: answer arrives → result painted',
+    appSide: true,
+    unit: 'ms',
+  },
+  {
+    name: 'text: answer → painted [commit]',
+    label: '  of which: answer → change committed (parse, state, React render and commit)',
+    appSide: false,
+    unit: 'ms',
+  },
+  {
+    name: 'text: answer → painted [frame]',
+    label: '  of which: frame start → painted (frame callbacks, style, layout, paint)',
+    appSide: false,
+    unit: 'ms',
+  },
   {
     name: 'text: answer → painted [wall]',
     label: 'Text: answer arrives → result painted, elapsed incl. idle wait for the frame',
     appSide: false,
     unit: 'ms',
   },
-  { name: 'voice: final phrase → corpus request', label: 'Voice es→tz: final phrase → corpus request leaves', appSide: true, unit: 'ms' },
-  { name: 'voice: download → play call', label: 'Voice es→tz: download done → player asked to play', appSide: true, unit: 'ms' },
-  { name: 'voice: download → playback started', label: 'Voice es→tz: download done → playback started', appSide: false, unit: 'ms' },
-  { name: 'tzeltal: stop tap → upload', label: 'Voice tz→es: second microphone tap → upload starts', appSide: true, unit: 'ms' },
-  { name: 'wav: encoding', label: 'Voice tz→es: WAV encoding per second of audio', appSide: true, unit: 'ms per s of audio' },
+  {
+    name: 'voice: final phrase → corpus request',
+    label: 'Voice es→tz: final phrase → corpus request leaves',
+    appSide: true,
+    unit: 'ms',
+  },
+  {
+    name: 'voice: download → play call',
+    label: 'Voice es→tz: download done → player asked to play',
+    appSide: true,
+    unit: 'ms',
+  },
+  {
+    name: 'voice: download → playback started',
+    label: 'Voice es→tz: download done → playback started',
+    appSide: false,
+    unit: 'ms',
+  },
+  {
+    name: 'tzeltal: stop tap → upload',
+    label: 'Voice tz→es: second microphone tap → upload starts',
+    appSide: true,
+    unit: 'ms',
+  },
+  {
+    name: 'wav: encoding',
+    label: 'Voice tz→es: WAV encoding per second of audio',
+    appSide: true,
+    unit: 'ms per s of audio',
+  },
   {
     name: 'reference: text node → painted',
     label: 'Reference, no app code: one text node changed → painted',
@@ -45,7 +92,15 @@ const TEXT_TRANSLATIONS = HEAP_CHECKPOINTS[HEAP_CHECKPOINTS.length - 1];
 /** Corpus phrases with a single regional variant, so no region dialog interrupts the loop. */
 const SPOKEN_PHRASES = ['¿Cómo estás?', 'Quiero agua', 'Tengo hambre', 'Hasta mañana'];
 /** Fed to Chromium's fake microphone: a corpus recording the stand-in recognises. */
-const FAKE_MICROPHONE_WAV = join(__dirname, '..', '..', 'stand_in', 'voice', 'recordings', 'gracias-ocosingo.wav');
+const FAKE_MICROPHONE_WAV = join(
+  __dirname,
+  '..',
+  '..',
+  'stand_in',
+  'voice',
+  'recordings',
+  'gracias-ocosingo.wav',
+);
 const RECORDING_MS = 1500;
 
 interface Entry {
@@ -70,7 +125,11 @@ async function takeMeasures(page: Page): Promise<Entry[]> {
   return page.evaluate(() => {
     const entries = performance
       .getEntriesByType('measure')
-      .map((e) => ({ name: e.name, duration: e.duration, detail: (e as PerformanceMeasure).detail as unknown }));
+      .map((e) => ({
+        name: e.name,
+        duration: e.duration,
+        detail: (e as PerformanceMeasure).detail as unknown,
+      }));
     performance.clearMeasures();
     performance.clearMarks();
     return entries;
@@ -78,7 +137,9 @@ async function takeMeasures(page: Page): Promise<Entry[]> {
 }
 
 function waitForMeasure(page: Page, name: string, timeout = 15_000): Promise<unknown> {
-  return page.waitForFunction((n) => performance.getEntriesByName(n, 'measure').length > 0, name, { timeout });
+  return page.waitForFunction((n) => performance.getEntriesByName(n, 'measure').length > 0, name, {
+    timeout,
+  });
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -122,7 +183,12 @@ async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('Escribe en Español lo que deseas traducir...').waitFor({ timeout: 20_000 });
 }
 
-async function textRuns(page: Page, cdp: CDPSession, collect: (e: Entry[]) => void, log: (l: string) => void) {
+async function textRuns(
+  page: Page,
+  cdp: CDPSession,
+  collect: (e: Entry[]) => void,
+  log: (l: string) => void,
+) {
   const input = page.getByPlaceholder(/^Escribe en .* lo que deseas traducir\.\.\.$/);
   const button = page.getByRole('button', { name: 'Traducir', exact: true });
   const heap: HeapResult['afterTranslations'] = [];
@@ -159,7 +225,10 @@ async function referenceRuns(page: Page, runs: number): Promise<number[]> {
           queueMicrotask(() => {
             const committed = performance.now();
             requestAnimationFrame((frameStart) =>
-              setTimeout(() => resolve(committed - from + (performance.now() - Math.max(frameStart, committed))), 0),
+              setTimeout(
+                () => resolve(committed - from + (performance.now() - Math.max(frameStart, committed))),
+                0,
+              ),
             );
           }),
         ),
@@ -175,10 +244,18 @@ async function spanishVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) 
   const mic = page.getByRole('button', { name: 'Hablar', exact: true });
   for (let i = 0; i < runs; i++) {
     await mic.click();
-    await page.waitForFunction(() => (window as { __sorquelE2E?: { recognizer?: { listening: boolean } } }).__sorquelE2E?.recognizer?.listening === true);
+    await page.waitForFunction(
+      () =>
+        (window as { __sorquelE2E?: { recognizer?: { listening: boolean } } }).__sorquelE2E?.recognizer
+          ?.listening === true,
+    );
     const phrase = SPOKEN_PHRASES[i % SPOKEN_PHRASES.length];
     await page.evaluate((words) => {
-      (window as unknown as { __sorquelE2E: { recognizer: { partial(w: string): void; final(w: string): void } } }).__sorquelE2E.recognizer.final(words);
+      (
+        window as unknown as {
+          __sorquelE2E: { recognizer: { partial(w: string): void; final(w: string): void } };
+        }
+      ).__sorquelE2E.recognizer.final(words);
     }, phrase);
     await waitForMeasure(page, 'voice: download → playback started');
     await mic.waitFor();
@@ -207,7 +284,11 @@ async function tzeltalVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) 
 }
 
 /** Runs every flow and summarises the app's measures. */
-export async function measureInteractions(repo: string, appDir: string, options: InteractionOptions): Promise<InteractionReport> {
+export async function measureInteractions(
+  repo: string,
+  appDir: string,
+  options: InteractionOptions,
+): Promise<InteractionReport> {
   const { log } = options;
   const runs = Math.max(50, options.runs);
   const distDir = join(repo, '.tmp', 'dist-bench');
@@ -232,8 +313,20 @@ export async function measureInteractions(repo: string, appDir: string, options:
         duration /= seconds;
       }
       byName.set(entry.name, [...(byName.get(entry.name) ?? []), duration]);
-      const wall = (entry.detail as { wallMs?: number } | null)?.wallMs;
-      if (typeof wall === 'number') byName.set(`${entry.name} [wall]`, [...(byName.get(`${entry.name} [wall]`) ?? []), wall]);
+      // The painted measure's parts: its two busy spans and the elapsed time with the wait.
+      const detail = (entry.detail ?? {}) as Record<string, unknown>;
+      for (const [key, suffix] of [
+        ['commitMs', 'commit'],
+        ['frameMs', 'frame'],
+        ['wallMs', 'wall'],
+      ] as const) {
+        const value = detail[key];
+        if (typeof value === 'number')
+          byName.set(`${entry.name} [${suffix}]`, [
+            ...(byName.get(`${entry.name} [${suffix}]`) ?? []),
+            value,
+          ]);
+      }
     }
   };
 
@@ -257,7 +350,10 @@ export async function measureInteractions(repo: string, appDir: string, options:
     if (flows.includes('text')) {
       log(`interactions: ${TEXT_TRANSLATIONS} text translations`);
       const checkpoints = await textRuns(page, cdp, collect, log);
-      heap = { afterTranslations: checkpoints, growthBytes: checkpoints[checkpoints.length - 1].usedBytes - checkpoints[0].usedBytes };
+      heap = {
+        afterTranslations: checkpoints,
+        growthBytes: checkpoints[checkpoints.length - 1].usedBytes - checkpoints[0].usedBytes,
+      };
       byName.set('reference: text node → painted', await referenceRuns(page, runs));
     }
 

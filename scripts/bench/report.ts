@@ -89,7 +89,9 @@ export function evaluateTargets(sizes: SizeReport | null, interactions: Interact
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  return [line(header), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)].join('\n');
+  return [line(header), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)].join(
+    '\n',
+  );
 }
 
 /** The report as Markdown tables (printed, and pasted into the README). */
@@ -127,10 +129,30 @@ export function formatReport(report: BenchReport): string {
       table(
         ['Bundle', 'Sorquel', 'Blank Expo 56 app', 'Ratio'],
         [
-          ['web JS (gzip -9)', kib(app.web.gzipBytes), kib(blank.web.gzipBytes), `${(app.web.gzipBytes / blank.web.gzipBytes).toFixed(2)}×`],
-          ['web JS (raw)', kib(app.web.bytes), kib(blank.web.bytes), `${(app.web.bytes / blank.web.bytes).toFixed(2)}×`],
-          ['Android Hermes bytecode', kib(app.android.bytes), kib(blank.android.bytes), `${(app.android.bytes / blank.android.bytes).toFixed(2)}×`],
-          ['Android Hermes (gzip -9)', kib(app.android.gzipBytes), kib(blank.android.gzipBytes), `${(app.android.gzipBytes / blank.android.gzipBytes).toFixed(2)}×`],
+          [
+            'web JS (gzip -9)',
+            kib(app.web.gzipBytes),
+            kib(blank.web.gzipBytes),
+            `${(app.web.gzipBytes / blank.web.gzipBytes).toFixed(2)}×`,
+          ],
+          [
+            'web JS (raw)',
+            kib(app.web.bytes),
+            kib(blank.web.bytes),
+            `${(app.web.bytes / blank.web.bytes).toFixed(2)}×`,
+          ],
+          [
+            'Android Hermes bytecode',
+            kib(app.android.bytes),
+            kib(blank.android.bytes),
+            `${(app.android.bytes / blank.android.bytes).toFixed(2)}×`,
+          ],
+          [
+            'Android Hermes (gzip -9)',
+            kib(app.android.gzipBytes),
+            kib(blank.android.gzipBytes),
+            `${(app.android.gzipBytes / blank.android.gzipBytes).toFixed(2)}×`,
+          ],
         ],
       ),
     );

@@ -24,7 +24,10 @@ function option(name: string): string | undefined {
 
 function chromiumVersion(): string | null {
   try {
-    return execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync(findChromium(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     return null;
   }
@@ -41,7 +44,12 @@ async function main(): Promise<void> {
   let interactions: InteractionReport | null = null;
   if (only !== 'sizes') {
     try {
-      interactions = await measureInteractions(REPO, appDir, { runs, log, reuseBuild: process.argv.includes('--reuse-build'), flows: option('flows')?.split(',') });
+      interactions = await measureInteractions(REPO, appDir, {
+        runs,
+        log,
+        reuseBuild: process.argv.includes('--reuse-build'),
+        flows: option('flows')?.split(','),
+      });
     } catch (e) {
       errors.push(`interacciones: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -63,7 +71,12 @@ async function main(): Promise<void> {
 
   const report: BenchReport = {
     when: new Date().toISOString(),
-    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, node: process.version, chromium: chromiumVersion() },
+    machine: {
+      cpu: cpus()[0]?.model ?? 'unknown',
+      cores: cpus().length,
+      node: process.version,
+      chromium: chromiumVersion(),
+    },
     sizes,
     interactions,
     targets: evaluateTargets(sizes, interactions),

@@ -2,7 +2,15 @@
  * Bundle sizes of the app beside a blank Expo app of the same SDK, both built in this run:
  * the web JavaScript (gzip) and the Android Hermes bytecode bundle.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -65,9 +73,16 @@ function writeBlankApp(dir: string, repo: string): void {
   const dependencies = Object.fromEntries(keep.map((name) => [name, manifest.dependencies[name]]));
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts', dependencies }, null, 2),
+    JSON.stringify(
+      { name: 'blank', version: '1.0.0', private: true, main: 'index.ts', dependencies },
+      null,
+      2,
+    ),
   );
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro' } } }));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro' } } }),
+  );
   writeFileSync(
     join(dir, 'index.ts'),
     [
@@ -82,16 +97,26 @@ function writeBlankApp(dir: string, repo: string): void {
   symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
-async function exportBoth(projectDir: string, outRoot: string, webBuild: (out: string) => Promise<void>): Promise<BuildSizes> {
+async function exportBoth(
+  projectDir: string,
+  outRoot: string,
+  webBuild: (out: string) => Promise<void>,
+): Promise<BuildSizes> {
   const webOut = join(outRoot, 'web');
   const androidOut = join(outRoot, 'android');
   await webBuild(webOut);
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut, '--clear'], { cwd: projectDir });
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut, '--clear'], {
+    cwd: projectDir,
+  });
   return { web: bundleSize(webOut, 'web'), android: bundleSize(androidOut, 'android') };
 }
 
 /** Builds the app and a blank app for web and Android and measures their bundles. */
-export async function measureSizes(repo: string, appDir: string, log: (line: string) => void): Promise<SizeReport> {
+export async function measureSizes(
+  repo: string,
+  appDir: string,
+  log: (line: string) => void,
+): Promise<SizeReport> {
   const outRoot = join(repo, '.tmp', 'bench-sizes');
   rmSync(outRoot, { recursive: true, force: true });
   const noBench = { EXPO_PUBLIC_SORQUEL_BENCH: '', EXPO_PUBLIC_SORQUEL_E2E: '' };
@@ -107,7 +132,10 @@ export async function measureSizes(repo: string, appDir: string, log: (line: str
     writeBlankApp(blankDir, repo);
     log(`sizes: building a blank Expo app in ${blankDir} (web, android)`);
     const blank = await exportBoth(blankDir, join(outRoot, 'blank'), (out) =>
-      run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], { cwd: blankDir, env: noBench }),
+      run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+        cwd: blankDir,
+        env: noBench,
+      }),
     );
     return { app, blank, userTimingCallsInReleaseWeb };
   } finally {

@@ -81,7 +81,7 @@ describe('in the benchmark build', () => {
     const [entry] = performance.getEntriesByName('painted', 'measure') as PerformanceMeasure[];
     expect(entry.startTime).toBe(100);
     expect(entry.duration).toBe(5);
-    expect(entry.detail).toEqual({ wallMs: 12, frameWaitMs: 7 });
+    expect(entry.detail).toEqual({ wallMs: 12, frameWaitMs: 7, commitMs: 3, frameMs: 2 });
   });
 
   it('counts a frame that had to wait for the app as busy time, not as waiting', async () => {
@@ -96,7 +96,7 @@ describe('in the benchmark build', () => {
     await nextTask();
     const [entry] = performance.getEntriesByName('painted', 'measure') as PerformanceMeasure[];
     expect(entry.duration).toBe(33);
-    expect(entry.detail).toEqual({ wallMs: 33, frameWaitMs: 0 });
+    expect(entry.detail).toEqual({ wallMs: 33, frameWaitMs: 0, commitMs: 30, frameMs: 3 });
   });
 
   it('records nothing and does not throw when the start mark was never set', async () => {

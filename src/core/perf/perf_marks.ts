@@ -33,7 +33,8 @@ export function perfMeasure(name: string, start: string, end?: string, detail?: 
  * Records the app's time from the latest `start` mark until what the state change just
  * committed has been painted, leaving out the idle wait for the display's next frame:
  * (start → React's commit, a microtask after the change) + (frame start → the task that
- * follows the paint). `detail.wallMs` keeps the plain elapsed time, wait included.
+ * follows the paint). `detail` keeps both parts (`commitMs`, `frameMs`) and the plain
+ * elapsed time, wait included (`wallMs`).
  */
 export function perfMeasureWhenPainted(name: string, start: string): void {
   if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {
@@ -45,11 +46,17 @@ export function perfMeasureWhenPainted(name: string, start: string): void {
       requestAnimationFrame((frameStart) =>
         setTimeout(() => {
           const painted = performance.now();
-          const work = committed - from + (painted - Math.max(frameStart, committed));
+          const commitMs = committed - from;
+          const frameMs = painted - Math.max(frameStart, committed);
           performance.measure(name, {
             start: from,
-            duration: work,
-            detail: { wallMs: painted - from, frameWaitMs: painted - from - work },
+            duration: commitMs + frameMs,
+            detail: {
+              wallMs: painted - from,
+              frameWaitMs: painted - from - commitMs - frameMs,
+              commitMs,
+              frameMs,
+            },
           });
         }, 0),
       );
