@@ -6,6 +6,7 @@ import {
   dismissBanner,
   expectBanner,
   openMainTab,
+  settledShot,
   submitLogin,
   waitForLoginPage,
   waitForMainPage,
@@ -21,9 +22,9 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   const errors = watchPageErrors(page);
 
   await page.getByText('Rompe la barrera del idioma').waitFor();
-  await session.shot('splash');
+  await settledShot(session, 'splash');
   const login = await waitForLoginPage(page);
-  await session.shot('login');
+  await settledShot(session, 'login');
 
   const submit = login.getByRole('button', { name: 'Iniciar sesión', exact: true });
   const email = login.getByLabel('Correo electrónico', { exact: true });
@@ -33,7 +34,7 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   await submit.click();
   await login.getByText('Ingresa tu correo electrónico', { exact: true }).waitFor();
   await login.getByText('Ingresa tu contraseña', { exact: true }).waitFor();
-  await session.shot('empty-form-errors');
+  await settledShot(session, 'empty-form-errors');
 
   // Spaces are dropped as they are typed; a plus sign is not accepted before the at sign.
   await email.pressSequentially('ana +x@sorquel.test');
@@ -42,14 +43,14 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   await submit.click();
   await login.getByText('Ingresa un correo electrónico válido', { exact: true }).waitFor();
   expect(await login.getByText('Ingresa tu contraseña', { exact: true }).count()).toBe(0);
-  await session.shot('invalid-email');
+  await settledShot(session, 'invalid-email');
   expect(standIn.requests.filter((r) => r.path === '/api/login')).toHaveLength(0);
 
   // A wrong password reaches the service, which refuses it; the fields keep their text.
   await submitLogin(page, demoEmails.freemium, 'Equivocada1!');
   await expectBanner(page, 'error', 'Estas credenciales no coinciden con nuestros registros.');
   expect(await email.inputValue()).toBe(demoEmails.freemium);
-  await session.shot('wrong-password');
+  await settledShot(session, 'wrong-password');
   await dismissBanner(page);
 
   // The password visibility toggle shows the text, then hides it again.
@@ -57,17 +58,17 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   expect(await password.getAttribute('type')).toBe('password');
   await login.getByRole('button', { name: 'Mostrar contraseña' }).click();
   expect(await password.getAttribute('type')).not.toBe('password');
-  await session.shot('password-shown');
+  await settledShot(session, 'password-shown');
   await login.getByRole('button', { name: 'Ocultar contraseña' }).click();
   expect(await password.getAttribute('type')).toBe('password');
 
   await submit.click();
   await expectBanner(page, 'success', 'Bienvenido, Ana Martínez');
-  await session.shot('welcome-banner');
+  await settledShot(session, 'welcome-banner');
   const main = await waitForMainPage(page);
   // The welcome banner outlives the login page: it belongs to the app.
   await expectBanner(page, 'success', 'Bienvenido, Ana Martínez');
-  await session.shot('main-page');
+  await settledShot(session, 'main-page');
   expect(await main.getByLabel('Origen: Español').count()).toBe(1);
   expect(await page.getByTestId('login-page').count()).toBe(0);
   const logins = standIn.requests.filter((r) => r.path === '/api/login');
@@ -89,9 +90,9 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   standIn.clearRequests();
   await page.reload();
   await page.getByText('Rompe la barrera del idioma').waitFor();
-  await session.shot('reload-splash');
+  await settledShot(session, 'reload-splash');
   await waitForMainPage(page);
-  await session.shot('reload-main-page');
+  await settledShot(session, 'reload-main-page');
   expect(await page.evaluate(() => (window as unknown as { __sawLogin?: boolean }).__sawLogin)).toBe(false);
   const userQueries = standIn.requests.filter((r) => r.path === '/api/user');
   expect(userQueries.length).toBeGreaterThanOrEqual(1);
@@ -123,7 +124,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   const { page, standIn } = session;
   const errors = watchPageErrors(page);
   const register = await openRegisterPage(page);
-  await session.shot('register-page');
+  await settledShot(session, 'register-page');
 
   const field = (caption: string) => register.getByLabel(caption, { exact: true });
   const rule = (label: string, met: boolean) =>
@@ -145,7 +146,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
     await register.getByText(message, { exact: true }).waitFor();
   }
   await termsLine.waitFor();
-  await session.shot('empty-form-errors');
+  await settledShot(session, 'empty-form-errors');
 
   // The checklist follows the password; the confirmation's mismatch follows both.
   await field('Nombre completo').fill('Lucía Gómez');
@@ -156,7 +157,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   await rule('Una letra mayúscula', false).waitFor();
   await field('Confirmar contraseña').fill('Tzeltal2025!');
   await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor();
-  await session.shot('password-rules');
+  await settledShot(session, 'password-rules');
   await field('Contraseña').fill('Tzeltal2025!');
   await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor({ state: 'detached' });
   expect(await register.getByTestId('rule-met').count()).toBe(6);
@@ -166,7 +167,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   await termsLine.waitFor();
   expect(await register.getByText('Ingresa tu nombre completo', { exact: true }).count()).toBe(0);
   expect(requestsTo(session, '/api/register')).toHaveLength(0);
-  await session.shot('terms-not-accepted');
+  await settledShot(session, 'terms-not-accepted');
 
   await register.getByRole('checkbox').click();
   await termsLine.waitFor({ state: 'detached' });
@@ -175,7 +176,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   await submit.click();
   await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
   expect(await field('Nombre completo').inputValue()).toBe('Lucía Gómez');
-  await session.shot('email-taken');
+  await settledShot(session, 'email-taken');
   await dismissBanner(page);
 
   // The slow answer lets the busy state show; the address goes out trimmed and in lower case.
@@ -184,10 +185,10 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   await submit.click();
   await register.getByRole('button', { name: 'Registrando...', exact: true }).waitFor();
   await register.getByRole('progressbar', { name: 'Registrando' }).waitFor();
-  await session.shot('registering');
+  await settledShot(session, 'registering');
   await expectBanner(page, 'success', '¡Cuenta creada correctamente!');
   await waitForMainPage(page);
-  await session.shot('main-page');
+  await settledShot(session, 'main-page');
 
   const sent = JSON.parse(requestsTo(session, '/api/register').at(-1)!.bodyText);
   expect(sent).toEqual({
@@ -204,7 +205,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   const profile = await openMainTab(page, 'Perfil');
   await profile.getByText('lucia.gomez@sorquel.test', { exact: true }).waitFor();
   await profile.getByText('Lucía Gómez', { exact: true }).waitFor();
-  await session.shot('profile-of-new-account');
+  await settledShot(session, 'profile-of-new-account');
   expect(errors).toEqual([]);
 }, 60_000);
 
@@ -227,7 +228,7 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   await google.click();
   await termsLine.waitFor();
   expect(await chooser.count()).toBe(0);
-  await session.shot('google-without-terms');
+  await settledShot(session, 'google-without-terms');
 
   await register.getByRole('checkbox').click();
   await termsLine.waitFor({ state: 'detached' });
@@ -235,13 +236,13 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   // Cancelled chooser: no banner, no request, and the page is ready again.
   await google.click();
   await chooser.waitFor();
-  await session.shot('google-chooser');
+  await settledShot(session, 'google-chooser');
   await chooser.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await chooser.waitFor({ state: 'detached' });
   await enabledButton(register, 'Registrarme con Google').waitFor();
   expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
   expect(requestsTo(session, '/api/register/google')).toHaveLength(0);
-  await session.shot('google-cancelled');
+  await settledShot(session, 'google-cancelled');
 
   // Escape dismisses the chooser the same way.
   await google.click();
@@ -255,7 +256,7 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   await google.click();
   await chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }).click();
   await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
-  await session.shot('google-account-taken');
+  await settledShot(session, 'google-account-taken');
   await dismissBanner(page);
 
   // Juan has none yet: registered and signed in.
@@ -263,7 +264,7 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   await chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }).click();
   await expectBanner(page, 'success', '¡Bienvenido a Sorquel!');
   await waitForMainPage(page);
-  await session.shot('main-page');
+  await settledShot(session, 'main-page');
   const sent = JSON.parse(requestsTo(session, '/api/register/google').at(-1)!.bodyText);
   expect(sent.terms).toBe(true);
   expect(sent.id_token).toMatch(/^devgoogle\./);
@@ -271,7 +272,7 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   await page.getByTestId('login-page').waitFor({ state: 'detached' });
   const profile = await openMainTab(page, 'Perfil');
   await profile.getByText('juan.google@sorquel.test', { exact: true }).waitFor();
-  await session.shot('profile-of-google-account');
+  await settledShot(session, 'profile-of-google-account');
   expect(errors).toEqual([]);
 }, 60_000);
 
@@ -285,7 +286,7 @@ it('signs in with the Google chooser: cancelled, an unknown account refused, the
 
   await google.click();
   await chooser.waitFor();
-  await session.shot('google-chooser');
+  await settledShot(session, 'google-chooser');
   await chooser.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await chooser.waitFor({ state: 'detached' });
   expect(requestsTo(session, '/api/login/google')).toHaveLength(0);
@@ -294,7 +295,7 @@ it('signs in with the Google chooser: cancelled, an unknown account refused, the
   await google.click();
   await chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }).click();
   await expectBanner(page, 'error', 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.');
-  await session.shot('google-not-registered');
+  await settledShot(session, 'google-not-registered');
   // The cancelled attempt showed nothing: the only banner so far is this one.
   await dismissBanner(page);
 
@@ -302,6 +303,6 @@ it('signs in with the Google chooser: cancelled, an unknown account refused, the
   await chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }).click();
   await expectBanner(page, 'success', 'Bienvenido, María López');
   await waitForMainPage(page);
-  await session.shot('main-page');
+  await settledShot(session, 'main-page');
   expect(errors).toEqual([]);
 }, 60_000);

@@ -100,3 +100,15 @@ export function watchPageErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/** Longest transition a screenshot may land in (page fade, dialog fade, tab cross-fade). */
+export const SETTLE_MS = 400;
+
+/**
+ * A screenshot once the transitions started by the last step have run out. The wait is
+ * only for the picture; the flow's checks wait for what they need themselves.
+ */
+export async function settledShot(session: { page: Page; shot(name: string): Promise<void> }, name: string) {
+  await session.page.waitForTimeout(SETTLE_MS);
+  await session.shot(name);
+}

@@ -1,6 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
-import { banner, demoEmails, dismissBanner, expectBanner, signIn, watchPageErrors } from './helpers';
+import {
+  banner,
+  demoEmails,
+  dismissBanner,
+  expectBanner,
+  settledShot,
+  signIn,
+  watchPageErrors,
+} from './helpers';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -47,7 +55,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await translator.locator('[aria-label="Limpiar texto"]:not([aria-disabled="true"])').waitFor();
   await tab.translate.click();
   await expectBanner(page, 'warning', 'Escribe un texto para traducir.');
-  await session.shot('empty-text-warning');
+  await settledShot(session, 'empty-text-warning');
   await dismissBanner(page);
   expect(translateRequests(session)).toHaveLength(0);
 
@@ -57,7 +65,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await tab.translate.click();
   await tab.result('Lekil sakubel kʼinal').waitFor();
   await translator.getByText('Traducción con Sorquel', { exact: true }).waitFor();
-  await session.shot('spanish-to-tzeltal');
+  await settledShot(session, 'spanish-to-tzeltal');
   expect(translateRequests(session).at(-1)).toMatchObject({ text: 'Buenos días', direction: 'es_tz' });
   expect(translateRequests(session).at(-1)?.auth).toMatch(/^Bearer \S+$/);
 
@@ -66,7 +74,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await tab.copy.click();
   await tab.copied.waitFor();
   await expectBanner(page, 'success', 'Traducción copiada al portapapeles.');
-  await session.shot('copied');
+  await settledShot(session, 'copied');
   expect(await readClipboard(page)).toBe('Lekil sakubel kʼinal');
   await tab.copy.waitFor({ timeout: 4000 });
   await dismissBanner(page);
@@ -85,7 +93,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await tab.input('Tzeltal').fill('Wokolawal');
   await tab.translate.click();
   await tab.result('Gracias').waitFor();
-  await session.shot('tzeltal-to-spanish');
+  await settledShot(session, 'tzeltal-to-spanish');
   expect(translateRequests(session).at(-1)).toMatchObject({ text: 'Wokolawal', direction: 'tz_es' });
   await tab.copy.click();
   await tab.copied.waitFor();
@@ -97,7 +105,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await tab.translate.click();
   await expectBanner(page, 'warning', 'No encontramos esa frase en el corpus de ejemplo.');
   expect(await tab.copy.count()).toBe(0);
-  await session.shot('unknown-phrase');
+  await settledShot(session, 'unknown-phrase');
   await dismissBanner(page);
 
   // The stale answer: the service holds its answer while the user edits the input, so the
@@ -109,7 +117,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await tab.busy.waitFor();
   // The idle content has faded out of the button once it is removed.
   await tab.busy.getByText('Traducir', { exact: true }).waitFor({ state: 'detached' });
-  await session.shot('translating');
+  await settledShot(session, 'translating');
   await tab.input('Tzeltal').press('End');
   await tab.input('Tzeltal').pressSequentially('a');
   expect(await tab.input('Tzeltal').inputValue()).toBe('Lek ayona');
@@ -121,13 +129,13 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   expect(await tab.result('Estoy bien').count()).toBe(0);
   expect(await tab.copy.count()).toBe(0);
   expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
-  await session.shot('stale-answer-dropped');
+  await settledShot(session, 'stale-answer-dropped');
 
   // The edit undone, the same text translates normally.
   await tab.input('Tzeltal').press('Backspace');
   await tab.translate.click();
   await tab.result('Estoy bien').waitFor();
-  await session.shot('translated-again');
+  await settledShot(session, 'translated-again');
 
   // Clearing empties the input and takes the card away.
   await tab.clear.click();

@@ -1,0 +1,142 @@
+import type { Locator, Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+import {
+  demoEmails,
+  dismissBanner,
+  expectBanner,
+  mainPage,
+  openMainTab,
+  settledShot,
+  signIn,
+  waitForLoginPage,
+  watchPageErrors,
+} from './helpers';
+
+let session: Session;
+afterEach(async () => session?.close());
+
+function requestsTo(session: Session, path: string) {
+  return session.standIn.requests.filter((r) => r.path === path);
+}
+
+/** The usage pill of a benefit row, once it shows `text`. */
+async function expectUsage(subscription: Locator, kind: 'voice' | 'text', text: string): Promise<void> {
+  await subscription.getByTestId(`benefit-${kind}`).getByText(text, { exact: true }).waitFor();
+}
+
+async function barValue(subscription: Locator, title: string): Promise<string | null> {
+  return subscription.getByRole('progressbar', { name: title }).getAttribute('aria-valuenow');
+}
+
+/** Taps a control that opens a web page and returns the address the new tab was given. */
+async function addressOpenedBy(page: Page, control: Locator): Promise<string> {
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
+  await tab.waitForLoadState('domcontentloaded');
+  const url = tab.url();
+  await tab.close();
+  return url;
+}
+
+async function translateText(translator: Locator, text: string, answer: string): Promise<void> {
+  await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').fill(text);
+  await translator.getByRole('button', { name: 'Traducir', exact: true }).click();
+  await translator.getByText(answer, { exact: true }).waitFor();
+}
+
+it('shows the account and the usage the text flow moved, then logs out with no way back', async () => {
+  session = await openApp('account');
+  const { page } = session;
+  const errors = watchPageErrors(page);
+  const translator = await signIn(page, demoEmails.freemium);
+  await dismissBanner(page);
+
+  // Subscription as seeded: text 3 of 50, voice 1 of 10, a free plan.
+  let subscription = await openMainTab(page, 'Suscripción');
+  await expectUsage(subscription, 'text', '3 de 50 usadas');
+  await expectUsage(subscription, 'voice', '1 de 10 usadas');
+  await subscription.getByTestId('plan-state-pill').getByText('PLAN GRATUITO', { exact: true }).waitFor();
+  await subscription.getByText('Plan Freemium', { exact: true }).waitFor();
+  await subscription.getByTestId('status-Estado').getByText('Plan gratuito', { exact: true }).waitFor();
+  await subscription
+    .getByTestId('status-Fecha de vencimiento')
+    .getByText('No aplica', { exact: true })
+    .waitFor();
+  expect(await barValue(subscription, 'Traducciones de texto')).toBe('6');
+  expect(await barValue(subscription, 'Traducciones por voz')).toBe('10');
+  await settledShot(session, 'subscription-before');
+  const manage = subscription.getByRole('button', { name: 'Administrar suscripción en la web' });
+  expect(await addressOpenedBy(page, manage)).toBe(`${session.standIn.url}/admin_suscripcion`);
+
+  // Two phrases found (each counts one text use) and one the service does not know (counts none).
+  await openMainTab(page, 'Traducir');
+  await translateText(translator, 'Buenos días', 'Lekil sakubel kʼinal');
+  await translateText(translator, 'Gracias', 'Wokolawal');
+  await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').fill('Frase desconocida');
+  await translator.getByRole('button', { name: 'Traducir', exact: true }).click();
+  await expectBanner(page, 'warning', 'No encontramos esa frase en el corpus de ejemplo.');
+  await dismissBanner(page);
+
+  // Switching to the subscription page fetches the record again.
+  const userQueries = requestsTo(session, '/api/user').length;
+  subscription = await openMainTab(page, 'Suscripción');
+  await expectUsage(subscription, 'text', '5 de 50 usadas');
+  await expectUsage(subscription, 'voice', '1 de 10 usadas');
+  expect(await barValue(subscription, 'Traducciones de texto')).toBe('10');
+  expect(requestsTo(session, '/api/user').length).toBe(userQueries + 1);
+  await settledShot(session, 'subscription-after-text');
+
+  // The profile: who is signed in, the plan, the avatar the service serves.
+  const profile = await openMainTab(page, 'Perfil');
+  await profile.getByText('Ana Martínez', { exact: true }).waitFor();
+  await profile.getByText(demoEmails.freemium, { exact: true }).waitFor();
+  await profile.getByText('Plan Freemium', { exact: true }).waitFor();
+  await profile.getByText('Cuenta activa', { exact: true }).waitFor();
+  await profile.getByTestId('profile-avatar-image').waitFor();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="main-page-profile"] img')).some(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  await settledShot(session, 'profile');
+  const account = profile.getByRole('button', { name: 'Administrar cuenta' });
+  expect(await addressOpenedBy(page, account)).toBe(`${session.standIn.url}/profile`);
+
+  // Logout asks first; "Cancelar" leaves everything as it was.
+  const dialogText = page.getByText('¿Deseas cerrar tu sesión de Sorquel?', { exact: true });
+  await profile.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+  await dialogText.waitFor();
+  await settledShot(session, 'logout-dialog');
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await dialogText.waitFor({ state: 'detached' });
+  expect(requestsTo(session, '/api/logout')).toHaveLength(0);
+  await profile.getByText('Ana Martínez', { exact: true }).waitFor();
+
+  await profile.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+  await page.getByTestId('confirm-logout').click();
+  await waitForLoginPage(page);
+  await settledShot(session, 'login-after-logout');
+  const logout = requestsTo(session, '/api/logout');
+  expect(logout).toHaveLength(1);
+  expect(logout[0].headers.authorization).toMatch(/^Bearer \S+$/);
+
+  // The whole stack was replaced: nothing of the main page is left to go back to.
+  expect(await page.getByTestId('main-page').count()).toBe(0);
+  await page.goBack().catch(() => null);
+  if (!page.url().startsWith(session.standIn.url)) {
+    // Back left the app (its own history holds one entry); coming forward starts it afresh.
+    await page.goForward();
+  }
+  const userQueriesBefore = requestsTo(session, '/api/user').length;
+  await waitForLoginPage(page);
+  expect(await page.getByTestId('main-page').count()).toBe(0);
+  await settledShot(session, 'after-back');
+
+  // The token is gone from the store: a reload asks the service nothing and lands on login.
+  await page.reload();
+  await page.getByText('Rompe la barrera del idioma').waitFor();
+  await waitForLoginPage(page);
+  expect(await mainPage(page, 'Traducir').count()).toBe(0);
+  expect(requestsTo(session, '/api/user').length).toBe(userQueriesBefore);
+  await settledShot(session, 'login-after-reload');
+  expect(errors).toEqual([]);
+}, 60_000);
