@@ -123,13 +123,11 @@ const premium = DEMO_ACCOUNTS.find((a) => a.key === 'premium')!;
 /** Takes every measure recorded so far and empties the browser's timing buffers. */
 async function takeMeasures(page: Page): Promise<Entry[]> {
   return page.evaluate(() => {
-    const entries = performance
-      .getEntriesByType('measure')
-      .map((e) => ({
-        name: e.name,
-        duration: e.duration,
-        detail: (e as PerformanceMeasure).detail as unknown,
-      }));
+    const entries = performance.getEntriesByType('measure').map((e) => ({
+      name: e.name,
+      duration: e.duration,
+      detail: (e as PerformanceMeasure).detail as unknown,
+    }));
     performance.clearMeasures();
     performance.clearMarks();
     return entries;

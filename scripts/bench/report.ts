@@ -36,6 +36,8 @@ export interface Target {
 
 export interface BenchReport {
   when: string;
+  /** What was built: the working tree (with `git describe`), a commit, or a folder. */
+  source: string;
   machine: { cpu: string; cores: number; node: string; chromium: string | null };
   sizes: SizeReport | null;
   interactions: InteractionReport | null;
@@ -96,7 +98,10 @@ function table(header: string[], rows: string[][]): string {
 
 /** The report as Markdown tables (printed, and pasted into the README). */
 export function formatReport(report: BenchReport): string {
-  const parts: string[] = [];
+  const { machine } = report;
+  const parts: string[] = [
+    `${report.when}, ${report.source}; ${machine.cpu} × ${machine.cores}, Node ${machine.node}, ${machine.chromium ?? 'no Chromium'}`,
+  ];
   if (report.interactions) {
     parts.push(
       table(

@@ -2,13 +2,14 @@
  * The benchmark: bundle sizes beside a blank Expo app, and the app's own time per
  * interaction in headless Chromium against the local stand-in.
  *
- *   npx tsx scripts/bench/run.ts [--only sizes|interactions] [--runs N] [--app-dir DIR] [--reuse-build] [--flows text,spanish,tzeltal]
+ *   npx tsx scripts/bench/run.ts [--only sizes|interactions] [--runs N] [--rev COMMIT | --app-dir DIR]
+ *                                [--reuse-build] [--flows text,spanish,tzeltal]
  *
  * Prints Markdown tables and writes bench/results/latest.json.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../../e2e/harness';
 import { evaluateTargets, formatReport, type BenchReport, type InteractionReport } from './report';
@@ -20,6 +21,18 @@ const REPO = resolve(__dirname, '..', '..');
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+function git(args: string[]): string {
+  return execFileSync('git', args, { cwd: REPO, encoding: 'utf8' }).trim();
+}
+
+/** The tree of one commit in a temporary folder, using this repo's node_modules. */
+function snapshotOf(rev: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sorquel-bench-src-'));
+  execFileSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, rev, dir], { cwd: REPO, stdio: 'inherit' });
+  symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
 }
 
 function chromiumVersion(): string | null {
@@ -36,8 +49,15 @@ function chromiumVersion(): string | null {
 async function main(): Promise<void> {
   const only = option('only');
   const runs = Number(option('runs') ?? 50);
-  // Another checkout to build the app from (a snapshot of a commit, say); the repo by default.
-  const appDir = resolve(option('app-dir') ?? REPO);
+  // The app is built from the working tree, another checkout, or a snapshot of one commit.
+  const rev = option('rev');
+  const snapshot = rev ? snapshotOf(rev) : null;
+  const appDir = snapshot ?? resolve(option('app-dir') ?? REPO);
+  const source = rev
+    ? `commit ${git(['rev-parse', rev])}`
+    : appDir === REPO
+      ? `working tree at ${git(['describe', '--always', '--dirty'])}`
+      : appDir;
   const log = (line: string) => console.error(`[bench] ${line}`);
   const errors: string[] = [];
 
@@ -69,8 +89,11 @@ async function main(): Promise<void> {
     }
   }
 
+  if (snapshot) rmSync(snapshot, { recursive: true, force: true });
+
   const report: BenchReport = {
     when: new Date().toISOString(),
+    source,
     machine: {
       cpu: cpus()[0]?.model ?? 'unknown',
       cores: cpus().length,
