@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import {
+  DEMO_PASSWORD,
   demoEmails,
   dismissBanner,
   expectBanner,
@@ -140,3 +141,91 @@ it('shows the account and the usage the text flow moved, then logs out with no w
   await settledShot(session, 'login-after-reload');
   expect(errors).toEqual([]);
 }, 60_000);
+
+/** The account record as the service hands it out, read over its own API. */
+async function serviceRecord(
+  session: Session,
+  email: string,
+): Promise<{ subscription: { expires_at: string } }> {
+  const headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  const login = await fetch(`${session.standIn.url}/api/login`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const user = await fetch(`${session.standIn.url}/api/user`, {
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+  });
+  return ((await user.json()) as { user: { subscription: { expires_at: string } } }).user;
+}
+
+/** dd/mm/yyyy of the UTC date of a Laravel timestamp. */
+function dayOf(iso: string): string {
+  const [year, month, day] = iso.slice(0, 10).split('-');
+  return `${day}/${month}/${year}`;
+}
+
+it.each([
+  {
+    flow: 'account-premium',
+    email: demoEmails.premium,
+    name: 'Alberto Ruiz',
+    pill: 'ACTIVO',
+    status: 'Suscripción activa',
+    text: ['27 usadas · Ilimitado', '28 usadas · Ilimitado'],
+    avatar: true,
+  },
+  {
+    flow: 'account-expired',
+    email: demoEmails.expired,
+    name: 'Carla Díaz',
+    pill: 'INACTIVO',
+    status: 'Suscripción inactiva',
+    text: ['12 de 50 usadas', '13 de 50 usadas'],
+    avatar: false,
+  },
+])(
+  'shows a Premium plan as $pill with its date, and the usage after one translation ($flow)',
+  async (c) => {
+    session = await openApp(c.flow);
+    const { page } = session;
+    const errors = watchPageErrors(page);
+    const translator = await signIn(page, c.email);
+    await dismissBanner(page);
+    const expiry = dayOf((await serviceRecord(session, c.email)).subscription.expires_at);
+
+    let subscription = await openMainTab(page, 'Suscripción');
+    await subscription.getByTestId('plan-state-pill').getByText(c.pill, { exact: true }).waitFor();
+    await subscription.getByText('Plan Premium', { exact: true }).waitFor();
+    await subscription.getByTestId('status-Estado').getByText(c.status, { exact: true }).waitFor();
+    await subscription
+      .getByTestId('status-Fecha de vencimiento')
+      .getByText(expiry, { exact: true })
+      .waitFor();
+    await expectUsage(subscription, 'text', c.text[0]);
+    await settledShot(session, 'subscription');
+
+    await openMainTab(page, 'Traducir');
+    await translateText(translator, 'Buenos días', 'Lekil sakubel kʼinal');
+    subscription = await openMainTab(page, 'Suscripción');
+    await expectUsage(subscription, 'text', c.text[1]);
+
+    const profile = await openMainTab(page, 'Perfil');
+    await profile.getByText(c.name, { exact: true }).waitFor();
+    await profile.getByText('Plan Premium', { exact: true }).waitFor();
+    if (c.avatar) {
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-testid="main-page-profile"] img')).some(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+    } else {
+      // The picture that cannot be loaded gives way to the person icon.
+      await profile.getByTestId('profile-avatar-image').waitFor({ state: 'detached' });
+    }
+    await settledShot(session, 'profile');
+    expect(errors).toEqual([]);
+  },
+  60_000,
+);
