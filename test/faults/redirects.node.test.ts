@@ -95,3 +95,29 @@ it('the other sites do answer requests sent to them', async () => {
     expect(site.reached).toEqual(['GET /probe authorization=Bearer x body=0']);
   }
 });
+
+describe('on a transport that follows redirects itself', () => {
+  // As OkHttp does when a request does not ask for manual redirects: the app then sees only
+  // the final answer, and its check of the final address is what stops it.
+  beforeEach(() => {
+    const platformFetch = globalThis.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) => platformFetch(input, { ...init, redirect: 'follow' }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(TARGET_NAMES.map((name) => [TARGETS[name].label, name, EXPECTED[name]] as const))(
+    '%s: the answer from the other site is refused and the token never went there',
+    async (_label, name, expected) => {
+      const { world } = faulty;
+      const target = TARGETS[name];
+      await target.prepare?.(world);
+      service.addFault({ path: target.path, redirectTo: `${otherHost.url}/steal`, status: 302 });
+      expectOutcome(await outcomeOf(target.call(world)), expected);
+      // The hop itself happened (the transport's doing), without the session token.
+      expect(otherHost.reached).toEqual(['GET /steal authorization= body=0']);
+      await target.checkNothingLost(world);
+    },
+  );
+});

@@ -6,23 +6,24 @@
  * downloaded file) and that no rejection went unhandled.
  *
  * How the same guards hold on Android, where the global fetch is expo/fetch over OkHttp:
- * - Time limits. OkHttp is configured there with no time limits at all, and expo/fetch
- *   has no separate header and body limits. Every limit here is the app's own: the HTTP
- *   client starts its timers (whole exchange, until headers, then body) on one
- *   AbortController and aborts the request when one fires. Android reports that abort as
- *   "fetch failed: Fetch request has been canceled", not as an AbortError, so the client
- *   never looks at the error's kind: if one of its own timers fired it is a time-out,
- *   any other rejection of fetch is a connection failure. The body is read through the
- *   same signal, so a stalled or trickled body is cut off by the same timers.
- * - Body size. The client counts the bytes as the stream delivers them and aborts past
- *   DEFAULT_MAX_BODY_BYTES, whatever Content-Length said (or did not say); that does not
- *   depend on the transport.
- * - Redirects. OkHttp follows redirects by itself (keeping a 307/308 body, dropping only
- *   Authorization on a cross-host hop) and expo/fetch ignores `redirect: 'manual'`. The
- *   client therefore also compares the final response.url with the request's origin and
- *   fails on a mismatch before reading the body, so an answer from elsewhere is never
- *   taken as the service's. The request itself may have reached the other site there
- *   (without the token on a cross-host hop); Node and the browser stop before it.
+ * - Time limits. React Native's OkHttpClientProvider builds the client with connect, read
+ *   and write time-outs of 0 (none), and expo/fetch has no separate header and body
+ *   limits. Every limit is therefore the app's own: the HTTP client starts its timers
+ *   (whole exchange; or until headers, then body) on one AbortController and aborts when
+ *   one fires. Android reports that abort as "fetch failed: Fetch request has been
+ *   canceled", not as an AbortError, so the client never looks at the error itself: if
+ *   one of its own timers fired it is a time-out, any other rejection of fetch is a
+ *   connection failure. The body is read from response.body (expo/fetch streams it) under
+ *   the same signal, so a stalled or trickled body is cut off by the same timers.
+ * - Body size. The client counts bytes as the stream delivers them and aborts past
+ *   DEFAULT_MAX_BODY_BYTES, whatever Content-Length said or did not say; the endless-body
+ *   cases below check exactly that path, which does not depend on the transport.
+ * - Redirects. The client asks for `redirect: 'manual'`; expo/fetch then builds its OkHttp
+ *   call with followRedirects(false), so the 3xx reaches the app as it does here and the
+ *   same-origin rule decides. Should a transport follow redirects anyway (OkHttp's default
+ *   follows up to 20 hops, drops only Authorization across hosts and keeps a 307/308 body),
+ *   the client compares the final response.url with the request's origin and fails before
+ *   reading the body: redirects.node.test.ts runs every service on such a transport too.
  */
 import { overrideSettings } from '../../src/core/config/settings';
 import { setUpStandIn } from '../stand_in_harness';
