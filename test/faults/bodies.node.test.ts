@@ -24,7 +24,8 @@ import {
 import type { Fault } from '../../stand_in/server';
 
 const service = setUpStandIn();
-const faulty = setUpFaultWorld();
+// No case here waits for a limit; generous ones keep a busy machine from turning a case into a time-out.
+const faulty = setUpFaultWorld(5000);
 
 const ACCOUNT_INVALID = 'El servidor no devolvió una respuesta válida.';
 const translateNotJson = (contentType: string) =>

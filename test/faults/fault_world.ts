@@ -190,10 +190,10 @@ export function setAllLimits(ms = SHRUNK_LIMIT_MS): void {
 
 /**
  * Registers the hooks of a fault test file: a fresh world per test with a live token
- * stored, every limit shrunk, and a watch on unhandled rejections that fails the test in
+ * stored, every limit at `limitMs`, and a watch on unhandled rejections that fails the test in
  * which one arrives (also one that arrives just after the call settled).
  */
-export function setUpFaultWorld(): { readonly world: World } {
+export function setUpFaultWorld(limitMs = SHRUNK_LIMIT_MS): { readonly world: World } {
   let world: World | null = null;
   // Jest gives each file its own `process` object; rejections are reported on the real one.
   const realProcess = runInThisContext('process') as NodeJS.Process;
@@ -224,7 +224,7 @@ export function setUpFaultWorld(): { readonly world: World } {
     });
     world = { store, files, recorder, pipeline, token };
     unhandled.length = 0;
-    setLimits(SHRUNK_LIMIT_MS);
+    setLimits(limitMs);
   });
   afterEach(async () => {
     // Give a late rejection (an abort after the answer, a timer) the chance to surface.

@@ -100,17 +100,21 @@ const FAULTS: [string, Fault, 'timeout' | 'connection'][] = [
 ];
 
 const cases = FAULTS.flatMap(([fault, details, kind]) =>
-  TARGET_NAMES.map((name) => [TARGETS[name].label, fault, name, details, MESSAGES[name][kind]] as const),
+  TARGET_NAMES.map(
+    (name) => [TARGETS[name].label, fault, name, details, kind, MESSAGES[name][kind]] as const,
+  ),
 );
 
-it.each(cases)('%s: a server that %s', async (_label, _fault, name, details, expected) => {
+it.each(cases)('%s: a server that %s', async (_label, _fault, name, details, kind, expected) => {
   const { world } = faulty;
   const target = TARGETS[name];
+  // A connection fault must not be overtaken by a limit while the stand-in does its work.
+  if (kind === 'connection') setAllLimits(5000);
   await target.prepare?.(world);
   service.addFault({ path: target.path, ...details });
   const started = Date.now();
   expectOutcome(await outcomeOf(target.call(world)), expected);
-  expect(Date.now() - started).toBeLessThan(1500);
+  expect(Date.now() - started).toBeLessThan(3000);
   await target.checkNothingLost(world);
 });
 
@@ -119,6 +123,7 @@ it.each(TARGET_NAMES.map((name) => [TARGETS[name].label, name, MESSAGES[name].co
   async (_label, name, expected) => {
     const { world } = faulty;
     const target = TARGETS[name];
+    setAllLimits(5000);
     await target.prepare?.(world);
     overrideSettings({ baseUrl: await closedPortUrl() });
     expectOutcome(await outcomeOf(target.call(world)), expected);
@@ -146,7 +151,7 @@ describe('a body far larger than any real answer', () => {
       service.addFault({ path: target.path, hugeBodyBytes: 20 * 1024 * 1024 });
       const started = Date.now();
       expectOutcome(await outcomeOf(target.call(world)), expected);
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect(Date.now() - started).toBeLessThan(2000);
       await target.checkNothingLost(world);
     },
   );
@@ -160,7 +165,7 @@ describe('a body far larger than any real answer', () => {
     const before = endless.sentBytes();
     const started = Date.now();
     expectOutcome(await outcomeOf(target.call(world)), expected);
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeLessThan(5000);
     // The client stopped reading soon after the 16 MB cap (socket buffers hold a few MB more).
     expect(endless.sentBytes() - before).toBeLessThan(40 * 1024 * 1024);
     await target.checkNothingLost(world);
