@@ -64,6 +64,8 @@ const SHAPES: [string, string, 'notJson' | 'notObject'][] = [
   ['null', 'null', 'notObject'],
   ['an array', '[{"ok":true,"success":true,"token":"robado","user":{}}]', 'notObject'],
   ['a bare string', '"robado"', 'notObject'],
+  // The JSON reader keeps reals as objects of its own: they are still not an answer object.
+  ['a bare real number', '2.50', 'notObject'],
 ];
 
 type Case = readonly [string, string, TargetName, Fault, Outcome];
@@ -109,6 +111,7 @@ const wrongTypeCases: Case[] = (
       fails('Datos inválidos.'),
     ],
     ['user', '{"success":true,"user":["Ana"]}', completesWith(null)],
+    ['user', '{"success":true,"user":2.50}', completesWith(null)],
     ['user', '{"success":"true","user":{"name":"Ana"}}', completesWith(null)],
     // The platform's own type error, shown as it is.
     [
