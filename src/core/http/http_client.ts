@@ -189,13 +189,13 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       response = await fetch(url, { method, headers, body, signal: controller.signal, redirect: 'manual' });
       const finalUrl = response.url || url;
       // Platforms that follow redirects themselves (OkHttp) still report where they ended.
-      if (response.type === 'opaqueredirect' || parseUrl(finalUrl).origin !== origin) {
+      if (response.type === 'opaqueredirect' || !onOrigin(finalUrl, origin)) {
         throw new HttpRedirectError();
       }
       const location = response.headers.get('location');
       if (response.status < 300 || response.status > 399 || location === null) break;
       const next = resolveLocation(url, location);
-      if (parseUrl(next).origin !== origin || hop >= MAX_REDIRECTS) throw new HttpRedirectError();
+      if (!onOrigin(next, origin) || hop >= MAX_REDIRECTS) throw new HttpRedirectError();
       response.body?.cancel?.().catch(() => undefined);
       if (response.status !== 307 && response.status !== 308) {
         method = 'GET';
@@ -228,6 +228,15 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearDeadline(whole);
     clearDeadline(untilHeaders);
+  }
+}
+
+/** Whether an address lies on the origin; one that cannot be read (credentials, spaces) does not. */
+function onOrigin(address: string, origin: string): boolean {
+  try {
+    return parseUrl(address).origin === origin;
+  } catch {
+    return false;
   }
 }
 
