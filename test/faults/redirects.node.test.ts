@@ -63,6 +63,15 @@ const DESTINATIONS: [string, (path: string) => Fault[]][] = [
     '301 to https on the same host',
     () => [{ redirectTo: service.url.replace('http:', 'https:') + '/api/x', status: 301 }],
   ],
+  // Addresses the client cannot read: refused as redirects, not taken for a dead connection.
+  [
+    '307 to an address with credentials',
+    () => [{ redirectTo: otherPort.url.replace('//', '//ana:clave@') + '/steal' }],
+  ],
+  [
+    '302 to an address with a space',
+    () => [{ redirectTo: `${otherPort.url}/ste al`.replace('127.0.0.1', '127.0 .0.1'), status: 302 }],
+  ],
   [
     'a same-origin hop, then away',
     () => [
