@@ -12,77 +12,48 @@ import { startStandIn, type StandIn } from '../../stand_in/server';
 import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
 import { run } from './exec';
-import type { HeapResult, InteractionReport, StepResult } from './report';
+import type { HeapResult, InteractionReport, StepResult, StepRole } from './report';
 import { summarize } from './stats';
 
-/** The measures the app records, in the order of the table. */
+/**
+ * The measures the app records, in the order of the table. `target`: an app-side step held
+ * to one frame; `part`: a share of the step above it; `context`: includes waits on the
+ * browser or a device, shown for comparison only.
+ */
+const step = (name: string, label: string, role: StepRole, unit: StepResult['unit'] = 'ms') => ({
+  name,
+  label,
+  role,
+  unit,
+});
 export const STEPS: readonly Omit<StepResult, 'runs' | 'p50' | 'p95' | 'max'>[] = [
-  {
-    name: 'text: tap → request',
-    label: 'Text: tap on "Traducir" → request leaves',
-    appSide: true,
-    unit: 'ms',
-  },
-  {
-    name: 'text: answer → painted',
-    label: 'Text: answer arrives → result painted',
-    appSide: true,
-    unit: 'ms',
-  },
-  {
-    name: 'text: answer → painted [commit]',
-    label: '  of which: answer → change committed (parse, state, React render and commit)',
-    appSide: false,
-    unit: 'ms',
-  },
-  {
-    name: 'text: answer → painted [frame]',
-    label: '  of which: frame start → painted (frame callbacks, style, layout, paint)',
-    appSide: false,
-    unit: 'ms',
-  },
-  {
-    name: 'text: answer → painted [wall]',
-    label: 'Text: answer arrives → result painted, elapsed incl. idle wait for the frame',
-    appSide: false,
-    unit: 'ms',
-  },
-  {
-    name: 'voice: final phrase → corpus request',
-    label: 'Voice es→tz: final phrase → corpus request leaves',
-    appSide: true,
-    unit: 'ms',
-  },
-  {
-    name: 'voice: download → play call',
-    label: 'Voice es→tz: download done → player asked to play',
-    appSide: true,
-    unit: 'ms',
-  },
-  {
-    name: 'voice: download → playback started',
-    label: 'Voice es→tz: download done → playback started',
-    appSide: false,
-    unit: 'ms',
-  },
-  {
-    name: 'tzeltal: stop tap → upload',
-    label: 'Voice tz→es: second microphone tap → upload starts',
-    appSide: true,
-    unit: 'ms',
-  },
-  {
-    name: 'wav: encoding',
-    label: 'Voice tz→es: WAV encoding per second of audio',
-    appSide: true,
-    unit: 'ms per s of audio',
-  },
-  {
-    name: 'reference: text node → painted',
-    label: 'Reference, no app code: one text node changed → painted',
-    appSide: false,
-    unit: 'ms',
-  },
+  step('text: tap → request', 'Text: tap on "Traducir" → request leaves', 'target'),
+  step('text: answer → painted', 'Text: answer arrives → result painted', 'target'),
+  step(
+    'text: answer → painted [commit]',
+    '↳ answer → change committed (parse, state, React render and commit)',
+    'part',
+  ),
+  step(
+    'text: answer → painted [frame]',
+    '↳ frame start → painted (frame callbacks, style, layout, paint)',
+    'part',
+  ),
+  step(
+    'text: answer → painted [wall]',
+    'Text: answer arrives → result painted, elapsed with the idle wait for the frame',
+    'context',
+  ),
+  step('voice: final phrase → corpus request', 'Voice es→tz: final phrase → corpus request leaves', 'target'),
+  step('voice: download → play call', 'Voice es→tz: download done → player asked to play', 'target'),
+  step('voice: download → playback started', 'Voice es→tz: download done → playback started', 'context'),
+  step('tzeltal: stop tap → upload', 'Voice tz→es: second microphone tap → upload starts', 'target'),
+  step('wav: encoding', '↳ WAV encoding, per second of audio', 'part', 'ms per s of audio'),
+  step(
+    'reference: text node → painted',
+    'Reference, no app code: one text node changed → painted',
+    'context',
+  ),
 ];
 
 const PORT = Number(process.env.SORQUEL_BENCH_PORT ?? 8798);
@@ -381,7 +352,7 @@ export async function measureInteractions(
   // Measures the table does not know (a developer's temporary marks) are listed after it.
   const known = new Set(STEPS.map((s) => s.name));
   for (const [name, values] of byName) {
-    if (!known.has(name)) steps.push({ name, label: name, appSide: false, unit: 'ms', ...summarize(values) });
+    if (!known.has(name)) steps.push({ ...step(name, name, 'context'), ...summarize(values) });
   }
   return { steps, heap, notes };
 }

@@ -7,12 +7,14 @@ export const HEAP_GROWTH_LIMIT_BYTES = 5 * 1024 * 1024;
 export const ANDROID_RATIO_LIMIT = 2;
 export const WEB_GZIP_RATIO_LIMIT = 3;
 
+/** target: an app-side step held to one frame; part: a share of the step above; context: no target. */
+export type StepRole = 'target' | 'part' | 'context';
+
 export interface StepResult extends Summary {
   /** Measure name set by the app. */
   name: string;
   label: string;
-  /** Whether the step counts against the one-frame target (waits on the network or a device do not). */
-  appSide: boolean;
+  role: StepRole;
   unit: 'ms' | 'ms per s of audio';
 }
 
@@ -38,7 +40,8 @@ export interface BenchReport {
   when: string;
   /** What was built: the working tree (with `git describe`), a commit, or a folder. */
   source: string;
-  machine: { cpu: string; cores: number; node: string; chromium: string | null };
+  /** `load`: one-minute load average at the start and at the end of the run. */
+  machine: { cpu: string; cores: number; load: [number, number]; node: string; chromium: string | null };
   sizes: SizeReport | null;
   interactions: InteractionReport | null;
   targets: Target[];
@@ -52,7 +55,7 @@ const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '—'
 export function evaluateTargets(sizes: SizeReport | null, interactions: InteractionReport | null): Target[] {
   const targets: Target[] = [];
   for (const step of interactions?.steps ?? []) {
-    if (!step.appSide) continue;
+    if (step.role !== 'target') continue;
     targets.push({
       what: `p95 ${step.label}`,
       limit: `≤ ${FRAME_MS} ms`,
@@ -100,19 +103,24 @@ function table(header: string[], rows: string[][]): string {
 export function formatReport(report: BenchReport): string {
   const { machine } = report;
   const parts: string[] = [
-    `${report.when}, ${report.source}; ${machine.cpu} × ${machine.cores}, Node ${machine.node}, ${machine.chromium ?? 'no Chromium'}`,
+    `${report.when}, ${report.source}; ${machine.cpu} × ${machine.cores}` +
+      ` (load ${machine.load.map((l) => l.toFixed(1)).join(' → ')}), Node ${machine.node}, ${machine.chromium ?? 'no Chromium'}`,
   ];
   if (report.interactions) {
     parts.push(
       table(
-        ['Interaction', 'Runs', 'p50', 'p95', 'Max'],
-        report.interactions.steps.map((s) => [
-          s.label + (s.appSide ? '' : ' (not app-side)'),
-          String(s.runs),
-          `${ms(s.p50)} ${s.unit}`,
-          `${ms(s.p95)} ${s.unit}`,
-          `${ms(s.max)} ${s.unit}`,
-        ]),
+        ['Interaction', 'Runs', 'p50', 'p95', 'Max', 'Target (p95)'],
+        report.interactions.steps.map((s) => {
+          const unit = s.unit === 'ms' ? ' ms' : ` ${s.unit}`;
+          return [
+            s.label,
+            String(s.runs),
+            ms(s.p50) + unit,
+            ms(s.p95) + unit,
+            ms(s.max) + unit,
+            s.role === 'target' ? `≤ ${FRAME_MS} ms` : s.role === 'part' ? '(part of the above)' : '—',
+          ];
+        }),
       ),
     );
     const heap = report.interactions.heap;

@@ -9,7 +9,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../../e2e/harness';
 import { evaluateTargets, formatReport, type BenchReport, type InteractionReport } from './report';
@@ -60,6 +60,8 @@ async function main(): Promise<void> {
       : appDir;
   const log = (line: string) => console.error(`[bench] ${line}`);
   const errors: string[] = [];
+  // Other work on the machine shows up in the tails: the load is kept with the figures.
+  const loadBefore = loadavg()[0];
 
   let interactions: InteractionReport | null = null;
   if (only !== 'sizes') {
@@ -97,6 +99,7 @@ async function main(): Promise<void> {
     machine: {
       cpu: cpus()[0]?.model ?? 'unknown',
       cores: cpus().length,
+      load: [loadBefore, loadavg()[0]],
       node: process.version,
       chromium: chromiumVersion(),
     },
