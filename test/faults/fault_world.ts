@@ -135,6 +135,8 @@ export const TARGETS: Record<TargetName, Target> = {
       // The recording is gone once its upload has been answered, whatever the answer.
       expect(world.recorder.starts).toHaveLength(1);
       expect([...world.files.files.keys()]).toEqual([]);
+      // Nothing left running: the microphone is free for the next recording.
+      expect(world.recorder.recording).toBeNull();
     },
   },
 };
