@@ -3,10 +3,8 @@
  * faulty stand-in, the fakes that show whether anything was lost, shrunk time limits, a
  * watch on unhandled rejections, and small loopback servers that stand for other sites.
  */
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import { getSettings } from '../../src/core/config/settings';
@@ -32,18 +30,36 @@ import { demoAccounts, loginAs } from '../stand_in_harness';
 /** Every limit of every service during a fault case: long enough for loopback, short enough to run fast. */
 export const SHRUNK_LIMIT_MS = 150;
 
-const RECORDING = new Uint8Array(
-  readFileSync(join(__dirname, '../../stand_in/voice/recordings/quiero-agua-oxchuc.wav')),
-);
+/**
+ * A quarter second of 16 kHz mono silence as a WAV file: a real upload, which the stand-in
+ * refuses quickly (no speech) when a fault lets the request reach it.
+ */
+function silentWav(seconds = 0.25): Uint8Array {
+  const dataBytes = Math.round(16000 * seconds) * 2;
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(16000, 24);
+  header.writeUInt32LE(32000, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(dataBytes, 40);
+  return new Uint8Array(Buffer.concat([header, Buffer.alloc(dataBytes)]));
+}
 
-/** A microphone that hears a corpus recording: the file written at stop holds its bytes. */
-class MicrophoneHearing extends FakeWavRecorder {
+/** A microphone that records silence: the file written at stop is a real WAV. */
+class QuietMicrophone extends FakeWavRecorder {
   constructor(private readonly _into: FakeTempFiles) {
     super(_into);
   }
   override async stop() {
     const path = await super.stop();
-    if (path !== null) await this._into.write(path, RECORDING);
+    if (path !== null) await this._into.write(path, silentWav());
     return path;
   }
 }
@@ -212,7 +228,7 @@ export function setUpFaultWorld(limitMs = SHRUNK_LIMIT_MS): { readonly world: Wo
   beforeEach(() => {
     const store = new FakeSecureStore();
     const files = new FakeTempFiles('file:///cache');
-    const recorder = new MicrophoneHearing(files);
+    const recorder = new QuietMicrophone(files);
     const token = loginAs(demoAccounts.premium.email);
     store.values.set('auth_token', token);
     overridePart('secureStore', store);
