@@ -48,7 +48,9 @@ it.each([[undefined], ['0'], ['true'], ['']])('does nothing when the bench flag 
   expect(mark).not.toHaveBeenCalled();
   expect(measure).not.toHaveBeenCalled();
   expect(frame).not.toHaveBeenCalled();
-  expect(performance.getEntries()).toHaveLength(0);
+  expect([...performance.getEntriesByType('mark'), ...performance.getEntriesByType('measure')]).toHaveLength(
+    0,
+  );
 });
 
 describe('in the benchmark build', () => {

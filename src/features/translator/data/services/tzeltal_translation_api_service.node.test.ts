@@ -141,8 +141,9 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
 
   it('keeps the two limits apart: a slow body within its own limit is fine', async () => {
     signIn();
-    Object.assign(tzeltalUploadTimeouts, { headers: 300, body: 5000 });
-    service.addFault({ path: '/api/voice/translate-tzeltal', stallBodyMs: 600 });
+    // The header limit must cover the stand-in's matching, which is slow on a busy machine.
+    Object.assign(tzeltalUploadTimeouts, { headers: 2000, body: 8000 });
+    service.addFault({ path: '/api/voice/translate-tzeltal', stallBodyMs: 2500 });
     expect((await api.transcribeAudio(PATH)).ok).toBe(true);
   });
 
