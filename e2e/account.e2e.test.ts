@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import {
+  addressOpenedBy,
   DEMO_PASSWORD,
   demoEmails,
   dismissBanner,
@@ -27,15 +28,6 @@ async function expectUsage(subscription: Locator, kind: 'voice' | 'text', text: 
 
 async function barValue(subscription: Locator, title: string): Promise<string | null> {
   return subscription.getByRole('progressbar', { name: title }).getAttribute('aria-valuenow');
-}
-
-/** Taps a control that opens a web page and returns the address the new tab was given. */
-async function addressOpenedBy(page: Page, control: Locator): Promise<string> {
-  const [tab] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
-  await tab.waitForLoadState('domcontentloaded');
-  const url = tab.url();
-  await tab.close();
-  return url;
 }
 
 async function translateText(translator: Locator, text: string, answer: string): Promise<void> {
@@ -85,6 +77,15 @@ it('shows the account and the usage the text flow moved, then logs out with no w
   expect(await barValue(subscription, 'Traducciones de texto')).toBe('10');
   expect(requestsTo(session, '/api/user').length).toBe(userQueries + 1);
   await settledShot(session, 'subscription-after-text');
+
+  // What is typed in the translator is still there after a visit to another page.
+  await openMainTab(page, 'Traducir');
+  await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').fill('Tengo hambre');
+  await openMainTab(page, 'Suscripción');
+  await openMainTab(page, 'Traducir');
+  expect(await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').inputValue()).toBe(
+    'Tengo hambre',
+  );
 
   // The profile: who is signed in, the plan, the avatar the service serves.
   const profile = await openMainTab(page, 'Perfil');

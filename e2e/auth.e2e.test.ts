@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import {
+  addressOpenedBy,
   DEMO_PASSWORD,
   demoEmails,
   dismissBanner,
@@ -52,6 +53,10 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   expect(await email.inputValue()).toBe(demoEmails.freemium);
   await settledShot(session, 'wrong-password');
   await dismissBanner(page);
+
+  // The password-reset page opens in the browser, outside the app.
+  const forgot = login.getByRole('link', { name: '¿Olvidaste tu contraseña?' });
+  expect(await addressOpenedBy(page, forgot)).toBe(`${standIn.url}/forgot-password`);
 
   // The password visibility toggle shows the text, then hides it again.
   await password.fill(DEMO_PASSWORD);
@@ -171,6 +176,16 @@ it('registers with e-mail: field and terms messages first, a taken address refus
 
   await register.getByRole('checkbox').click();
   await termsLine.waitFor({ state: 'detached' });
+  // Unticking does not bring the line back; only the next attempt does.
+  await register.getByRole('checkbox').click();
+  expect(await termsLine.count()).toBe(0);
+  await register.getByRole('checkbox').click();
+
+  // The legal pages open in the browser.
+  const terms = register.getByRole('link', { name: 'Términos de Servicio' });
+  expect(await addressOpenedBy(page, terms)).toBe(`${standIn.url}/terminos`);
+  const privacy = register.getByRole('link', { name: 'Aviso de Privacidad' });
+  expect(await addressOpenedBy(page, privacy)).toBe(`${standIn.url}/privacidad`);
 
   // A taken address: the service's field message, and every field keeps its text.
   await submit.click();
@@ -215,8 +230,11 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   const errors = watchPageErrors(page);
   let register = await openRegisterPage(page);
 
-  // The header's back arrow returns to the login page below.
+  // The header's back arrow and the sign-in link both return to the login page below.
   await register.getByRole('button', { name: 'Volver', exact: true }).click();
+  await page.getByTestId('register-page').waitFor({ state: 'detached' });
+  register = await openRegisterPage(page);
+  await register.getByRole('button', { name: '¿Ya tienes cuenta? Iniciar sesión' }).click();
   await page.getByTestId('register-page').waitFor({ state: 'detached' });
   register = await openRegisterPage(page);
 

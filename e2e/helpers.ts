@@ -112,3 +112,12 @@ export async function settledShot(session: { page: Page; shot(name: string): Pro
   await session.page.waitForTimeout(SETTLE_MS);
   await session.shot(name);
 }
+
+/** Taps a control that opens a web page in a new tab and returns the tab's address. */
+export async function addressOpenedBy(page: Page, control: Locator): Promise<string> {
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
+  await tab.waitForLoadState('domcontentloaded');
+  const url = tab.url();
+  await tab.close();
+  return url;
+}

@@ -137,6 +137,27 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await tab.result('Estoy bien').waitFor();
   await settledShot(session, 'translated-again');
 
+  // A swap while a request runs: the input empties at once, the button stays busy until the
+  // answer comes, and that answer is dropped.
+  standIn.faults.add({ path: '/api/translate', delayHeadersMs: 2500 });
+  await tab.input('Tzeltal').fill('Wokolawal');
+  await tab.translate.click();
+  await tab.busy.waitFor();
+  await translator.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await translator.getByLabel('Origen: Español').waitFor();
+  expect(await tab.input('Español').inputValue()).toBe('');
+  expect(await tab.busy.count()).toBe(1);
+  await settledShot(session, 'swapped-while-translating');
+  await tab.translate.waitFor({ timeout: 10_000 });
+  expect(await tab.result('Gracias').count()).toBe(0);
+  expect(await tab.copy.count()).toBe(0);
+  expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
+  await translator.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await translator.getByLabel('Origen: Tzeltal').waitFor();
+  await tab.input('Tzeltal').fill('Lek ayon');
+  await tab.translate.click();
+  await tab.result('Estoy bien').waitFor();
+
   // Clearing empties the input and takes the card away.
   await tab.clear.click();
   expect(await tab.input('Tzeltal').inputValue()).toBe('');
