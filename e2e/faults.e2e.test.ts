@@ -4,6 +4,7 @@ import { banner, demoEmails, dismissBanner, expectBanner, watchPageErrors, type 
 import {
   lastBearerToken,
   micButton,
+  settledShot,
   recognizer,
   recordingFile,
   requestsTo,
@@ -54,7 +55,7 @@ async function recordTzeltal(page: Page): Promise<void> {
 
 async function seeBanner(session: Session, kind: BannerKind, message: string, shot: string): Promise<void> {
   await expectBanner(session.page, kind, message);
-  await session.shot(shot);
+  await settledShot(session, shot);
   await dismissBanner(session.page);
 }
 
@@ -124,14 +125,14 @@ it('slow answer: the corpus request gives up after its 30 s limit with the time-
   await saySpanish(page, 'Quiero agua');
   await waitForVoiceState(page, 'Procesando', 'Procesando traducción...');
   await expect(micButton(page, 'Procesando').isDisabled()).resolves.toBe(true);
-  await session.shot('waiting');
+  await settledShot(session, 'waiting');
 
   await banner(page, 'error')
     .getByText('Laravel tardó demasiado en responder.', { exact: true })
     .waitFor({ timeout: 45_000 });
   const waited = Date.now() - asked;
   expect(waited).toBeGreaterThanOrEqual(29_000);
-  await session.shot('timed-out');
+  await settledShot(session, 'timed-out');
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
   await page.getByText('Quiero agua', { exact: true }).waitFor();
   expect(requestsTo(standIn, 'POST', '/api/voice/translate')).toHaveLength(1);

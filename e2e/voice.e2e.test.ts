@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { VOICE_CORPUS, type AudioFormat } from '../stand_in/voice/corpus';
+import { AUDIO_CONTENT_TYPES, VOICE_CORPUS, type AudioFormat } from '../stand_in/voice/corpus';
 import { openApp, type Session } from './harness';
 import { demoEmails, watchPageErrors } from './helpers';
 import {
   formatOfHead,
   micButton,
+  settledShot,
   multipartParts,
   recognizer,
   recordingFile,
@@ -42,7 +43,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
   const errors = watchPageErrors(page);
   await signInToVoice(page, demoEmails.premium);
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
-  await session.shot('idle');
+  await settledShot(session, 'idle');
 
   for (const [index, { spanish, region, format }] of RECORDINGS.entries()) {
     const { variant, regions } = variantOf(spanish, region);
@@ -58,7 +59,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
       await recognizer.partial(page, firstWord);
       await page.getByText('Escuchamos en Español', { exact: true }).waitFor();
       await page.getByText(firstWord, { exact: true }).waitFor();
-      await session.shot('listening-partial');
+      await settledShot(session, 'listening-partial');
       await recognizer.final(page, spanish);
     } else {
       // "Hablar otra vez" starts the next listening session from the translation card.
@@ -72,7 +73,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
     await dialog.waitFor();
     const options = page.getByRole('button', { name: new RegExp(`^(${regions.join('|')})$`) });
     await expect(options.allInnerTexts()).resolves.toEqual(regions);
-    if (index === 0) await session.shot('region-dialog');
+    if (index === 0) await settledShot(session, 'region-dialog');
     await page.getByRole('button', { name: region, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -85,8 +86,9 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
     expect(last).toMatchObject({ started: true, error: null, progressed: true });
     expect(last.src).toMatch(/^blob:/);
     expect(formatOfHead(last.head)).toBe(format);
+    expect(last.type).toBe(AUDIO_CONTENT_TYPES[format]);
     expect(last.duration).toBeGreaterThan(0.5);
-    await session.shot(`ready-${format}`);
+    await settledShot(session, `ready-${format}`);
 
     const downloads = requestsTo(standIn, 'GET', `/api/voice/recordings/${variant.id}.${format}`);
     expect(downloads).toHaveLength(1);
@@ -108,7 +110,19 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
   expect(requestsTo(standIn, 'GET', '/api/voice/recordings/gracias-tenejapa.m4a')).toHaveLength(
     downloadsBefore,
   );
-  await session.shot('replayed');
+  await settledShot(session, 'replayed');
+
+  // Dismissing the region dialog ends the flow quietly: the phrase stays, the tab is idle.
+  await page.getByRole('button', { name: 'Hablar otra vez', exact: true }).click();
+  await recognizer.waitListening(page, RECORDINGS.length + 1);
+  await recognizer.final(page, 'Te quiero mucho');
+  await page.getByRole('heading', { name: 'Selecciona la variante de tzeltal' }).waitFor();
+  // A tap outside the dialog, on the dimmed backdrop.
+  await page.getByTestId('region-dialog-backdrop').click({ position: { x: 12, y: 12 } });
+  await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
+  await page.getByText('Te quiero mucho', { exact: true }).waitFor();
+  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  await settledShot(session, 'region-dismissed');
   expect(errors).toEqual([]);
 });
 
@@ -124,12 +138,12 @@ it('Tzeltal speech: the fake microphone is recorded as 16 kHz mono WAV, recognis
   await signInToVoice(page, demoEmails.premium);
   await swapToTzeltal(page);
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
-  await session.shot('idle');
+  await settledShot(session, 'idle');
 
   await micButton(page, 'Hablar').click();
   await waitForVoiceState(page, 'Te estamos escuchando', 'Toca para detener');
   await page.getByText('Habla claramente en Tzeltal', { exact: true }).waitFor();
-  await session.shot('recording');
+  await settledShot(session, 'recording');
   // The fake microphone plays the phrase in a loop: record a little more than one pass.
   await page.waitForTimeout(fileSeconds * 1000 + 1200);
   // The button pulses while recording, so it is never "stable" for Playwright.
@@ -140,7 +154,7 @@ it('Tzeltal speech: the fake microphone is recorded as 16 kHz mono WAV, recognis
   await page.getByText('Escuchamos en Tzeltal', { exact: true }).waitFor();
   await page.getByText('Traducción en Español', { exact: true }).waitFor();
   await page.getByText(phrase.spanish, { exact: true }).waitFor();
-  await session.shot('ready');
+  await settledShot(session, 'ready');
   await expect(waitForSpoken(page, 1)).resolves.toEqual([phrase.spanish]);
 
   const uploads = requestsTo(standIn, 'POST', '/api/voice/translate-tzeltal');

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { RecordedRequest, StandIn } from '../stand_in/server';
 import { multipartBoundary, parseMultipart, type FormPart } from '../stand_in/voice/multipart_form';
+import type { Session } from './harness';
 import { PAGE_TIMEOUT_MS, submitLogin } from './helpers';
 
 export const RECORDINGS_DIR = resolve(__dirname, '..', 'stand_in', 'voice', 'recordings');
@@ -13,6 +14,12 @@ export const RECORDINGS_DIR = resolve(__dirname, '..', 'stand_in', 'voice', 'rec
 /** A corpus recording on disk, e.g. `recordingFile('gracias-ocosingo', 'wav')`. */
 export function recordingFile(variant: string, extension: string): string {
   return join(RECORDINGS_DIR, `${variant}.${extension}`);
+}
+
+/** The tab's colour changes take 250 ms: let them finish so the picture shows the state's own colours. */
+export async function settledShot(session: Session, name: string): Promise<void> {
+  await session.page.waitForTimeout(300);
+  await session.shot(name);
 }
 
 /** Signs in with a demo account and switches the translator to voice mode. */
