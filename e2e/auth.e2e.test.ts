@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import {
   addressOpenedBy,
+  nextFrames,
   DEMO_PASSWORD,
   demoEmails,
   dismissBanner,
@@ -195,7 +196,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   await dismissBanner(page);
 
   // The slow answer lets the busy state show; the address goes out trimmed and in lower case.
-  standIn.faults.add({ path: '/api/register', delayHeadersMs: 1500 });
+  standIn.faults.add({ path: '/api/register', delayHeadersMs: 2500 });
   await field('Correo electrónico').fill('Lucia.Gomez@Sorquel.TEST');
   await submit.click();
   await register.getByRole('button', { name: 'Registrando...', exact: true }).waitFor();
@@ -307,6 +308,9 @@ it('signs in with the Google chooser: cancelled, an unknown account refused, the
   await settledShot(session, 'google-chooser');
   await chooser.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await chooser.waitFor({ state: 'detached' });
+  // The login page has no busy state to wait for; a banner would be drawn within a frame or two.
+  await nextFrames(page);
+  expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
   expect(requestsTo(session, '/api/login/google')).toHaveLength(0);
 
   // Juan has no account: the fixed message, not the service's own.
@@ -314,7 +318,6 @@ it('signs in with the Google chooser: cancelled, an unknown account refused, the
   await chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }).click();
   await expectBanner(page, 'error', 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.');
   await settledShot(session, 'google-not-registered');
-  // The cancelled attempt showed nothing: the only banner so far is this one.
   await dismissBanner(page);
 
   await google.click();

@@ -87,7 +87,12 @@ export async function expectBanner(page: Page, kind: BannerKind, message: string
 /** Closes the banner on screen, so the next one can be told apart. */
 export async function dismissBanner(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Cerrar aviso' });
-  if (await close.count()) await close.first().click();
+  // The banner may leave by itself (it lives three seconds) between the look and the tap.
+  if (await close.count())
+    await close
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
   await close.first().waitFor({ state: 'detached' });
 }
 
@@ -120,4 +125,19 @@ export async function addressOpenedBy(page: Page, control: Locator): Promise<str
   const url = tab.url();
   await tab.close();
   return url;
+}
+
+/** Lets the page draw a few frames, for checks that something did not appear. */
+export async function nextFrames(page: Page, frames = 3): Promise<void> {
+  // Written without async/await: the test transform would turn those into helpers the
+  // page does not have.
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let drawn = 0;
+        const step = () => (++drawn >= count ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    frames,
+  );
 }

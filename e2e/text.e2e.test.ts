@@ -111,7 +111,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   // The stale answer: the service holds its answer while the user edits the input, so the
   // answer that arrives belongs to a text no longer there and is dropped without a word.
   await tab.input('Tzeltal').fill('Lek ayon');
-  standIn.faults.add({ path: '/api/translate', delayHeadersMs: 2500 });
+  standIn.faults.add({ path: '/api/translate', delayHeadersMs: 4000 });
   const sentBefore = translateRequests(session).length;
   await tab.translate.click();
   await tab.busy.waitFor();
@@ -139,7 +139,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
 
   // A swap while a request runs: the input empties at once, the button stays busy until the
   // answer comes, and that answer is dropped.
-  standIn.faults.add({ path: '/api/translate', delayHeadersMs: 2500 });
+  standIn.faults.add({ path: '/api/translate', delayHeadersMs: 4000 });
   await tab.input('Tzeltal').fill('Wokolawal');
   await tab.translate.click();
   await tab.busy.waitFor();
