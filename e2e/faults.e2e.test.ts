@@ -7,6 +7,7 @@ import {
   settledShot,
   recognizer,
   recordingFile,
+  recordTzeltal,
   requestsTo,
   signInToVoice,
   swapToTzeltal,
@@ -41,16 +42,6 @@ async function saySpanish(page: Page, phrase: string): Promise<void> {
   await micButton(page, 'Hablar').click();
   await recognizer.waitListening(page, before + 1);
   await recognizer.final(page, phrase);
-}
-
-/** Records a moment of the fake microphone and stops, which uploads it. */
-async function recordTzeltal(page: Page): Promise<void> {
-  await micButton(page, 'Hablar').click();
-  await waitForVoiceState(page, 'Te estamos escuchando', 'Toca para detener');
-  // A second of sound is enough for a WAV file to upload.
-  await page.waitForTimeout(1000);
-  // The button pulses while recording, so it is never "stable" for Playwright.
-  await micButton(page, 'Detener').click({ force: true });
 }
 
 async function seeBanner(session: Session, kind: BannerKind, message: string, shot: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { AUDIO_CONTENT_TYPES, VOICE_CORPUS, type AudioFormat } from '../stand_in/voice/corpus';
 import { openApp, type Session } from './harness';
-import { demoEmails, watchPageErrors } from './helpers';
+import { demoEmails, dismissBanner, expectBanner, watchPageErrors } from './helpers';
 import {
   formatOfHead,
   micButton,
@@ -9,6 +9,7 @@ import {
   multipartParts,
   recognizer,
   recordingFile,
+  recordTzeltal,
   requestsTo,
   signInToVoice,
   swapToTzeltal,
@@ -179,5 +180,44 @@ it('Tzeltal speech: the fake microphone is recorded as 16 kHz mono WAV, recognis
   // Replay speaks the Spanish text again.
   await page.getByRole('button', { name: 'Reproducir otra vez', exact: true }).click();
   await expect(waitForSpoken(page, 2)).resolves.toEqual([phrase.spanish, phrase.spanish]);
+  expect(errors).toEqual([]);
+});
+
+it('the plan’s last voice translation: then the corpus refuses with an error, the Tzeltal upload with a warning', async () => {
+  session = await openApp('voice-limit', { fakeAudioFile: recordingFile('gracias-ocosingo', 'wav') });
+  const { page, standIn } = session;
+  const errors = watchPageErrors(page);
+  const account = standIn.state.accounts.findByEmail(demoEmails.nearLimit)!;
+  expect(account.limits.voice - account.used.voice).toBe(1);
+  await signInToVoice(page, demoEmails.nearLimit);
+  const { variant } = variantOf('¿Cómo estás?', 'Ocosingo');
+  const limitReached =
+    'Ya no tienes traducciones por voz disponibles en tu plan. Mejora tu plan para seguir traduciendo por voz.';
+
+  // The last one left goes through.
+  await micButton(page, 'Hablar').click();
+  await recognizer.waitListening(page, 1);
+  await recognizer.final(page, '¿Cómo estás?');
+  await page.getByText(variant.tzeltal, { exact: true }).waitFor();
+  await waitForVoiceState(page, 'Traducción lista', 'Puedes volver a hablar');
+  expect(account.used.voice).toBe(account.limits.voice);
+
+  // Spanish direction: the service's refusal is an error banner; the phrase stays.
+  await page.getByRole('button', { name: 'Hablar otra vez', exact: true }).click();
+  await recognizer.waitListening(page, 2);
+  await recognizer.final(page, '¿Cómo estás?');
+  await expectBanner(page, 'error', limitReached);
+  await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
+  await page.getByText('¿Cómo estás?', { exact: true }).waitFor();
+  await settledShot(session, 'spanish-limit-error');
+  await dismissBanner(page);
+
+  // Tzeltal direction: the same refusal is only a warning.
+  await swapToTzeltal(page);
+  await recordTzeltal(page);
+  await expectBanner(page, 'warning', limitReached);
+  await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
+  await settledShot(session, 'tzeltal-limit-warning');
+  expect(account.used.voice).toBe(account.limits.voice);
   expect(errors).toEqual([]);
 });

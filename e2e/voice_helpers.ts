@@ -92,6 +92,16 @@ export async function speakSpanish(page: Page, phrase: string, session: number):
   await recognizer.final(page, phrase);
 }
 
+/** Records a moment of the fake microphone and stops, which uploads it. */
+export async function recordTzeltal(page: Page, milliseconds = 1000): Promise<void> {
+  await micButton(page, 'Hablar').click();
+  await waitForVoiceState(page, 'Te estamos escuchando', 'Toca para detener');
+  // Sound has to reach the recorder for a while; nothing on the page tells how much arrived.
+  await page.waitForTimeout(milliseconds);
+  // The button pulses while recording, so it is never "stable" for Playwright.
+  await micButton(page, 'Detener').click({ force: true });
+}
+
 /** What the scripted speech engine was asked to say. */
 export async function spokenTexts(page: Page): Promise<string[]> {
   // Functions sent to the page stay free of syntax the test's transpiler would turn into helpers.
