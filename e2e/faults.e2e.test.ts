@@ -162,3 +162,37 @@ it('expired session: a revoked token gives the session banner on text, voice and
   expect(used()).toEqual(usageBefore);
   expect(errors).toEqual([]);
 });
+
+it('device refusals: no recogniser, a recogniser that fails to start, a refused microphone', async () => {
+  session = await openApp('fault-devices', {
+    prepare: (context) =>
+      // The browser refuses the microphone as it does when the user blocks it.
+      context.addInitScript({
+        content: `navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
+      }),
+  });
+  const { page, standIn } = session;
+  const errors = watchPageErrors(page);
+  await signInToVoice(page, demoEmails.premium);
+  const script = (change: string) =>
+    page.evaluate(`Object.assign(window.__sorquelE2E.recognizer, ${change})`);
+
+  await script('{ available: false }');
+  await micButton(page, 'Hablar').click();
+  await seeBanner(session, 'error', 'El reconocimiento de voz no está disponible.', 'no-recogniser');
+  await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
+
+  await script("{ available: true, failNextStart: 'audio-capture' }");
+  await micButton(page, 'Hablar').click();
+  await seeBanner(session, 'error', 'No fue posible iniciar el micrófono.', 'recogniser-failed');
+  await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
+
+  await swapToTzeltal(page);
+  await micButton(page, 'Hablar').click();
+  await seeBanner(session, 'error', 'No fue posible iniciar la grabación.', 'microphone-refused');
+  await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
+
+  expect(standIn.requests.filter((r) => r.path.startsWith('/api/voice/'))).toEqual([]);
+  expect(errors).toEqual([]);
+});
