@@ -165,12 +165,13 @@ it('expired session: a revoked token gives the session banner on text, voice and
 
 it('device refusals: no recogniser, a recogniser that fails to start, a refused microphone', async () => {
   session = await openApp('fault-devices', {
-    prepare: (context) =>
+    prepare: async (context) => {
       // The browser refuses the microphone as it does when the user blocks it.
-      context.addInitScript({
+      await context.addInitScript({
         content: `navigator.mediaDevices.getUserMedia = () =>
           Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
-      }),
+      });
+    },
   });
   const { page, standIn } = session;
   const errors = watchPageErrors(page);
