@@ -2,12 +2,12 @@ import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type T
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from '../core/config/settings';
 import { BannerHostView } from '../core/widgets/app_snackbar';
 import { appBannerHost } from '../core/widgets/banner_host';
 import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
+import { GestureRoot } from './gesture_root';
 import { AppStack, type RootStackParams } from './navigation/app_stack';
 import { AppTheme, palette } from './theme/app_theme';
 
@@ -41,7 +41,7 @@ function settingsProblem(): string | null {
 export function SorquelApp() {
   const problem = useMemo(() => settingsProblem(), []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
         {problem !== null ? (
@@ -57,7 +57,7 @@ export function SorquelApp() {
         <BannerHostView host={appBannerHost} />
         <NoticeBarView host={appNoticeBar} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,9 +1,9 @@
 import type { TempFiles } from './temp_files_types';
 
 /**
- * Browser build: temporary files are Blobs kept in memory for the life of the page. A path
+ * Browser build: temporary files are bytes kept in memory for the life of the page. A path
  * such as `mem://cache/sorquel_123.mp3` names one; `playableUrl` gives the `blob:` URL that
- * an audio element can play.
+ * an audio element can play (the Blob is made only then).
  */
 const DIRECTORY = 'mem://cache';
 
@@ -15,7 +15,8 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   m4a: 'audio/mp4',
 };
 
-const blobs = new Map<string, Blob>();
+// The bytes themselves: an upload reads them back at once, with no Blob round trip.
+const files = new Map<string, Uint8Array>();
 const urls = new Map<string, string>();
 
 function mimeOf(path: string): string {
@@ -29,10 +30,10 @@ function dropUrl(path: string): void {
   urls.delete(path);
 }
 
-function blobAt(path: string): Blob {
-  const blob = blobs.get(path);
-  if (!blob) throw new Error(`No existe el archivo ${path}`);
-  return blob;
+function bytesAt(path: string): Uint8Array {
+  const bytes = files.get(path);
+  if (!bytes) throw new Error(`No existe el archivo ${path}`);
+  return bytes;
 }
 
 /** The `blob:` URL of a stored file; other addresses (`blob:`, `http:`) pass unchanged. */
@@ -40,7 +41,7 @@ export function playableUrl(path: string): string {
   if (!path.startsWith(DIRECTORY + '/')) return path;
   const existing = urls.get(path);
   if (existing) return existing;
-  const url = URL.createObjectURL(blobAt(path));
+  const url = URL.createObjectURL(new Blob([bytesAt(path).slice()], { type: mimeOf(path) }));
   urls.set(path, url);
   return url;
 }
@@ -53,21 +54,21 @@ export function createTempFiles(): TempFiles {
     async write(path, bytes) {
       dropUrl(path);
       // Copy: the caller may reuse its buffer.
-      blobs.set(path, new Blob([bytes.slice()], { type: mimeOf(path) }));
+      files.set(path, bytes.slice());
     },
     async exists(path) {
-      return blobs.has(path);
+      return files.has(path);
     },
     async length(path) {
-      return blobAt(path).size;
+      return bytesAt(path).byteLength;
     },
     async read(path) {
-      return new Uint8Array(await blobAt(path).arrayBuffer());
+      return bytesAt(path).slice();
     },
     async delete(path) {
-      blobAt(path);
+      bytesAt(path);
       dropUrl(path);
-      blobs.delete(path);
+      files.delete(path);
     },
   };
 }

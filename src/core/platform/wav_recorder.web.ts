@@ -121,7 +121,9 @@ export function createWavRecorder(): WavRecorder {
     current.teardown();
     stopTracks(current.stream);
     const rate = current.context.sampleRate;
-    await current.context.close().catch(() => undefined);
+    // Closing the context takes a frame or so; the samples are already ours, so the upload
+    // need not wait for it.
+    void current.context.close().catch(() => undefined);
     const samples = current.blocks.reduce((n, b) => n + b.length, 0);
     if (samples === 0) return null;
     perfMark('wav:encode');

@@ -96,5 +96,6 @@ export function MainPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  hidden: { opacity: 0 },
+  // Not laid out or drawn at all while hidden; the pages keep their state all the same.
+  hidden: { display: 'none' },
 });
