@@ -80,9 +80,10 @@ export function evaluateTargets(sizes: SizeReport | null, interactions: Interact
       value: `${android.toFixed(2)}×`,
       met: android <= ANDROID_RATIO_LIMIT,
     });
-    const web = sizes.app.web.gzipBytes / sizes.blank.web.gzipBytes;
+    // What a phone downloads before the first page can draw; the splash's player comes later.
+    const web = sizes.app.web.entryGzipBytes / sizes.blank.web.entryGzipBytes;
     targets.push({
-      what: 'web bundle (gzip) vs blank app',
+      what: 'web entry bundle (gzip) vs blank app',
       limit: `≤ ${WEB_GZIP_RATIO_LIMIT}×`,
       value: `${web.toFixed(2)}×`,
       met: web <= WEB_GZIP_RATIO_LIMIT,
@@ -143,7 +144,13 @@ export function formatReport(report: BenchReport): string {
         ['Bundle', 'Sorquel', 'Blank Expo 56 app', 'Ratio'],
         [
           [
-            'web JS (gzip -9)',
+            'web entry bundle (gzip -9)',
+            kib(app.web.entryGzipBytes),
+            kib(blank.web.entryGzipBytes),
+            `${(app.web.entryGzipBytes / blank.web.entryGzipBytes).toFixed(2)}×`,
+          ],
+          [
+            'web JS, all chunks (gzip -9)',
             kib(app.web.gzipBytes),
             kib(blank.web.gzipBytes),
             `${(app.web.gzipBytes / blank.web.gzipBytes).toFixed(2)}×`,

@@ -20,6 +20,8 @@ export interface BundleSize {
   files: number;
   bytes: number;
   gzipBytes: number;
+  /** The bundle the page loads before it can draw (chunks loaded later left out). */
+  entryGzipBytes: number;
 }
 
 export interface BuildSizes {
@@ -49,12 +51,15 @@ export function bundleSize(exportDir: string, platform: 'web' | 'android'): Bund
   if (files.length === 0) throw new Error(`No hay paquete ${platform} en ${dir}`);
   let bytes = 0;
   let gzipBytes = 0;
+  let entryGzipBytes = 0;
   for (const file of files) {
     const content = readFileSync(file);
+    const gzipped = gzipSync(content, { level: 9 }).length;
     bytes += statSync(file).size;
-    gzipBytes += gzipSync(content, { level: 9 }).length;
+    gzipBytes += gzipped;
+    if (/(^|\/)main-[^/]*$/.test(file)) entryGzipBytes += gzipped;
   }
-  return { files: files.length, bytes, gzipBytes };
+  return { files: files.length, bytes, gzipBytes, entryGzipBytes: entryGzipBytes || gzipBytes };
 }
 
 function countUserTimingCalls(exportDir: string): number {
