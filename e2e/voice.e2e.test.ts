@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { AUDIO_CONTENT_TYPES, VOICE_CORPUS, type AudioFormat } from '../stand_in/voice/corpus';
 import { openApp, type Session } from './harness';
-import { demoEmails, dismissBanner, expectBanner, watchPageErrors } from './helpers';
+import { banner, demoEmails, dismissBanner, expectBanner, watchPageErrors } from './helpers';
 import {
   formatOfHead,
   micButton,
   settledShot,
   multipartParts,
+  plays,
   recognizer,
   recordingFile,
   recordTzeltal,
@@ -21,6 +23,9 @@ import {
 } from './voice_helpers';
 
 let session: Session;
+
+/** Error and warning banners (the welcome banner after sign-in may still be up). */
+const noticeOfTrouble = (page: Page) => banner(page, 'error').or(banner(page, 'warning'));
 afterEach(async () => session?.close());
 
 function variantOf(spanish: string, region: string) {
@@ -122,7 +127,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
   await page.getByTestId('region-dialog-backdrop').click({ position: { x: 12, y: 12 } });
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
   await page.getByText('Te quiero mucho', { exact: true }).waitFor();
-  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  await expect(noticeOfTrouble(page).count()).resolves.toBe(0);
   await settledShot(session, 'region-dismissed');
   expect(errors).toEqual([]);
 });
@@ -219,5 +224,35 @@ it('the plan’s last voice translation: then the corpus refuses with an error, 
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
   await settledShot(session, 'tzeltal-limit-warning');
   expect(account.used.voice).toBe(account.limits.voice);
+  expect(errors).toEqual([]);
+});
+
+it('a swap while the corpus request runs: idle at once, and the late answer shows nothing', async () => {
+  session = await openApp('voice-swap', { prepare: watchPlayback });
+  const { page, standIn } = session;
+  const errors = watchPageErrors(page);
+  await signInToVoice(page, demoEmails.premium);
+  standIn.faults.add({ path: '/api/voice/translate', method: 'POST', delayHeadersMs: 2000 });
+  const { variant } = variantOf('¿Cómo estás?', 'Ocosingo');
+
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/voice/translate');
+  await micButton(page, 'Hablar').click();
+  await recognizer.waitListening(page, 1);
+  await recognizer.final(page, '¿Cómo estás?');
+  await waitForVoiceState(page, 'Procesando', 'Procesando traducción...');
+  await swapToTzeltal(page);
+  await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
+  await expect(page.getByText('¿Cómo estás?', { exact: true }).count()).resolves.toBe(0);
+  await settledShot(session, 'swapped');
+
+  await answered;
+  // The answer is in the page; give its promise chain a moment to (not) act on it.
+  await page.waitForTimeout(500);
+  await expect(page.getByText(variant.tzeltal, { exact: true }).count()).resolves.toBe(0);
+  await expect(noticeOfTrouble(page).count()).resolves.toBe(0);
+  await page.getByText('Traductor por voz', { exact: true }).waitFor();
+  expect(requestsTo(standIn, 'GET', `/api/voice/recordings/${variant.id}.${variant.format}`)).toEqual([]);
+  expect(await plays(page)).toEqual([]);
+  await settledShot(session, 'late-answer-dropped');
   expect(errors).toEqual([]);
 });
