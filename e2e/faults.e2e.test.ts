@@ -4,11 +4,11 @@ import { banner, demoEmails, dismissBanner, expectBanner, watchPageErrors, type 
 import {
   lastBearerToken,
   micButton,
-  settledShot,
-  recognizer,
   recordingFile,
   recordTzeltal,
   requestsTo,
+  saySpanish,
+  settledShot,
   signInToVoice,
   swapToTzeltal,
   waitForVoiceState,
@@ -30,18 +30,6 @@ async function openMode(page: Page, mode: 'Texto' | 'Voz'): Promise<void> {
 async function translateText(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: /^Escribe en .* lo que deseas traducir\.\.\.$/ }).fill(text);
   await page.getByRole('button', { name: 'Traducir', exact: true }).click();
-}
-
-/** Says a phrase to the scripted recogniser in the next listening session. */
-async function saySpanish(page: Page, phrase: string): Promise<void> {
-  const before = await page.evaluate(
-    () =>
-      (window as unknown as { __sorquelE2E: { recognizer: { sessions: number } } }).__sorquelE2E.recognizer
-        .sessions,
-  );
-  await micButton(page, 'Hablar').click();
-  await recognizer.waitListening(page, before + 1);
-  await recognizer.final(page, phrase);
 }
 
 async function seeBanner(session: Session, kind: BannerKind, message: string, shot: string): Promise<void> {

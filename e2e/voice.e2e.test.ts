@@ -6,13 +6,13 @@ import { banner, demoEmails, dismissBanner, expectBanner, watchPageErrors } from
 import {
   formatOfHead,
   micButton,
-  settledShot,
   multipartParts,
   plays,
   recognizer,
   recordingFile,
   recordTzeltal,
   requestsTo,
+  settledShot,
   signInToVoice,
   swapToTzeltal,
   waitForPlays,
@@ -23,10 +23,10 @@ import {
 } from './voice_helpers';
 
 let session: Session;
+afterEach(async () => session?.close());
 
 /** Error and warning banners (the welcome banner after sign-in may still be up). */
 const noticeOfTrouble = (page: Page) => banner(page, 'error').or(banner(page, 'warning'));
-afterEach(async () => session?.close());
 
 function variantOf(spanish: string, region: string) {
   const phrase = VOICE_CORPUS.find((p) => p.spanish === spanish)!;

@@ -84,11 +84,14 @@ export const recognizer = {
   },
 };
 
-/** Taps the microphone, waits for listening, and says the phrase (a partial, then the final). */
-export async function speakSpanish(page: Page, phrase: string, session: number): Promise<void> {
+/** Taps the microphone and, once the next listening session runs, says the phrase. */
+export async function saySpanish(page: Page, phrase: string): Promise<void> {
+  const before = await page.evaluate(() => {
+    const hooks = (window as unknown as { __sorquelE2E?: Hooks }).__sorquelE2E;
+    return hooks && hooks.recognizer ? hooks.recognizer.sessions : 0;
+  });
   await micButton(page, 'Hablar').click();
-  await recognizer.waitListening(page, session);
-  await recognizer.partial(page, phrase.split(' ')[0]);
+  await recognizer.waitListening(page, before + 1);
   await recognizer.final(page, phrase);
 }
 
