@@ -7,7 +7,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { RecordedRequest, StandIn } from '../stand_in/server';
 import { multipartBoundary, parseMultipart, type FormPart } from '../stand_in/voice/multipart_form';
 import type { Session } from './harness';
-import { PAGE_TIMEOUT_MS, submitLogin } from './helpers';
+import { DEMO_PASSWORD, PAGE_TIMEOUT_MS, submitLogin } from './helpers';
 
 export const RECORDINGS_DIR = resolve(__dirname, '..', 'stand_in', 'voice', 'recordings');
 
@@ -24,7 +24,7 @@ export async function settledShot(session: Session, name: string): Promise<void>
 
 /** Signs in with a demo account and switches the translator to voice mode. */
 export async function signInToVoice(page: Page, email: string): Promise<void> {
-  await submitLogin(page, email, 'Sorquel2025');
+  await submitLogin(page, email, DEMO_PASSWORD);
   const voice = page.getByRole('tab', { name: 'Voz', exact: true });
   await voice.waitFor({ timeout: PAGE_TIMEOUT_MS });
   await voice.click();
