@@ -22,7 +22,8 @@ const SCREENSHOT_ROOT = resolve(__dirname, 'screenshots');
 export function findChromium(): string {
   const configured = process.env.SORQUEL_CHROMIUM;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`SORQUEL_CHROMIUM apunta a un archivo que no existe: ${configured}`);
+    if (!existsSync(configured))
+      throw new Error(`SORQUEL_CHROMIUM apunta a un archivo que no existe: ${configured}`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {

@@ -10,7 +10,7 @@ import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
 import { useAnimatedValue } from '../../../../core/widgets/use_animated_value';
 import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
-import { VoiceTranslationTab } from '../widgets/voice_translation_tab';
+import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
 
 export const TEXT_MODE = 0;
 export const VOICE_MODE = 1;

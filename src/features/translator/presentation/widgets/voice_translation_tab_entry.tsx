@@ -1,0 +1,2 @@
+// On a phone the voice tab is part of the one bundle.
+export { VoiceTranslationTab } from './voice_translation_tab';
