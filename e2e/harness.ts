@@ -56,13 +56,11 @@ export interface OpenAppOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
-/** Starts the stand-in and a fresh browser profile for one flow. */
-export async function openApp(flow: string, options: OpenAppOptions = {}): Promise<Session> {
-  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
-    throw new Error(`Falta la compilación web de pruebas en ${WEB_BUILD_DIR}: ejecuta scripts/e2e.sh.`);
-  }
-  const standIn = await startStandIn({ port: E2E_PORT, testMode: true, staticDir: WEB_BUILD_DIR });
-  const profile = mkdtempSync(join(tmpdir(), 'sorquel-e2e-'));
+/**
+ * Headless Chromium on a fresh profile, phone-sized, with the fake microphone (playing a
+ * WAV file when given) and the clipboard granted.
+ */
+export function launchPhoneBrowser(profile: string, fakeAudioFile?: string): Promise<BrowserContext> {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -73,10 +71,10 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
     '--use-fake-device-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
   ];
-  if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
+  if (fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${fakeAudioFile}`);
   // Root cannot run Chromium's sandbox; ordinary users keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const context = await chromium.launchPersistentContext(profile, {
+  return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     args,
@@ -87,6 +85,16 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
     locale: 'es-MX',
     permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
   });
+}
+
+/** Starts the stand-in and a fresh browser profile for one flow. */
+export async function openApp(flow: string, options: OpenAppOptions = {}): Promise<Session> {
+  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+    throw new Error(`Falta la compilación web de pruebas en ${WEB_BUILD_DIR}: ejecuta scripts/e2e.sh.`);
+  }
+  const standIn = await startStandIn({ port: E2E_PORT, testMode: true, staticDir: WEB_BUILD_DIR });
+  const profile = mkdtempSync(join(tmpdir(), 'sorquel-e2e-'));
+  const context = await launchPhoneBrowser(profile, options.fakeAudioFile);
   const page = context.pages()[0] ?? (await context.newPage());
   const dir = join(SCREENSHOT_ROOT, flow);
   rmSync(dir, { recursive: true, force: true });

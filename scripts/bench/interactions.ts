@@ -6,8 +6,8 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchPhoneBrowser } from '../../e2e/harness';
 import { startStandIn, type StandIn } from '../../stand_in/server';
 import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
@@ -117,31 +117,9 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-async function launch(profile: string): Promise<BrowserContext> {
-  // The flags of the end-to-end harness, plus a fake microphone playing a corpus recording.
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-    `--use-file-for-fake-audio-capture=${FAKE_MICROPHONE_WAV}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
-  });
+function launch(profile: string): Promise<BrowserContext> {
+  // The browser of the end-to-end tests, with a fake microphone playing a corpus recording.
+  return launchPhoneBrowser(profile, FAKE_MICROPHONE_WAV);
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import { verifyDevGoogleIdToken } from '../../../stand_in/google_tokens';
-import { createGoogleSignIn } from './google_sign_in.web';
+import { createGoogleSignIn } from './dev_google_chooser';
 
 const ACCOUNTS = [
   { name: 'María López', email: 'maria@example.test', idToken: 'token-maria' },
