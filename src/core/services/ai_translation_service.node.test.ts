@@ -7,6 +7,7 @@ import { overrideSettings } from '../config/settings';
 import { parseJsonKeepingReals } from '../json';
 import { overridePart, resetParts } from '../platform/registry';
 import { AiTranslationResult, AiTranslationService, translationTimeouts } from './ai_translation_service';
+import { failure } from '../../../test/failure';
 
 const service = setUpStandIn();
 let store: FakeSecureStore;
@@ -16,16 +17,6 @@ function signIn(email = demoAccounts.premium.email): string {
   const token = loginAs(email);
   store.values.set('auth_token', token);
   return token;
-}
-
-/** The error text a call fails with. */
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected the call to fail');
 }
 
 beforeEach(() => {

@@ -15,20 +15,12 @@ import {
   VoiceCorpusResult,
   voiceCorpusTimeouts,
 } from './voice_corpus_api_service';
+import { failure } from '../../../test/failure';
 
 const service = setUpStandIn();
 const defaults = { ...voiceCorpusTimeouts };
 let files: FakeTempFiles;
 let clock: FakeClock;
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected the call to fail');
-}
 
 beforeEach(() => {
   files = new FakeTempFiles('file:///cache');

@@ -11,11 +11,14 @@ import { multipartBoundary, parseMultipart } from '../../../../../stand_in/voice
 import { overrideSettings } from '../../../../core/config/settings';
 import { overridePart, resetParts } from '../../../../core/platform/registry';
 import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
+import { failure } from '../../../../../test/failure';
 
 const service = setUpStandIn();
 const defaults = { ...tzeltalUploadTimeouts };
 const PATH = 'file:///cache/tzeltal_1735689600123.wav';
-const WAV = new Uint8Array(readFileSync(join(__dirname, '../../../../../stand_in/voice/recordings/como-estas-ocosingo.wav')));
+const WAV = new Uint8Array(
+  readFileSync(join(__dirname, '../../../../../stand_in/voice/recordings/como-estas-ocosingo.wav')),
+);
 let store: FakeSecureStore;
 let files: FakeTempFiles;
 const api = new TzeltalTranslationApiService();
@@ -24,15 +27,6 @@ function signIn(email = demoAccounts.premium.email): string {
   const token = loginAs(email);
   store.values.set('auth_token', token);
   return token;
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected the call to fail');
 }
 
 /** The parts of the last upload, as the service received them. */
@@ -60,7 +54,13 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
   it('uploads the file with the region and yields the whole reply', async () => {
     const token = signIn();
     const reply = await api.transcribeAudio(PATH);
-    expect(reply).toMatchObject({ ok: true, success: true, tzeltal: '¿Bin yutʼil ayat?', translation: '¿Cómo estás?', phrase_id: 5 });
+    expect(reply).toMatchObject({
+      ok: true,
+      success: true,
+      tzeltal: '¿Bin yutʼil ayat?',
+      translation: '¿Cómo estás?',
+      phrase_id: 5,
+    });
     expect(typeof reply.similarity).toBe('number');
 
     const { sent, parts } = uploadedParts();
@@ -91,26 +91,58 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
   ])('asks to sign in with %s before looking at the file, and sends nothing', async (_case, token) => {
     if (token !== null) store.values.set('auth_token', token);
     files.files.clear();
-    expect(await failure(api.transcribeAudio(PATH))).toBe('Exception: Inicia sesión para utilizar la traducción por voz.');
+    expect(await failure(api.transcribeAudio(PATH))).toBe(
+      'Exception: Inicia sesión para utilizar la traducción por voz.',
+    );
     expect(service.requests()).toHaveLength(0);
   });
 
   it('fails on a missing file without sending anything', async () => {
     signIn();
-    expect(await failure(api.transcribeAudio('file:///cache/tzeltal_1.wav'))).toBe('Exception: No se encontró el archivo de audio.');
+    expect(await failure(api.transcribeAudio('file:///cache/tzeltal_1.wav'))).toBe(
+      'Exception: No se encontró el archivo de audio.',
+    );
     expect(service.requests()).toHaveLength(0);
   });
 
   it.each([
-    ['500 with an HTML page', { status: 500, html: true }, 'Laravel devolvió una respuesta inválida (HTTP 500).'],
+    [
+      '500 with an HTML page',
+      { status: 500, html: true },
+      'Laravel devolvió una respuesta inválida (HTTP 500).',
+    ],
     ['200 with a JSON list', { body: '[]' }, 'Laravel devolvió una respuesta inválida (HTTP 200).'],
-    ['401 with an HTML page', { status: 401, html: true }, 'Laravel devolvió una respuesta inválida (HTTP 401).'],
-    ['401 with JSON', { status: 401, body: '{"message":"Unauthenticated."}' }, 'Tu sesión ha expirado. Inicia sesión nuevamente.'],
-    ['500 with neither message nor error', { status: 500, body: '{"ok":false}' }, 'No fue posible traducir el audio.'],
-    ['422 with a message', { status: 422, body: '{"message":" Audio corrupto. ","error":"X"}' }, 'Audio corrupto.'],
-    ['200 with a blank message and an error', { body: '{"ok":false,"message":"  ","error":" NO_MATCH "}' }, 'NO_MATCH'],
+    [
+      '401 with an HTML page',
+      { status: 401, html: true },
+      'Laravel devolvió una respuesta inválida (HTTP 401).',
+    ],
+    [
+      '401 with JSON',
+      { status: 401, body: '{"message":"Unauthenticated."}' },
+      'Tu sesión ha expirado. Inicia sesión nuevamente.',
+    ],
+    [
+      '500 with neither message nor error',
+      { status: 500, body: '{"ok":false}' },
+      'No fue posible traducir el audio.',
+    ],
+    [
+      '422 with a message',
+      { status: 422, body: '{"message":" Audio corrupto. ","error":"X"}' },
+      'Audio corrupto.',
+    ],
+    [
+      '200 with a blank message and an error',
+      { body: '{"ok":false,"message":"  ","error":" NO_MATCH "}' },
+      'NO_MATCH',
+    ],
     ['200 with "ok" but no "success"', { body: '{"ok":true,"message":"Sin confirmar."}' }, 'Sin confirmar.'],
-    ['200 with "success" as text', { body: '{"ok":true,"success":"true"}' }, 'No fue posible traducir el audio.'],
+    [
+      '200 with "success" as text',
+      { body: '{"ok":true,"success":"true"}' },
+      'No fue posible traducir el audio.',
+    ],
   ])('fails on %s', async (_case, fault, message) => {
     signIn();
     service.addFault({ path: '/api/voice/translate-tzeltal', ...fault });
@@ -120,7 +152,9 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
   it("passes on the service's own refusal", async () => {
     signIn();
     files.files.set(PATH, WAV.slice(0, 44));
-    expect(await failure(api.transcribeAudio(PATH))).toBe('Exception: El archivo de audio no contiene sonido.');
+    expect(await failure(api.transcribeAudio(PATH))).toBe(
+      'Exception: El archivo de audio no contiene sonido.',
+    );
     files.files.set(PATH, new Uint8Array([...WAV.slice(0, 44), ...new Uint8Array(32000)]));
     expect(await failure(api.transcribeAudio(PATH))).toBe(`Exception: ${MATCH_MESSAGES.silence}`);
   });
@@ -167,7 +201,9 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
   it('reports other failures of the HTTP client as a connection problem', async () => {
     signIn();
     service.addFault({ path: '/api/voice/translate-tzeltal', redirectTo: 'http://localhost:1/elsewhere' });
-    expect(await failure(api.transcribeAudio(PATH))).toBe('Exception: Ocurrió un problema de conexión con Sorquel.');
+    expect(await failure(api.transcribeAudio(PATH))).toBe(
+      'Exception: Ocurrió un problema de conexión con Sorquel.',
+    );
   });
 
   it('lets a failure to read the file through unchanged', async () => {

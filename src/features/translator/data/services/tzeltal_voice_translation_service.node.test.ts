@@ -14,7 +14,11 @@ import { overridePart, resetParts } from '../../../../core/platform/registry';
 import { SpanishTtsService } from './spanish_tts_service';
 import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
 import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
-import { TzeltalVoiceTranslationResult, TzeltalVoiceTranslationService } from './tzeltal_voice_translation_service';
+import {
+  TzeltalVoiceTranslationResult,
+  TzeltalVoiceTranslationService,
+} from './tzeltal_voice_translation_service';
+import { failure } from '../../../../../test/failure';
 
 const service = setUpStandIn();
 const defaults = { ...tzeltalUploadTimeouts };
@@ -48,7 +52,10 @@ beforeEach(() => {
   store.values.set('auth_token', loginAs(demoAccounts.premium.email));
   overridePart('tempFiles', files);
   overridePart('secureStore', store);
-  recorder = new MicrophoneHearing(files, new Uint8Array(readFileSync(join(RECORDINGS, 'quiero-agua-oxchuc.wav'))));
+  recorder = new MicrophoneHearing(
+    files,
+    new Uint8Array(readFileSync(join(RECORDINGS, 'quiero-agua-oxchuc.wav'))),
+  );
   engine = new FakeSpeechEngine();
   pipeline = new TzeltalVoiceTranslationService({
     recorderService: new TzeltalAudioRecorderService(recorder, files, new FakeClock(1_735_689_600_123)),
@@ -60,15 +67,6 @@ beforeEach(() => {
 });
 
 afterEach(() => resetParts());
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('TzeltalVoiceTranslationService.stopAndTranslate', () => {
   it('uploads the recording, reads the answer and deletes the file', async () => {
@@ -128,19 +126,28 @@ describe('TzeltalVoiceTranslationService.stopAndTranslate', () => {
 
   it('passes the microphone refusal on', async () => {
     recorder.permission = false;
-    expect(await failure(pipeline.startRecording())).toBe('Exception: No se concedió permiso para usar el micrófono');
+    expect(await failure(pipeline.startRecording())).toBe(
+      'Exception: No se concedió permiso para usar el micrófono',
+    );
   });
 });
 
 describe('TzeltalVoiceTranslationResult.fromJson', () => {
-  const read = (json: string) => TzeltalVoiceTranslationResult.fromJson(parseJsonKeepingReals(json) as Record<string, unknown>);
+  const read = (json: string) =>
+    TzeltalVoiceTranslationResult.fromJson(parseJsonKeepingReals(json) as Record<string, unknown>);
   const base = '"tzeltal":" Wokolawal ","phrase_id":2';
 
   it.each([
-    [`{"translation":"Gracias",${base}}`, { spanishText: 'Gracias', tzeltalText: 'Wokolawal', whisperText: '', similarity: 0 }],
+    [
+      `{"translation":"Gracias",${base}}`,
+      { spanishText: 'Gracias', tzeltalText: 'Wokolawal', whisperText: '', similarity: 0 },
+    ],
     [`{"spanish":" Gracias ",${base},"similarity":"87.5"}`, { spanishText: 'Gracias', similarity: 87.5 }],
     [`{"translation":"Gracias",${base},"similarity":"alto"}`, { similarity: 0 }],
-    [`{"translation":"Gracias",${base},"similarity":92.0,"whisper_text":" wokolawal "}`, { similarity: 92, whisperText: 'wokolawal' }],
+    [
+      `{"translation":"Gracias",${base},"similarity":92.0,"whisper_text":" wokolawal "}`,
+      { similarity: 92, whisperText: 'wokolawal' },
+    ],
   ])('reads %s', (json, expected) => {
     expect(read(json)).toMatchObject(expected);
   });
