@@ -2,6 +2,12 @@
 // and plain Node for the services, the HTTP layer and the stand-in, which need real fetch.
 const expoBabel = require.resolve('expo/internal/babel-preset');
 
+// The same import aliases as tsconfig.json's paths (Metro reads those itself).
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
+};
+
 module.exports = {
   watchman: false,
   // Generous limits: the suite shares the machine with bundlers and a browser in CI.
@@ -10,6 +16,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      moduleNameMapper,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       setupFiles: [
@@ -24,6 +31,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      moduleNameMapper,
       testMatch: ['<rootDir>/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       // Expo's preset rewrites process.env.EXPO_PUBLIC_* into an import of this ESM file.

@@ -10,8 +10,11 @@ const config = getDefaultConfig(__dirname);
 if (process.env.EXPO_PUBLIC_SORQUEL_E2E === '1') {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (platform === 'web' && moduleName.startsWith('.')) {
-      const base = path.resolve(path.dirname(context.originModulePath), moduleName);
+    const aliased = moduleName.startsWith('@/');
+    if (platform === 'web' && (aliased || moduleName.startsWith('.'))) {
+      const base = aliased
+        ? path.join(__dirname, 'src', moduleName.slice(2))
+        : path.resolve(path.dirname(context.originModulePath), moduleName);
       for (const ext of ['.e2e.ts', '.e2e.tsx']) {
         if (fs.existsSync(base + ext)) return { type: 'sourceFile', filePath: base + ext };
       }

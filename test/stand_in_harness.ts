@@ -10,7 +10,7 @@
  *     expect(service.lastRequest('/api/translate')?.headers.authorization).toBe(`Bearer ${token}`);
  *   });
  */
-import { overrideSettings } from '../src/core/config/settings';
+import { overrideSettings } from '@/core/config/settings';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../stand_in/data/demo_accounts';
 import { DEV_GOOGLE_ACCOUNTS, makeDevGoogleIdToken } from '../stand_in/google_tokens';
 import { startStandIn, type Fault, type RecordedRequest, type StandIn } from '../stand_in/server';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FakeSecureStore } from '../../test/fakes/secure_store';
+import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../core/config/settings';
 import { overridePart, resetParts } from '../core/platform/registry';
 import { AuthService } from '../core/services/auth_service';

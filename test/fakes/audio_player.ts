@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerFactory } from '../../src/core/platform/audio_player_types';
+import type { AudioPlayer, AudioPlayerFactory } from '@/core/platform/audio_player_types';
 
 /** A player that records its calls; `playing` is the file it plays now. */
 export class FakeAudioPlayer implements AudioPlayer {

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../../src/core/platform/clipboard_types';
+import type { Clipboard } from '@/core/platform/clipboard_types';
 
 export class FakeClipboard implements Clipboard {
   text: string | null = null;

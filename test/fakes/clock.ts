@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/core/platform/clock';
+import type { Clock } from '@/core/platform/clock';
 
 export class FakeClock implements Clock {
   constructor(public ms = 1_735_689_600_123) {}

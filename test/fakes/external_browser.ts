@@ -1,4 +1,4 @@
-import type { ExternalBrowser } from '../../src/core/platform/external_browser_types';
+import type { ExternalBrowser } from '@/core/platform/external_browser_types';
 
 /** Records the addresses opened; `answer` decides what open() reports. */
 export class FakeExternalBrowser implements ExternalBrowser {

@@ -1,4 +1,4 @@
-import type { GoogleSignIn } from '../../src/core/platform/google_sign_in_types';
+import type { GoogleSignIn } from '@/core/platform/google_sign_in_types';
 
 /**
  * Google sign-in driven by the test: `next` decides what the next sign-in yields (an ID

@@ -1,5 +1,5 @@
-import type { AppNavigator, NoticeBar, PageContext, RouteName } from '../../src/core/state/page_context';
-import { BannerHost } from '../../src/core/widgets/banner_host';
+import type { AppNavigator, NoticeBar, PageContext, RouteName } from '@/core/state/page_context';
+import { BannerHost } from '@/core/widgets/banner_host';
 
 /** Records the navigation moves a page state makes. */
 export class FakeNavigator implements AppNavigator {

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../src/core/platform/secure_store_types';
+import type { SecureStore } from '@/core/platform/secure_store_types';
 
 /** An in-memory secure store; `failNext` makes the next call reject. */
 export class FakeSecureStore implements SecureStore {

@@ -1,4 +1,4 @@
-import type { SpeechEngine } from '../../src/core/platform/speech_engine_types';
+import type { SpeechEngine } from '@/core/platform/speech_engine_types';
 
 /**
  * Records every call in order. `speak` waits until the test calls `finish()` (or `stop()`)

@@ -2,7 +2,7 @@ import type {
   RecognitionEvents,
   RecognitionOptions,
   SpeechRecognizer,
-} from '../../src/core/platform/speech_recognizer_types';
+} from '@/core/platform/speech_recognizer_types';
 
 /**
  * A recogniser driven by the test. Like the Android one, `stop()` by itself delivers nothing:

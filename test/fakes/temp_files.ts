@@ -1,4 +1,4 @@
-import type { TempFiles } from '../../src/core/platform/temp_files_types';
+import type { TempFiles } from '@/core/platform/temp_files_types';
 
 /** An in-memory temporary directory; `failNext` makes the next call reject. */
 export class FakeTempFiles implements TempFiles {

@@ -1,4 +1,4 @@
-import type { WavRecorder, WavRecordingOptions } from '../../src/core/platform/wav_recorder_types';
+import type { WavRecorder, WavRecordingOptions } from '@/core/platform/wav_recorder_types';
 import type { FakeTempFiles } from './temp_files';
 
 /**

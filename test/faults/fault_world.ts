@@ -7,19 +7,19 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { getSettings } from '../../src/core/config/settings';
-import { displayMessage } from '../../src/core/errors';
-import { overridePart, resetParts } from '../../src/core/platform/registry';
-import { AiTranslationService, translationTimeouts } from '../../src/core/services/ai_translation_service';
-import { AuthService, authTimeouts } from '../../src/core/services/auth_service';
-import { VoiceCorpusApiService, voiceCorpusTimeouts } from '../../src/core/services/voice_corpus_api_service';
-import { SpanishTtsService } from '../../src/features/translator/data/services/spanish_tts_service';
-import { TzeltalAudioRecorderService } from '../../src/features/translator/data/services/tzeltal_audio_recorder_service';
+import { getSettings } from '@/core/config/settings';
+import { displayMessage } from '@/core/errors';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { AiTranslationService, translationTimeouts } from '@/core/services/ai_translation_service';
+import { AuthService, authTimeouts } from '@/core/services/auth_service';
+import { VoiceCorpusApiService, voiceCorpusTimeouts } from '@/core/services/voice_corpus_api_service';
+import { SpanishTtsService } from '@/features/translator/data/services/spanish_tts_service';
+import { TzeltalAudioRecorderService } from '@/features/translator/data/services/tzeltal_audio_recorder_service';
 import {
   TzeltalTranslationApiService,
   tzeltalUploadTimeouts,
-} from '../../src/features/translator/data/services/tzeltal_translation_api_service';
-import { TzeltalVoiceTranslationService } from '../../src/features/translator/data/services/tzeltal_voice_translation_service';
+} from '@/features/translator/data/services/tzeltal_translation_api_service';
+import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
 import { FakeClock } from '../fakes/clock';
 import { FakeSecureStore } from '../fakes/secure_store';
 import { FakeSpeechEngine } from '../fakes/speech_engine';

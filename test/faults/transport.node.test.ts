@@ -25,7 +25,7 @@
  *   the client compares the final response.url with the request's origin and fails before
  *   reading the body: redirects.node.test.ts runs every service on such a transport too.
  */
-import { overrideSettings } from '../../src/core/config/settings';
+import { overrideSettings } from '@/core/config/settings';
 import { setUpStandIn } from '../stand_in_harness';
 import {
   closedPortUrl,

@@ -3,9 +3,9 @@
  * encoders and JSON.parse as references.
  */
 import * as fc from 'fast-check';
-import { CharsetError, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8 } from '../../src/core/http/charset';
-import { parseJsonKeepingReals } from '../../src/core/json';
-import { RealNumber } from '../../src/core/json_text';
+import { CharsetError, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8 } from '@/core/http/charset';
+import { parseJsonKeepingReals } from '@/core/json';
+import { RealNumber } from '@/core/json_text';
 
 const RUNS = { numRuns: 400 };
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

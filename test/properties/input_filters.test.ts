@@ -4,7 +4,7 @@
  * running the rule again on its own result changes nothing.
  */
 import * as fc from 'fast-check';
-import { loginInputRule } from '../../src/features/auth/presentation/pages/login_page';
+import { loginInputRule } from '@/features/auth/presentation/pages/login_page';
 import {
   _nameCharacters,
   EMAIL_MAX_LENGTH,
@@ -14,7 +14,7 @@ import {
   filterPassword,
   NAME_MAX_LENGTH,
   PASSWORD_MAX_LENGTH,
-} from '../../src/features/auth/presentation/pages/register_form_rules';
+} from '@/features/auth/presentation/pages/register_form_rules';
 
 /** Every ECMAScript white-space and line-terminator character. */
 const WHITE_SPACE = [

@@ -5,7 +5,7 @@
  * as 3.0 appear), frozen so that any write would throw.
  */
 import * as fc from 'fast-check';
-import { parseJsonKeepingReals } from '../../src/core/json';
+import { parseJsonKeepingReals } from '@/core/json';
 import {
   avatarUrl,
   displayEmail,
@@ -21,8 +21,8 @@ import {
   usageLimit,
   usedCount,
   USAGE_KINDS,
-} from '../../src/core/models/account_record';
-import { formatDayMonthYear, parseIsoCalendarDate } from '../../src/core/models/iso_date';
+} from '@/core/models/account_record';
+import { formatDayMonthYear, parseIsoCalendarDate } from '@/core/models/iso_date';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { loginAs, demoAccounts, setUpStandIn } from '../../../test/stand_in_harness';
+import { loginAs, demoAccounts, setUpStandIn } from '@test/stand_in_harness';
 import { httpRequest, HttpError } from './http_client';
 
 const service = setUpStandIn();

@@ -1,5 +1,5 @@
 import devAccounts from '../../../stand_in/data/dev_google_accounts.json';
-import { palette, withOpacity } from '../../app/theme/app_theme';
+import { palette, withOpacity } from '@/app/theme/app_theme';
 import type { GoogleSignIn } from './google_sign_in_types';
 
 /** The pages recognise a dismissed chooser by the word "canceled" in the error text. */

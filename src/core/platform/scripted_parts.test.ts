@@ -1,7 +1,7 @@
 import { createSpeechEngine } from './speech_engine.e2e';
 import { createSpeechRecognizer, type ScriptedRecognizer } from './speech_recognizer.e2e';
-import { SpeechRecognitionService } from '../../features/translator/data/services/speech_recognition_service';
-import { SpanishTtsService } from '../../features/translator/data/services/spanish_tts_service';
+import { SpeechRecognitionService } from '@/features/translator/data/services/speech_recognition_service';
+import { SpanishTtsService } from '@/features/translator/data/services/spanish_tts_service';
 
 // The contract the browser end-to-end tests rely on: window.__sorquelE2E.recognizer,
 // window.__sorquelE2E.spoken.

@@ -1,7 +1,7 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { createSpeechRecognizer } from './speech_recognizer';
 import type { RecognitionEvents } from './speech_recognizer_types';
-import { SESSION_OPTIONS } from '../../features/translator/data/services/speech_recognition_service';
+import { SESSION_OPTIONS } from '@/features/translator/data/services/speech_recognition_service';
 
 // The library is mocked in test/setup_app.ts; here its listeners are captured so the test can
 // play the native event sequences the module documents.

@@ -1,6 +1,6 @@
 import { recordingConfig } from './wav_recorder';
 import { normalizeFileUri } from './temp_files';
-import { TZELTAL_RECORDING_SETTINGS } from '../../features/translator/data/services/tzeltal_audio_recorder_service';
+import { TZELTAL_RECORDING_SETTINGS } from '@/features/translator/data/services/tzeltal_audio_recorder_service';
 
 describe('Android WAV recorder options', () => {
   it('asks the library for 16 kHz mono 16-bit WAV only, in the cache folder, with no notification or wake lock', () => {

@@ -1,13 +1,13 @@
 import { createServer } from 'node:net';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, setUpStandIn } from '../../../test/stand_in_harness';
-import { FakeSecureStore } from '../../../test/fakes/secure_store';
+import { demoAccounts, loginAs, setUpStandIn } from '@test/stand_in_harness';
+import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../config/settings';
 import { parseJsonKeepingReals } from '../json';
 import { overridePart, resetParts } from '../platform/registry';
 import { AiTranslationResult, AiTranslationService, translationTimeouts } from './ai_translation_service';
-import { failure } from '../../../test/failure';
+import { failure } from '@test/failure';
 
 const service = setUpStandIn();
 let store: FakeSecureStore;

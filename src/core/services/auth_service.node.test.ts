@@ -1,5 +1,5 @@
-import { demoAccounts, devGoogleIdTokens, loginAs, setUpStandIn } from '../../../test/stand_in_harness';
-import { FakeSecureStore } from '../../../test/fakes/secure_store';
+import { demoAccounts, devGoogleIdTokens, loginAs, setUpStandIn } from '@test/stand_in_harness';
+import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../config/settings';
 import { overridePart, resetParts } from '../platform/registry';
 import type { GoogleSignIn } from '../platform/google_sign_in_types';

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, setUpStandIn } from '../../../test/stand_in_harness';
-import { FakeClock } from '../../../test/fakes/clock';
-import { FakeTempFiles } from '../../../test/fakes/temp_files';
+import { demoAccounts, loginAs, setUpStandIn } from '@test/stand_in_harness';
+import { FakeClock } from '@test/fakes/clock';
+import { FakeTempFiles } from '@test/fakes/temp_files';
 import { overrideSettings } from '../config/settings';
 import { parseJsonKeepingReals } from '../json';
 import { overridePart, resetParts } from '../platform/registry';
@@ -15,7 +15,7 @@ import {
   VoiceCorpusResult,
   voiceCorpusTimeouts,
 } from './voice_corpus_api_service';
-import { failure } from '../../../test/failure';
+import { failure } from '@test/failure';
 
 const service = setUpStandIn();
 const defaults = { ...voiceCorpusTimeouts };

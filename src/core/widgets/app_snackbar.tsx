@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, withOpacity } from '../../app/theme/app_theme';
+import { palette, withOpacity } from '@/app/theme/app_theme';
 import type { PageContext } from '../state/page_context';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';

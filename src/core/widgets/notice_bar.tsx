@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../../app/theme/app_theme';
+import { palette } from '@/app/theme/app_theme';
 import type { NoticeBar } from '../state/page_context';
 
 /** The toolkit's plain notification bar: a dark strip with one line of text. */

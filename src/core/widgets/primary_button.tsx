@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, withOpacity } from '../../app/theme/app_theme';
+import { palette, withOpacity } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 
 export interface PrimaryButtonProps {

@@ -1,4 +1,4 @@
-import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { fakePageContext } from '@test/fakes/page_context';
 import { _AuthGateState } from './auth_gate';
 
 function gate(answers: (() => Promise<Record<string, unknown> | null>)[]) {

@@ -1,13 +1,13 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../../../app/theme/app_theme';
-import { displayMessage } from '../../../../core/errors';
-import { AuthService } from '../../../../core/services/auth_service';
-import { PageState } from '../../../../core/state/page_state';
-import type { PageContext } from '../../../../core/state/page_context';
-import { usePageContext } from '../../../../core/state/use_page_context';
-import { usePageState } from '../../../../core/state/use_page_state';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { palette } from '@/app/theme/app_theme';
+import { displayMessage } from '@/core/errors';
+import { AuthService } from '@/core/services/auth_service';
+import { PageState } from '@/core/state/page_state';
+import type { PageContext } from '@/core/state/page_context';
+import { usePageContext } from '@/core/state/use_page_context';
+import { usePageState } from '@/core/state/use_page_state';
+import { AppIcon } from '@/core/widgets/app_icon';
 
 export const GATE_RETRY_MESSAGE = 'No pudimos comprobar tu sesión. Revisa tu conexión e inténtalo de nuevo.';
 

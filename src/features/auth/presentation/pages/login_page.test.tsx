@@ -1,8 +1,8 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeExternalBrowser } from '../../../../../test/fakes/external_browser';
-import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { FakeExternalBrowser } from '@test/fakes/external_browser';
+import { fakePageContext } from '@test/fakes/page_context';
 import { LoginPageView, type LoginPageDeps } from './login_page';
 
 const METRICS = {

@@ -9,20 +9,20 @@ import {
   View,
   type TextInput,
 } from 'react-native';
-import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
-import { webUrl } from '../../../../core/config/settings';
-import { displayMessage, errorText } from '../../../../core/errors';
-import { isJsonObject, isPresent, textForm } from '../../../../core/json_text';
-import type { ExternalBrowser } from '../../../../core/platform/external_browser_types';
-import { externalBrowser } from '../../../../core/platform/parts';
-import { AuthService, type AccountAnswer } from '../../../../core/services/auth_service';
-import type { PageContext } from '../../../../core/state/page_context';
-import { delay, PageState } from '../../../../core/state/page_state';
-import { usePageContext } from '../../../../core/state/use_page_context';
-import { usePageState } from '../../../../core/state/use_page_state';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
-import { PrimaryButton } from '../../../../core/widgets/primary_button';
+import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { webUrl } from '@/core/config/settings';
+import { displayMessage, errorText } from '@/core/errors';
+import { isJsonObject, isPresent, textForm } from '@/core/json_text';
+import type { ExternalBrowser } from '@/core/platform/external_browser_types';
+import { externalBrowser } from '@/core/platform/parts';
+import { AuthService, type AccountAnswer } from '@/core/services/auth_service';
+import type { PageContext } from '@/core/state/page_context';
+import { delay, PageState } from '@/core/state/page_state';
+import { usePageContext } from '@/core/state/use_page_context';
+import { usePageState } from '@/core/state/use_page_state';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
 import { FormField, VisibilityToggle } from '../widgets/form_field';

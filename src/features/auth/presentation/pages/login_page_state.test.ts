@@ -1,8 +1,8 @@
-import { FakeExternalBrowser } from '../../../../../test/fakes/external_browser';
-import { fakePageContext } from '../../../../../test/fakes/page_context';
-import type { AccountAnswer } from '../../../../core/services/auth_service';
+import { FakeExternalBrowser } from '@test/fakes/external_browser';
+import { fakePageContext } from '@test/fakes/page_context';
+import type { AccountAnswer } from '@/core/services/auth_service';
 import { _LoginPageState, loginInputRule, welcomeMessage, type LoginPageDeps } from './login_page';
-import { deferred } from '../../../../../test/deferred';
+import { deferred } from '@test/deferred';
 
 function setup() {
   const context = fakePageContext();

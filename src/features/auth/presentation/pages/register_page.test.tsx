@@ -1,9 +1,9 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeExternalBrowser } from '../../../../../test/fakes/external_browser';
-import { fakePageContext } from '../../../../../test/fakes/page_context';
-import type { AccountAnswer } from '../../../../core/services/auth_service';
+import { FakeExternalBrowser } from '@test/fakes/external_browser';
+import { fakePageContext } from '@test/fakes/page_context';
+import type { AccountAnswer } from '@/core/services/auth_service';
 import { RegisterPageView, type RegisterPageDeps } from './register_page';
 
 const METRICS = {

@@ -1,6 +1,6 @@
 import React, { lazy, Suspense } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { palette } from '../../../../app/theme/app_theme';
+import { palette } from '@/app/theme/app_theme';
 
 // Most visits to the browser app never register: the page loads when it is first opened.
 const LazyRegisterPage = lazy(() =>

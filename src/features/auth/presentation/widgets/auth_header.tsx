@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../../../../app/theme/app_theme';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { palette } from '@/app/theme/app_theme';
+import { AppIcon } from '@/core/widgets/app_icon';
 
 const APP_ICON = require('../../../../../assets/images/Icono_Aplicacion.png');
 

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { palette } from '../../../../app/theme/app_theme';
+import { palette } from '@/app/theme/app_theme';
 
 /** True while the on-screen keyboard is up. */
 export function useKeyboardVisible(): boolean {

@@ -10,8 +10,8 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { palette, withOpacity } from '../../../../app/theme/app_theme';
-import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
+import { palette, withOpacity } from '@/app/theme/app_theme';
+import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 
 export interface FormFieldProps extends Pick<
   TextInputProps,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, withOpacity } from '../../../../app/theme/app_theme';
+import { palette, withOpacity } from '@/app/theme/app_theme';
 
 const GOOGLE_LOGO = require('../../../../../assets/images/logo_google.webp');
 

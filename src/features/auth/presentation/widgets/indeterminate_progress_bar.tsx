@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { palette, withOpacity } from '../../../../app/theme/app_theme';
+import { palette, withOpacity } from '@/app/theme/app_theme';
 
 const CYCLE_MS = 1400;
 

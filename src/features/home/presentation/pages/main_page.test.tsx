@@ -4,14 +4,14 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeSecureStore } from '../../../../../test/fakes/secure_store';
-import { overrideSettings } from '../../../../core/config/settings';
-import { overridePart, resetParts } from '../../../../core/platform/registry';
-import { AuthService } from '../../../../core/services/auth_service';
+import { FakeSecureStore } from '@test/fakes/secure_store';
+import { overrideSettings } from '@/core/config/settings';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { AuthService } from '@/core/services/auth_service';
 import { MainPage, _MainPageState } from './main_page';
 
 // The voice tab is not shown here; keep its device parts out of this test.
-jest.mock('../../../translator/presentation/widgets/voice_translation_tab', () => ({
+jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', () => ({
   VoiceTranslationTab: () => null,
 }));
 

@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { palette } from '../../../../app/theme/app_theme';
-import { PageState } from '../../../../core/state/page_state';
-import { usePageState } from '../../../../core/state/use_page_state';
-import { ProfilePage } from '../../../profile/presentation/pages/profile_page';
-import { SubscriptionPage } from '../../../subscription/presentation/pages/subscription_page';
-import { TranslatorPage } from '../../../translator/presentation/pages/translator_page';
+import { palette } from '@/app/theme/app_theme';
+import { PageState } from '@/core/state/page_state';
+import { usePageState } from '@/core/state/use_page_state';
+import { ProfilePage } from '@/features/profile/presentation/pages/profile_page';
+import { SubscriptionPage } from '@/features/subscription/presentation/pages/subscription_page';
+import { TranslatorPage } from '@/features/translator/presentation/pages/translator_page';
 import { FloatingBottomNav } from '../widgets/floating_bottom_nav';
 
 /** One of the three pages the main page holds, with what it is built with. */

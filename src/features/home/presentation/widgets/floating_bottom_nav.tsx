@@ -1,10 +1,10 @@
 import React, { useEffect } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
-import { AnimatedSwitcher, fadeScaleTransition } from '../../../../core/widgets/animated_switcher';
-import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
-import { useAnimatedValue } from '../../../../core/widgets/use_animated_value';
+import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
+import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { useAnimatedValue } from '@/core/widgets/use_animated_value';
 
 export const PILL_MS = 280;
 export const CONTENT_SWITCH_MS = 220;

@@ -6,10 +6,10 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccountStore } from '../../../../../stand_in/accounts';
-import { demoAccounts } from '../../../../../test/stand_in_harness';
-import { overrideSettings } from '../../../../core/config/settings';
-import { parseJsonKeepingReals } from '../../../../core/json';
-import { appNoticeBar, NoticeBarView } from '../../../../core/widgets/notice_bar';
+import { demoAccounts } from '@test/stand_in_harness';
+import { overrideSettings } from '@/core/config/settings';
+import { parseJsonKeepingReals } from '@/core/json';
+import { appNoticeBar, NoticeBarView } from '@/core/widgets/notice_bar';
 import { ProfilePage, type ProfilePageDeps } from './profile_page';
 
 const ORIGIN = 'https://sorquel.test';

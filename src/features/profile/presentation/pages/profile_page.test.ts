@@ -1,8 +1,8 @@
-import { overrideSettings } from '../../../../core/config/settings';
-import { captureLog } from '../../../../core/log/debug_log';
-import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { overrideSettings } from '@/core/config/settings';
+import { captureLog } from '@/core/log/debug_log';
+import { fakePageContext } from '@test/fakes/page_context';
 import { _ProfilePageState, OPEN_WEB_FAILED, type ProfilePageDeps } from './profile_page';
-import { deferred } from '../../../../../test/deferred';
+import { deferred } from '@test/deferred';
 
 type User = Record<string, unknown> | null;
 

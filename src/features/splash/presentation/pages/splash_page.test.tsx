@@ -1,4 +1,4 @@
-import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { fakePageContext } from '@test/fakes/page_context';
 import { letterOffset, letterOpacity, _SplashPageState } from './splash_page';
 
 describe('_SplashPageState', () => {

@@ -1,11 +1,11 @@
 import React, { useMemo } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { easing, palette, curveAt } from '../../../../app/theme/app_theme';
-import { PageState, delay } from '../../../../core/state/page_state';
-import type { PageContext } from '../../../../core/state/page_context';
-import { usePageContext } from '../../../../core/state/use_page_context';
-import { usePageState } from '../../../../core/state/use_page_state';
-import { WaveAnimation } from '../../../../core/widgets/wave_animation';
+import { easing, palette, curveAt } from '@/app/theme/app_theme';
+import { PageState, delay } from '@/core/state/page_state';
+import type { PageContext } from '@/core/state/page_context';
+import { usePageContext } from '@/core/state/use_page_context';
+import { usePageState } from '@/core/state/use_page_state';
+import { WaveAnimation } from '@/core/widgets/wave_animation';
 
 export const SPLASH_DURATION_MS = 1900;
 export const SPLASH_NEXT_MS = 2600;

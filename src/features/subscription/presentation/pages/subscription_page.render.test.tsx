@@ -5,12 +5,12 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccountStore } from '../../../../../stand_in/accounts';
-import { demoAccounts } from '../../../../../test/stand_in_harness';
-import { palette } from '../../../../app/theme/app_theme';
-import { overrideSettings } from '../../../../core/config/settings';
-import { parseJsonKeepingReals } from '../../../../core/json';
-import { BannerHostView } from '../../../../core/widgets/app_snackbar';
-import { appBannerHost } from '../../../../core/widgets/banner_host';
+import { demoAccounts } from '@test/stand_in_harness';
+import { palette } from '@/app/theme/app_theme';
+import { overrideSettings } from '@/core/config/settings';
+import { parseJsonKeepingReals } from '@/core/json';
+import { BannerHostView } from '@/core/widgets/app_snackbar';
+import { appBannerHost } from '@/core/widgets/banner_host';
 import { SubscriptionPage, type SubscriptionPageDeps } from './subscription_page';
 
 const ORIGIN = 'https://sorquel.test';

@@ -1,7 +1,7 @@
-import { overrideSettings } from '../../../../core/config/settings';
-import { parseJsonKeepingReals } from '../../../../core/json';
-import { captureLog } from '../../../../core/log/debug_log';
-import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { overrideSettings } from '@/core/config/settings';
+import { parseJsonKeepingReals } from '@/core/json';
+import { captureLog } from '@/core/log/debug_log';
+import { fakePageContext } from '@test/fakes/page_context';
 import {
   _SubscriptionPageState,
   OPEN_SUBSCRIPTION_WEB_FAILED,
@@ -10,7 +10,7 @@ import {
   usageText,
   type SubscriptionPageDeps,
 } from './subscription_page';
-import { deferred } from '../../../../../test/deferred';
+import { deferred } from '@test/deferred';
 
 type User = Record<string, unknown> | null;
 

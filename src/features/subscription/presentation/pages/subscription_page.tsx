@@ -2,10 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme, palette, withOpacity } from '../../../../app/theme/app_theme';
-import { webUrl } from '../../../../core/config/settings';
-import { errorText } from '../../../../core/errors';
-import { debugLog } from '../../../../core/log/debug_log';
+import { AppTheme, palette, withOpacity } from '@/app/theme/app_theme';
+import { webUrl } from '@/core/config/settings';
+import { errorText } from '@/core/errors';
+import { debugLog } from '@/core/log/debug_log';
 import {
   expiryDate,
   hasActiveSubscription,
@@ -14,15 +14,15 @@ import {
   planName,
   usageOf,
   type UsageKind,
-} from '../../../../core/models/account_record';
-import { externalBrowser } from '../../../../core/platform/parts';
-import { AuthService } from '../../../../core/services/auth_service';
-import { AccountRecordPageState } from '../../../../core/state/account_record_page_state';
-import type { PageContext } from '../../../../core/state/page_context';
-import { usePageContext } from '../../../../core/state/use_page_context';
-import { usePageState } from '../../../../core/state/use_page_state';
-import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
-import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+} from '@/core/models/account_record';
+import { externalBrowser } from '@/core/platform/parts';
+import { AuthService } from '@/core/services/auth_service';
+import { AccountRecordPageState } from '@/core/state/account_record_page_state';
+import type { PageContext } from '@/core/state/page_context';
+import { usePageContext } from '@/core/state/use_page_context';
+import { usePageState } from '@/core/state/use_page_state';
+import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 
 export const OPEN_SUBSCRIPTION_WEB_FAILED = 'No fue posible abrir la página de suscripción.';
 /** Room left under the content for the main page's floating bottom bar. */

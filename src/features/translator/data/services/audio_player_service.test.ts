@@ -1,4 +1,4 @@
-import { FakeAudioPlayer } from '../../../../../test/fakes/audio_player';
+import { FakeAudioPlayer } from '@test/fakes/audio_player';
 import { AudioPlayerService } from './audio_player_service';
 
 describe('AudioPlayerService', () => {

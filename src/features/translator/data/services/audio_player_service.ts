@@ -1,6 +1,6 @@
-import { audioPlayerFactory } from '../../../../core/platform/parts';
-import type { AudioPlayer } from '../../../../core/platform/audio_player_types';
-import { perfMeasure } from '../../../../core/perf/perf_marks';
+import { audioPlayerFactory } from '@/core/platform/parts';
+import type { AudioPlayer } from '@/core/platform/audio_player_types';
+import { perfMeasure } from '@/core/perf/perf_marks';
 
 /** Plays one local audio file at a time (the downloaded corpus recording); owns its player. */
 export class AudioPlayerService {

@@ -1,4 +1,4 @@
-import { FakeSpeechEngine } from '../../../../../test/fakes/speech_engine';
+import { FakeSpeechEngine } from '@test/fakes/speech_engine';
 import { SpanishTtsService } from './spanish_tts_service';
 
 describe('SpanishTtsService', () => {

@@ -1,5 +1,5 @@
-import { speechEngine } from '../../../../core/platform/parts';
-import type { SpeechEngine } from '../../../../core/platform/speech_engine_types';
+import { speechEngine } from '@/core/platform/parts';
+import type { SpeechEngine } from '@/core/platform/speech_engine_types';
 
 /** 0.45 on the scale where 0.5 is the normal speed, which the engines count as 1.0. */
 export const SPANISH_SPEECH_RATE = 0.45;

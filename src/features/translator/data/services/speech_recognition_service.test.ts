@@ -1,5 +1,5 @@
-import { captureLog } from '../../../../core/log/debug_log';
-import { FakeSpeechRecognizer } from '../../../../../test/fakes/speech_recognizer';
+import { captureLog } from '@/core/log/debug_log';
+import { FakeSpeechRecognizer } from '@test/fakes/speech_recognizer';
 import { SpeechRecognitionService } from './speech_recognition_service';
 
 type Heard = { kind: 'partial' | 'final'; words: string };

@@ -1,11 +1,11 @@
-import { appError } from '../../../../core/errors';
-import { debugLog } from '../../../../core/log/debug_log';
-import { speechRecognizer } from '../../../../core/platform/parts';
+import { appError } from '@/core/errors';
+import { debugLog } from '@/core/log/debug_log';
+import { speechRecognizer } from '@/core/platform/parts';
 import type {
   RecognitionEvents,
   RecognitionOptions,
   SpeechRecognizer,
-} from '../../../../core/platform/speech_recognizer_types';
+} from '@/core/platform/speech_recognizer_types';
 
 /** Mexican Spanish dictation with partial results; no punctuation, no on-device-only mode. */
 export const SESSION_OPTIONS: RecognitionOptions = {

@@ -1,6 +1,6 @@
-import { FakeClock } from '../../../../../test/fakes/clock';
-import { FakeTempFiles } from '../../../../../test/fakes/temp_files';
-import { FakeWavRecorder } from '../../../../../test/fakes/wav_recorder';
+import { FakeClock } from '@test/fakes/clock';
+import { FakeTempFiles } from '@test/fakes/temp_files';
+import { FakeWavRecorder } from '@test/fakes/wav_recorder';
 import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
 
 function setUp() {

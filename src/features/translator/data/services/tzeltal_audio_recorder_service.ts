@@ -1,8 +1,8 @@
-import { appError } from '../../../../core/errors';
-import { clock as systemClock, tempFiles, wavRecorder } from '../../../../core/platform/parts';
-import type { Clock } from '../../../../core/platform/clock';
-import type { TempFiles } from '../../../../core/platform/temp_files_types';
-import type { WavRecorder, WavRecordingOptions } from '../../../../core/platform/wav_recorder_types';
+import { appError } from '@/core/errors';
+import { clock as systemClock, tempFiles, wavRecorder } from '@/core/platform/parts';
+import type { Clock } from '@/core/platform/clock';
+import type { TempFiles } from '@/core/platform/temp_files_types';
+import type { WavRecorder, WavRecordingOptions } from '@/core/platform/wav_recorder_types';
 
 /** 16 kHz mono 16-bit PCM with every kind of processing off: the service matches the raw voice. */
 export const TZELTAL_RECORDING_SETTINGS: Omit<WavRecordingOptions, 'path'> = {

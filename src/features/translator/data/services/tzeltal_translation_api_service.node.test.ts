@@ -3,15 +3,15 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, setUpStandIn } from '../../../../../test/stand_in_harness';
-import { FakeSecureStore } from '../../../../../test/fakes/secure_store';
-import { FakeTempFiles } from '../../../../../test/fakes/temp_files';
+import { demoAccounts, loginAs, setUpStandIn } from '@test/stand_in_harness';
+import { FakeSecureStore } from '@test/fakes/secure_store';
+import { FakeTempFiles } from '@test/fakes/temp_files';
 import { MATCH_MESSAGES } from '../../../../../stand_in/voice/matcher';
 import { multipartBoundary, parseMultipart } from '../../../../../stand_in/voice/multipart_form';
-import { overrideSettings } from '../../../../core/config/settings';
-import { overridePart, resetParts } from '../../../../core/platform/registry';
+import { overrideSettings } from '@/core/config/settings';
+import { overridePart, resetParts } from '@/core/platform/registry';
 import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
-import { failure } from '../../../../../test/failure';
+import { failure } from '@test/failure';
 
 const service = setUpStandIn();
 const defaults = { ...tzeltalUploadTimeouts };

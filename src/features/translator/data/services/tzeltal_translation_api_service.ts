@@ -1,12 +1,12 @@
-import { getSettings } from '../../../../core/config/settings';
-import { appError } from '../../../../core/errors';
-import { HttpError, httpRequest, isConnectionFailure, isTimeout } from '../../../../core/http/http_client';
-import { perfMeasure } from '../../../../core/perf/perf_marks';
-import { buildMultipart, type MultipartPart } from '../../../../core/http/multipart';
-import { parseJsonKeepingReals } from '../../../../core/json';
-import { isJsonObject, isPresent, textForm } from '../../../../core/json_text';
-import { tempFiles } from '../../../../core/platform/parts';
-import { AuthStorageService } from '../../../../core/services/auth_storage_service';
+import { getSettings } from '@/core/config/settings';
+import { appError } from '@/core/errors';
+import { HttpError, httpRequest, isConnectionFailure, isTimeout } from '@/core/http/http_client';
+import { perfMeasure } from '@/core/perf/perf_marks';
+import { buildMultipart, type MultipartPart } from '@/core/http/multipart';
+import { parseJsonKeepingReals } from '@/core/json';
+import { isJsonObject, isPresent, textForm } from '@/core/json_text';
+import { tempFiles } from '@/core/platform/parts';
+import { AuthStorageService } from '@/core/services/auth_storage_service';
 
 /**
  * Time limits in milliseconds: the upload and the service's transcription may take long

@@ -2,15 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
-import { demoAccounts, loginAs, setUpStandIn } from '../../../../../test/stand_in_harness';
-import { FakeClock } from '../../../../../test/fakes/clock';
-import { FakeSecureStore } from '../../../../../test/fakes/secure_store';
-import { FakeSpeechEngine } from '../../../../../test/fakes/speech_engine';
-import { FakeTempFiles } from '../../../../../test/fakes/temp_files';
-import { FakeWavRecorder } from '../../../../../test/fakes/wav_recorder';
+import { demoAccounts, loginAs, setUpStandIn } from '@test/stand_in_harness';
+import { FakeClock } from '@test/fakes/clock';
+import { FakeSecureStore } from '@test/fakes/secure_store';
+import { FakeSpeechEngine } from '@test/fakes/speech_engine';
+import { FakeTempFiles } from '@test/fakes/temp_files';
+import { FakeWavRecorder } from '@test/fakes/wav_recorder';
 import { MATCH_MESSAGES } from '../../../../../stand_in/voice/matcher';
-import { parseJsonKeepingReals } from '../../../../core/json';
-import { overridePart, resetParts } from '../../../../core/platform/registry';
+import { parseJsonKeepingReals } from '@/core/json';
+import { overridePart, resetParts } from '@/core/platform/registry';
 import { SpanishTtsService } from './spanish_tts_service';
 import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
 import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
@@ -18,7 +18,7 @@ import {
   TzeltalVoiceTranslationResult,
   TzeltalVoiceTranslationService,
 } from './tzeltal_voice_translation_service';
-import { failure } from '../../../../../test/failure';
+import { failure } from '@test/failure';
 
 const service = setUpStandIn();
 const defaults = { ...tzeltalUploadTimeouts };

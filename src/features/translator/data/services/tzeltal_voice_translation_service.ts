@@ -1,7 +1,7 @@
-import { appError } from '../../../../core/errors';
-import { isPresent, RealNumber, textForm } from '../../../../core/json_text';
-import { tempFiles } from '../../../../core/platform/parts';
-import type { TempFiles } from '../../../../core/platform/temp_files_types';
+import { appError } from '@/core/errors';
+import { isPresent, RealNumber, textForm } from '@/core/json_text';
+import { tempFiles } from '@/core/platform/parts';
+import type { TempFiles } from '@/core/platform/temp_files_types';
 import { SpanishTtsService } from './spanish_tts_service';
 import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
 import { TzeltalTranslationApiService, type TzeltalTranslationReply } from './tzeltal_translation_api_service';

@@ -5,10 +5,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeClipboard } from '../../../../../test/fakes/clipboard';
-import { overridePart, resetParts } from '../../../../core/platform/registry';
-import { AiTranslationResult, AiTranslationService } from '../../../../core/services/ai_translation_service';
-import { appBannerHost } from '../../../../core/widgets/banner_host';
+import { FakeClipboard } from '@test/fakes/clipboard';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { AiTranslationResult, AiTranslationService } from '@/core/services/ai_translation_service';
+import { appBannerHost } from '@/core/widgets/banner_host';
 import { TranslatorPage } from './translator_page';
 
 // The voice tab has its own tests; here it only has to show which pair it was given.

@@ -1,6 +1,6 @@
-import { FakeClipboard } from '../../../../../test/fakes/clipboard';
-import { fakePageContext } from '../../../../../test/fakes/page_context';
-import { AiTranslationService } from '../../../../core/services/ai_translation_service';
+import { FakeClipboard } from '@test/fakes/clipboard';
+import { fakePageContext } from '@test/fakes/page_context';
+import { AiTranslationService } from '@/core/services/ai_translation_service';
 import {
   _TextTranslationTabState,
   limitVisibleCharacters,
@@ -8,7 +8,7 @@ import {
   type TextTranslationTabProps,
   type TranslationAnswer,
 } from './text_translation_tab';
-import { deferred } from '../../../../../test/deferred';
+import { deferred } from '@test/deferred';
 
 const SPANISH_PAIR: TextTranslationTabProps = { sourceLanguage: 'Español', targetLanguage: 'Tzeltal' };
 const TZELTAL_PAIR: TextTranslationTabProps = { sourceLanguage: 'Tzeltal', targetLanguage: 'Español' };

@@ -1,24 +1,24 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { easing, palette, withOpacity } from '../../../../app/theme/app_theme';
-import { displayMessage } from '../../../../core/errors';
-import { clipboard } from '../../../../core/platform/parts';
-import type { Clipboard } from '../../../../core/platform/clipboard_types';
+import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { displayMessage } from '@/core/errors';
+import { clipboard } from '@/core/platform/parts';
+import type { Clipboard } from '@/core/platform/clipboard_types';
 import {
   AiTranslationService,
   type AiTranslationResult,
-} from '../../../../core/services/ai_translation_service';
-import { delay, PageState } from '../../../../core/state/page_state';
-import type { PageContext } from '../../../../core/state/page_context';
-import { usePageContext } from '../../../../core/state/use_page_context';
-import { usePageState } from '../../../../core/state/use_page_state';
-import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { useAnimatedValue } from '../../../../core/widgets/use_animated_value';
-import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+} from '@/core/services/ai_translation_service';
+import { delay, PageState } from '@/core/state/page_state';
+import type { PageContext } from '@/core/state/page_context';
+import { usePageContext } from '@/core/state/use_page_context';
+import { usePageState } from '@/core/state/use_page_state';
+import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { useAnimatedValue } from '@/core/widgets/use_animated_value';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { directionCode } from '../language_pair';
-import { perfMark, perfMeasureWhenPainted } from '../../../../core/perf/perf_marks';
+import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
 
 /** Longest input, counted in characters as the user sees them. */
 export const MAX_INPUT_CHARACTERS = 500;

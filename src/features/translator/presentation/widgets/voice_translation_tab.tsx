@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, withOpacity } from '../../../../app/theme/app_theme';
-import { usePageContext } from '../../../../core/state/use_page_context';
-import { usePageState } from '../../../../core/state/use_page_state';
-import { AppIcon, type AppIconName } from '../../../../core/widgets/app_icon';
+import { palette, withOpacity } from '@/app/theme/app_theme';
+import { usePageContext } from '@/core/state/use_page_context';
+import { usePageState } from '@/core/state/use_page_state';
+import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import {
   _VoiceTranslationTabState,
   type RegionDialogRequest,

@@ -1,9 +1,9 @@
-import { tempFiles } from '../../../../core/platform/parts';
-import { AuthStorageService } from '../../../../core/services/auth_storage_service';
-import { VoiceCorpusApiService } from '../../../../core/services/voice_corpus_api_service';
-import { AudioPlayerService } from '../../data/services/audio_player_service';
-import { SpeechRecognitionService } from '../../data/services/speech_recognition_service';
-import { TzeltalVoiceTranslationService } from '../../data/services/tzeltal_voice_translation_service';
+import { tempFiles } from '@/core/platform/parts';
+import { AuthStorageService } from '@/core/services/auth_storage_service';
+import { VoiceCorpusApiService } from '@/core/services/voice_corpus_api_service';
+import { AudioPlayerService } from '@/features/translator/data/services/audio_player_service';
+import { SpeechRecognitionService } from '@/features/translator/data/services/speech_recognition_service';
+import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
 import type { VoiceTranslationTabDeps } from './voice_translation_tab_state';
 
 /** The real services, created once per tab and owned by its state. */

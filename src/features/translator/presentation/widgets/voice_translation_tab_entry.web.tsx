@@ -1,6 +1,6 @@
 import React, { lazy, Suspense } from 'react';
 import { ActivityIndicator } from 'react-native';
-import { palette } from '../../../../app/theme/app_theme';
+import { palette } from '@/app/theme/app_theme';
 
 // The browser loads the voice tab, with its recogniser, recorder and player, only when the
 // user first picks voice mode, which keeps the first bundle small.

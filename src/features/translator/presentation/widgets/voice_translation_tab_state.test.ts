@@ -1,5 +1,5 @@
-import { appError } from '../../../../core/errors';
-import { captureLog } from '../../../../core/log/debug_log';
+import { appError } from '@/core/errors';
+import { captureLog } from '@/core/log/debug_log';
 import {
   corpusOk,
   deferred,

@@ -1,14 +1,14 @@
 import { Animated } from 'react-native';
-import { easing } from '../../../../app/theme/app_theme';
-import { appError, displayMessage, errorText } from '../../../../core/errors';
-import { debugLog } from '../../../../core/log/debug_log';
-import type { TempFiles } from '../../../../core/platform/temp_files_types';
-import { PageState } from '../../../../core/state/page_state';
-import type { PageContext } from '../../../../core/state/page_context';
-import { AppSnackBar } from '../../../../core/widgets/app_snackbar';
+import { easing } from '@/app/theme/app_theme';
+import { appError, displayMessage, errorText } from '@/core/errors';
+import { debugLog } from '@/core/log/debug_log';
+import type { TempFiles } from '@/core/platform/temp_files_types';
+import { PageState } from '@/core/state/page_state';
+import type { PageContext } from '@/core/state/page_context';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { isTzeltalDirection } from '../language_pair';
 import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
-import { perfMark } from '../../../../core/perf/perf_marks';
+import { perfMark } from '@/core/perf/perf_marks';
 
 export interface VoiceTranslationTabProps {
   sourceLanguage: string;

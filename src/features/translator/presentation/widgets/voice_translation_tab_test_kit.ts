@@ -1,6 +1,6 @@
 /* Fakes of the services the voice tab drives, shared by its controller and screen tests. */
-import { deferred } from '../../../../../test/deferred';
-import { fakePageContext } from '../../../../../test/fakes/page_context';
+import { deferred } from '@test/deferred';
+import { fakePageContext } from '@test/fakes/page_context';
 import {
   _VoiceTranslationTabState,
   type VoiceCorpusAnswer,
