@@ -5,12 +5,15 @@ import { perfMark, perfMeasure } from '../perf/perf_marks';
 import { parseUrl } from '../http/url';
 import { isPresent, optionalText, shownTextOr, textForm } from '../json_text';
 import { clock, tempFiles } from '../platform/parts';
+import { sessionToken } from './auth_storage_service';
 
 /** Time limits in milliseconds, each for the whole exchange with its body. Tests shrink them. */
 export const voiceCorpusTimeouts = {
   translate: 30_000,
   download: 30_000,
 };
+
+const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
 
 const TEXTS = {
   noPhrase: 'No se reconoció ninguna frase.',
@@ -63,6 +66,12 @@ export class VoiceCorpusResult {
   }
 }
 
+async function signedInToken(): Promise<string> {
+  const token = await sessionToken();
+  if (token === null) throw appError(SIGNED_OUT);
+  return token;
+}
+
 /** The body as a JSON object, or the failure that says which way it is not one. */
 function bodyObject(response: ServiceAnswer): JsonObject {
   if (response.body !== null) return response.body;
@@ -97,15 +106,16 @@ export function audioExtension(contentType: string | null): string | null {
 }
 
 /**
- * The client of the service's voice corpus (Spanish to Tzeltal). Stateless; the caller
- * passes the session token. Failures are errors whose text is "Exception: " and the
+ * The client of the service's voice corpus (Spanish to Tzeltal). Stateless: the session
+ * token is read afresh for every call. Failures are errors whose text is "Exception: " and the
  * Spanish message.
  */
 export class VoiceCorpusApiService {
   /** The corpus answer for a Spanish phrase, optionally in a chosen regional variant. */
-  static async translate(text: string, token: string, region?: string | null): Promise<VoiceCorpusResult> {
+  static async translate(text: string, region?: string | null): Promise<VoiceCorpusResult> {
     const phrase = text.trim();
     if (phrase === '') throw appError(TEXTS.noPhrase);
+    const token = await signedInToken();
     const body: Record<string, string> = { text: phrase };
     const chosen = region?.trim() ?? '';
     if (chosen !== '') body.region = chosen;
@@ -131,9 +141,10 @@ export class VoiceCorpusApiService {
   }
 
   /** Downloads a corpus recording into a new temporary file and yields its path. */
-  static async downloadAudio(url: string, token: string): Promise<string> {
+  static async downloadAudio(url: string): Promise<string> {
     // The token goes only to the service itself.
     if (!isServiceAudioAddress(url)) throw appError(DOWNLOAD_TEXTS.badAddress);
+    const token = await signedInToken();
 
     const response = await callService({
       method: 'GET',
