@@ -58,6 +58,7 @@ export const modules = {
   'src/features/auth/presentation/pages/register_form_rules.ts': [
     'src/features/auth/presentation/pages/register_form_rules.ts',
   ],
+  'src/core/text/visible_characters.ts': ['src/core/text/visible_characters.ts'],
   // Page states (the login one with its validator and input rule, the text tab with its length cut).
   'src/features/auth/presentation/pages/login_page.tsx': declarations(
     'src/features/auth/presentation/pages/login_page.tsx',
@@ -85,7 +86,7 @@ export const modules = {
   ),
   'src/features/translator/presentation/widgets/text_translation_tab.tsx': declarations(
     'src/features/translator/presentation/widgets/text_translation_tab.tsx',
-    ['visibleCharacters', 'limitVisibleCharacters', '_TextTranslationTabState'],
+    ['limitVisibleCharacters', '_TextTranslationTabState'],
   ),
   'src/features/translator/presentation/pages/translator_page.tsx': declarations(
     'src/features/translator/presentation/pages/translator_page.tsx',
