@@ -67,6 +67,11 @@ export interface Viewport {
 export const PHONE: Viewport = { width: 390, height: 844 };
 /** A small phone: the flows that must fit run here too. */
 export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+/** The sizes the sign-in, registration and text flows run at, by name. */
+export const SIZES: [string, Viewport][] = [
+  ['390x844', PHONE],
+  ['360x640', SMALL_PHONE],
+];
 
 /**
  * Headless Chromium on a fresh profile, phone-sized, with the fake microphone (playing a

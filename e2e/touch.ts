@@ -64,25 +64,21 @@ async function describe(target: Locator): Promise<string> {
 
 /** Whether the topmost element at the point is the control or inside it. */
 function hitTest(target: Locator, point: Point): Promise<HitReport> {
-  return target.evaluate(
-    (el, p) => {
-      const at = document.elementFromPoint(p.x, p.y);
-      const hit = !!at && (at === el || el.contains(at));
-      let cover = '';
-      if (at && !hit) {
-        const labelled = at.closest('[aria-label],[data-testid]');
-        cover = `${at.tagName.toLowerCase()}${
-          labelled
-            ? ` in ${labelled.getAttribute('data-testid') ?? ''} "${labelled.getAttribute('aria-label') ?? ''}"`
-            : ''
-        }`;
-      }
-      const disabled =
-        (el as HTMLInputElement).disabled === true || !!el.closest('[aria-disabled="true"]');
-      return { hit, cover: at ? cover : 'nothing', disabled };
-    },
-    point,
-  );
+  return target.evaluate((el, p) => {
+    const at = document.elementFromPoint(p.x, p.y);
+    const hit = !!at && (at === el || el.contains(at));
+    let cover = '';
+    if (at && !hit) {
+      const labelled = at.closest('[aria-label],[data-testid]');
+      cover = `${at.tagName.toLowerCase()}${
+        labelled
+          ? ` in ${labelled.getAttribute('data-testid') ?? ''} "${labelled.getAttribute('aria-label') ?? ''}"`
+          : ''
+      }`;
+    }
+    const disabled = (el as HTMLInputElement).disabled === true || !!el.closest('[aria-disabled="true"]');
+    return { hit, cover: at ? cover : 'nothing', disabled };
+  }, point);
 }
 
 /**
@@ -117,32 +113,40 @@ async function scrollHandle(target: Locator, size: { width: number; height: numb
 }
 
 /** One scroll of `dy` pixels (positive: towards the end of the page) at a point. */
-export async function scrollAt(page: Page, at: Point, dy: number, gesture: ScrollGesture = 'wheel'): Promise<void> {
+export async function scrollAt(
+  page: Page,
+  at: Point,
+  dy: number,
+  gesture: ScrollGesture = 'wheel',
+): Promise<void> {
   if (gesture === 'wheel') {
     await page.mouse.move(at.x, at.y);
     await page.mouse.wheel(0, dy);
   } else {
+    // A finger put down, moved up (to scroll towards the end) in small steps, and lifted.
     const cdp = await page.context().newCDPSession(page);
     try {
-      // A finger moving up scrolls the content down.
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: Math.round(at.x),
-        y: Math.round(at.y),
-        yDistance: -Math.round(dy),
-        gestureSourceType: 'touch',
-        speed: 1600,
-        preventFling: true,
-      });
+      const steps = 12;
+      // The whole stroke stays on the screen: it is centred on the point and at most most of
+      // the screen's height long.
+      const { height } = await viewport(page);
+      const travel = Math.sign(dy) * Math.min(Math.abs(dy), height * 0.8);
+      const startY = Math.min(Math.max(at.y + travel / 2, 5), height - 5);
+      const at0 = { x: Math.round(at.x), y: Math.round(startY) };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at0] });
+      for (let i = 1; i <= steps; i++) {
+        const y = Math.round(Math.min(Math.max(startY - (travel * i) / steps, 5), height - 5));
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at0.x, y }] });
+      }
+      // Held still a moment before lifting, so the content does not fling on.
+      await pause(60);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     } finally {
       await cdp.detach().catch(() => undefined);
     }
   }
 }
 
-/**
- * The control's box on screen. A link that wraps over two lines has a box whose middle may
- * be on the neighbouring words, so for such a control the box of its longest line counts.
- */
 async function box(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await target.evaluate((el) => {
     const rects = Array.from(el.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
@@ -180,7 +184,8 @@ export async function reach(target: Locator, options: ReachOptions = {}): Promis
     if (!onScreen) {
       if (point.x < 0 || point.x >= size.width)
         throw new Error(`${await describe(target)} is off-screen sideways at x=${Math.round(point.x)}`);
-      if (scrolls >= MAX_SCROLLS) throw new Error(`${await describe(target)} stays off-screen after ${scrolls} scrolls`);
+      if (scrolls >= MAX_SCROLLS)
+        throw new Error(`${await describe(target)} stays off-screen after ${scrolls} scrolls`);
       const handle = await scrollHandle(target, size);
       // Bring the control towards the middle of the screen, at most most of a screen at a time.
       const wanted = point.y - size.height / 2;
@@ -210,10 +215,16 @@ export async function reach(target: Locator, options: ReachOptions = {}): Promis
     lastProblem = report.hit ? 'it is disabled' : `${report.cover} covers it`;
     // Something drawn over the control (the floating navigation, a banner) may be left
     // behind by scrolling once; a transient cover (a fading dialog) goes by itself.
-    if (!report.hit && scrolls < MAX_SCROLLS && point.y > size.height / 2) {
+    const towardsMiddle = point.y - size.height / 2;
+    if (!report.hit && scrolls < MAX_SCROLLS && Math.abs(towardsMiddle) > 40) {
       const handle = await scrollHandle(target, size);
       const before = point.y;
-      await scrollAt(page, handle, Math.min(point.y - size.height / 2, size.height * 0.7), gesture);
+      await scrollAt(
+        page,
+        handle,
+        Math.sign(towardsMiddle) * Math.min(Math.abs(towardsMiddle), size.height * 0.7),
+        gesture,
+      );
       scrolls++;
       await settle(target);
       const moved = await box(target);
@@ -284,4 +295,31 @@ export async function pressIn(field: Locator, key: string, options: TapOptions =
 
 function hasFocus(field: Locator): Promise<boolean> {
   return field.evaluate((el) => el === document.activeElement).catch(() => false);
+}
+
+/** Presses and holds a finger on the control (a long press, as for a tooltip). */
+export async function longPress(target: Locator, holdMs = 800, options: ReachOptions = {}): Promise<void> {
+  const point = await reach(target, options);
+  const page = target.page();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touchPoints = [{ x: point.x, y: point.y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await pause(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Whether a person could tap the control right now without scrolling: its point is on
+ * screen and nothing is drawn over it (the floating navigation, a banner).
+ */
+export async function tappableNow(target: Locator): Promise<boolean> {
+  const size = await viewport(target.page());
+  const found = await box(target);
+  const point = { x: found.x + found.width / 2, y: found.y + found.height / 2 };
+  if (point.x < 0 || point.x >= size.width || point.y < 0 || point.y >= size.height) return false;
+  return (await hitTest(target, point)).hit;
 }
