@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import { openApp, SIZES, type Session } from './harness';
 import {
   addressOpenedBy,
   nextFrames,
@@ -19,94 +19,98 @@ import { fillIn, tap, typeInto } from './touch';
 let session: Session;
 afterEach(async () => session?.close());
 
-it('signs in with e-mail after the form refuses bad input, and a reload keeps the session', async () => {
-  session = await openApp('login-email');
-  const { page, standIn } = session;
-  const errors = watchPageErrors(page);
+it.each(SIZES)(
+  'signs in with e-mail after the form refuses bad input, and a reload keeps the session (%s)',
+  async (size, viewport) => {
+    session = await openApp(`login-email${size === '390x844' ? '' : `-${size}`}`, { viewport });
+    const { page, standIn } = session;
+    const errors = watchPageErrors(page);
 
-  await page.getByText('Rompe la barrera del idioma').waitFor();
-  await settledShot(session, 'splash');
-  const login = await waitForLoginPage(page);
-  await settledShot(session, 'login');
+    await page.getByText('Rompe la barrera del idioma').waitFor();
+    await settledShot(session, 'splash');
+    const login = await waitForLoginPage(page);
+    await settledShot(session, 'login');
 
-  const submit = login.getByRole('button', { name: 'Iniciar sesión', exact: true });
-  const email = login.getByLabel('Correo electrónico', { exact: true });
-  const password = login.getByLabel('Contraseña', { exact: true });
+    const submit = login.getByRole('button', { name: 'Iniciar sesión', exact: true });
+    const email = login.getByLabel('Correo electrónico', { exact: true });
+    const password = login.getByLabel('Contraseña', { exact: true });
 
-  // Nothing typed: both messages at once, nothing sent.
-  await tap(submit);
-  await login.getByText('Ingresa tu correo electrónico', { exact: true }).waitFor();
-  await login.getByText('Ingresa tu contraseña', { exact: true }).waitFor();
-  await settledShot(session, 'empty-form-errors');
+    // Nothing typed: both messages at once, nothing sent.
+    await tap(submit);
+    await login.getByText('Ingresa tu correo electrónico', { exact: true }).waitFor();
+    await login.getByText('Ingresa tu contraseña', { exact: true }).waitFor();
+    await settledShot(session, 'empty-form-errors');
 
-  // Spaces are dropped as they are typed; an address without a dot after the at sign is refused.
-  await typeInto(email, 'ana +x@sorquel');
-  expect(await email.inputValue()).toBe('ana+x@sorquel');
-  await fillIn(password, 'x');
-  await tap(submit);
-  await login.getByText('Ingresa un correo electrónico válido', { exact: true }).waitFor();
-  expect(await login.getByText('Ingresa tu contraseña', { exact: true }).count()).toBe(0);
-  await settledShot(session, 'invalid-email');
-  expect(standIn.requests.filter((r) => r.path === '/api/login')).toHaveLength(0);
+    // Spaces are dropped as they are typed; an address without a dot after the at sign is refused.
+    await typeInto(email, 'ana +x@sorquel');
+    expect(await email.inputValue()).toBe('ana+x@sorquel');
+    await fillIn(password, 'x');
+    await tap(submit);
+    await login.getByText('Ingresa un correo electrónico válido', { exact: true }).waitFor();
+    expect(await login.getByText('Ingresa tu contraseña', { exact: true }).count()).toBe(0);
+    await settledShot(session, 'invalid-email');
+    expect(standIn.requests.filter((r) => r.path === '/api/login')).toHaveLength(0);
 
-  // A wrong password reaches the service, which refuses it; the fields keep their text.
-  await submitLogin(page, demoEmails.freemium, 'Equivocada1!');
-  await expectBanner(page, 'error', 'Estas credenciales no coinciden con nuestros registros.');
-  expect(await email.inputValue()).toBe(demoEmails.freemium);
-  await settledShot(session, 'wrong-password');
-  await dismissBanner(page);
+    // A wrong password reaches the service, which refuses it; the fields keep their text.
+    await submitLogin(page, demoEmails.freemium, 'Equivocada1!');
+    await expectBanner(page, 'error', 'Estas credenciales no coinciden con nuestros registros.');
+    expect(await email.inputValue()).toBe(demoEmails.freemium);
+    await settledShot(session, 'wrong-password');
+    await dismissBanner(page);
 
-  // The password-reset page opens in the browser, outside the app.
-  const forgot = login.getByRole('link', { name: '¿Olvidaste tu contraseña?' });
-  expect(await addressOpenedBy(page, forgot)).toBe(`${standIn.url}/forgot-password`);
+    // The password-reset page opens in the browser, outside the app.
+    const forgot = login.getByRole('link', { name: '¿Olvidaste tu contraseña?' });
+    expect(await addressOpenedBy(page, forgot)).toBe(`${standIn.url}/forgot-password`);
 
-  // The password visibility toggle shows the text, then hides it again.
-  await fillIn(password, DEMO_PASSWORD);
-  expect(await password.getAttribute('type')).toBe('password');
-  await tap(login.getByRole('button', { name: 'Mostrar contraseña' }));
-  expect(await password.getAttribute('type')).not.toBe('password');
-  await settledShot(session, 'password-shown');
-  await tap(login.getByRole('button', { name: 'Ocultar contraseña' }));
-  expect(await password.getAttribute('type')).toBe('password');
+    // The password visibility toggle shows the text, then hides it again.
+    await fillIn(password, DEMO_PASSWORD);
+    expect(await password.getAttribute('type')).toBe('password');
+    await tap(login.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(await password.getAttribute('type')).not.toBe('password');
+    await settledShot(session, 'password-shown');
+    await tap(login.getByRole('button', { name: 'Ocultar contraseña' }));
+    expect(await password.getAttribute('type')).toBe('password');
 
-  await tap(submit);
-  await expectBanner(page, 'success', 'Bienvenido, Ana Martínez');
-  await settledShot(session, 'welcome-banner');
-  const main = await waitForMainPage(page);
-  // The welcome banner outlives the login page: it belongs to the app.
-  await expectBanner(page, 'success', 'Bienvenido, Ana Martínez');
-  await settledShot(session, 'main-page');
-  expect(await main.getByLabel('Origen: Español').count()).toBe(1);
-  expect(await page.getByTestId('login-page').count()).toBe(0);
-  const logins = standIn.requests.filter((r) => r.path === '/api/login');
-  expect(logins).toHaveLength(2);
+    await tap(submit);
+    await expectBanner(page, 'success', 'Bienvenido, Ana Martínez');
+    await settledShot(session, 'welcome-banner');
+    const main = await waitForMainPage(page);
+    // The welcome banner outlives the login page: it belongs to the app.
+    await expectBanner(page, 'success', 'Bienvenido, Ana Martínez');
+    await settledShot(session, 'main-page');
+    expect(await main.getByLabel('Origen: Español').count()).toBe(1);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    const logins = standIn.requests.filter((r) => r.path === '/api/login');
+    expect(logins).toHaveLength(2);
 
-  // Reload: the splash again, then the gate finds the stored token and opens the main page
-  // without ever showing the login page.
-  await page.evaluate(() => {
-    const w = window as unknown as { __sawLogin?: boolean };
-    w.__sawLogin = false;
-  });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sawLogin?: boolean };
-    w.__sawLogin = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="login-page"]')) w.__sawLogin = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  standIn.clearRequests();
-  await page.reload();
-  await page.getByText('Rompe la barrera del idioma').waitFor();
-  await settledShot(session, 'reload-splash');
-  await waitForMainPage(page);
-  await settledShot(session, 'reload-main-page');
-  expect(await page.evaluate(() => (window as unknown as { __sawLogin?: boolean }).__sawLogin)).toBe(false);
-  const userQueries = standIn.requests.filter((r) => r.path === '/api/user');
-  expect(userQueries.length).toBeGreaterThanOrEqual(1);
-  expect(userQueries[0].headers.authorization).toMatch(/^Bearer \S+$/);
-  expect(standIn.requests.filter((r) => r.path === '/api/login')).toHaveLength(0);
-  expect(errors).toEqual([]);
-}, 60_000);
+    // Reload: the splash again, then the gate finds the stored token and opens the main page
+    // without ever showing the login page.
+    await page.evaluate(() => {
+      const w = window as unknown as { __sawLogin?: boolean };
+      w.__sawLogin = false;
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __sawLogin?: boolean };
+      w.__sawLogin = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="login-page"]')) w.__sawLogin = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    standIn.clearRequests();
+    await page.reload();
+    await page.getByText('Rompe la barrera del idioma').waitFor();
+    await settledShot(session, 'reload-splash');
+    await waitForMainPage(page);
+    await settledShot(session, 'reload-main-page');
+    expect(await page.evaluate(() => (window as unknown as { __sawLogin?: boolean }).__sawLogin)).toBe(false);
+    const userQueries = standIn.requests.filter((r) => r.path === '/api/user');
+    expect(userQueries.length).toBeGreaterThanOrEqual(1);
+    expect(userQueries[0].headers.authorization).toMatch(/^Bearer \S+$/);
+    expect(standIn.requests.filter((r) => r.path === '/api/login')).toHaveLength(0);
+    expect(errors).toEqual([]);
+  },
+  60_000,
+);
 
 /** From the login page to the registration page, which opens over it. */
 async function openRegisterPage(page: Page): Promise<Locator> {
@@ -126,105 +130,109 @@ function requestsTo(session: Session, path: string) {
   return session.standIn.requests.filter((r) => r.path === path);
 }
 
-it('registers with e-mail: field and terms messages first, a taken address refused, then the main page', async () => {
-  session = await openApp('register-email');
-  const { page, standIn } = session;
-  const errors = watchPageErrors(page);
-  const register = await openRegisterPage(page);
-  await settledShot(session, 'register-page');
+it.each(SIZES)(
+  'registers with e-mail: field and terms messages first, a taken address refused, then the main page (%s)',
+  async (size, viewport) => {
+    session = await openApp(`register-email${size === '390x844' ? '' : `-${size}`}`, { viewport });
+    const { page, standIn } = session;
+    const errors = watchPageErrors(page);
+    const register = await openRegisterPage(page);
+    await settledShot(session, 'register-page');
 
-  const field = (caption: string) => register.getByLabel(caption, { exact: true });
-  const rule = (label: string, met: boolean) =>
-    register.getByLabel(`${label}: ${met ? 'cumplido' : 'pendiente'}`);
-  const submit = register.getByRole('button', { name: 'Crear cuenta', exact: true });
-  const termsLine = register.getByText('Debes aceptar los términos para registrarte.', { exact: true });
+    const field = (caption: string) => register.getByLabel(caption, { exact: true });
+    const rule = (label: string, met: boolean) =>
+      register.getByLabel(`${label}: ${met ? 'cumplido' : 'pendiente'}`);
+    const submit = register.getByRole('button', { name: 'Crear cuenta', exact: true });
+    const termsLine = register.getByText('Debes aceptar los términos para registrarte.', { exact: true });
 
-  // Before any edit of the password every rule looks unmet, "Sin espacios" included.
-  expect(await register.getByTestId('rule-unmet').count()).toBe(6);
-  expect(await rule('Sin espacios', false).count()).toBe(1);
+    // Before any edit of the password every rule looks unmet, "Sin espacios" included.
+    expect(await register.getByTestId('rule-unmet').count()).toBe(6);
+    expect(await rule('Sin espacios', false).count()).toBe(1);
 
-  await tap(submit);
-  for (const message of [
-    'Ingresa tu nombre completo',
-    'Ingresa tu correo electrónico',
-    'Ingresa una contraseña',
-    'Confirma tu contraseña',
-  ]) {
-    await register.getByText(message, { exact: true }).waitFor();
-  }
-  await termsLine.waitFor();
-  await settledShot(session, 'empty-form-errors');
+    await tap(submit);
+    for (const message of [
+      'Ingresa tu nombre completo',
+      'Ingresa tu correo electrónico',
+      'Ingresa una contraseña',
+      'Confirma tu contraseña',
+    ]) {
+      await register.getByText(message, { exact: true }).waitFor();
+    }
+    await termsLine.waitFor();
+    await settledShot(session, 'empty-form-errors');
 
-  // The checklist follows the password; the confirmation's mismatch follows both.
-  await fillIn(field('Nombre completo'), 'Lucía Gómez');
-  await fillIn(field('Correo electrónico'), demoEmails.freemium);
-  await fillIn(field('Contraseña'), 'tzeltal');
-  await register.getByText('La contraseña no cumple los requisitos', { exact: true }).waitFor();
-  await rule('Una letra minúscula', true).waitFor();
-  await rule('Una letra mayúscula', false).waitFor();
-  await fillIn(field('Confirmar contraseña'), 'Tzeltal2025!');
-  await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor();
-  await settledShot(session, 'password-rules');
-  await fillIn(field('Contraseña'), 'Tzeltal2025!');
-  await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor({ state: 'detached' });
-  expect(await register.getByTestId('rule-met').count()).toBe(6);
+    // The checklist follows the password; the confirmation's mismatch follows both.
+    await fillIn(field('Nombre completo'), 'Lucía Gómez');
+    await fillIn(field('Correo electrónico'), demoEmails.freemium);
+    await fillIn(field('Contraseña'), 'tzeltal');
+    await register.getByText('La contraseña no cumple los requisitos', { exact: true }).waitFor();
+    await rule('Una letra minúscula', true).waitFor();
+    await rule('Una letra mayúscula', false).waitFor();
+    await fillIn(field('Confirmar contraseña'), 'Tzeltal2025!');
+    await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor();
+    await settledShot(session, 'password-rules');
+    await fillIn(field('Contraseña'), 'Tzeltal2025!');
+    await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor({ state: 'detached' });
+    expect(await register.getByTestId('rule-met').count()).toBe(6);
 
-  // Valid fields without the terms: only the terms line, and nothing is sent.
-  await tap(submit);
-  await termsLine.waitFor();
-  expect(await register.getByText('Ingresa tu nombre completo', { exact: true }).count()).toBe(0);
-  expect(requestsTo(session, '/api/register')).toHaveLength(0);
-  await settledShot(session, 'terms-not-accepted');
+    // Valid fields without the terms: only the terms line, and nothing is sent.
+    await tap(submit);
+    await termsLine.waitFor();
+    expect(await register.getByText('Ingresa tu nombre completo', { exact: true }).count()).toBe(0);
+    expect(requestsTo(session, '/api/register')).toHaveLength(0);
+    await settledShot(session, 'terms-not-accepted');
 
-  await tap(register.getByRole('checkbox'));
-  await termsLine.waitFor({ state: 'detached' });
-  // Unticking does not bring the line back; only the next attempt does.
-  await tap(register.getByRole('checkbox'));
-  expect(await termsLine.count()).toBe(0);
-  await tap(register.getByRole('checkbox'));
+    await tap(register.getByRole('checkbox'));
+    await termsLine.waitFor({ state: 'detached' });
+    // Unticking does not bring the line back; only the next attempt does.
+    await tap(register.getByRole('checkbox'));
+    expect(await termsLine.count()).toBe(0);
+    await tap(register.getByRole('checkbox'));
 
-  // The legal pages open in the browser.
-  const terms = register.getByRole('link', { name: 'Términos de Servicio' });
-  expect(await addressOpenedBy(page, terms)).toBe(`${standIn.url}/terminos`);
-  const privacy = register.getByRole('link', { name: 'Aviso de Privacidad' });
-  expect(await addressOpenedBy(page, privacy)).toBe(`${standIn.url}/privacidad`);
+    // The legal pages open in the browser.
+    const terms = register.getByRole('link', { name: 'Términos de Servicio' });
+    expect(await addressOpenedBy(page, terms)).toBe(`${standIn.url}/terminos`);
+    const privacy = register.getByRole('link', { name: 'Aviso de Privacidad' });
+    expect(await addressOpenedBy(page, privacy)).toBe(`${standIn.url}/privacidad`);
 
-  // A taken address: the service's field message, and every field keeps its text.
-  await tap(submit);
-  await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
-  expect(await field('Nombre completo').inputValue()).toBe('Lucía Gómez');
-  await settledShot(session, 'email-taken');
-  await dismissBanner(page);
+    // A taken address: the service's field message, and every field keeps its text.
+    await tap(submit);
+    await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
+    expect(await field('Nombre completo').inputValue()).toBe('Lucía Gómez');
+    await settledShot(session, 'email-taken');
+    await dismissBanner(page);
 
-  // The slow answer lets the busy state show; the address goes out trimmed and in lower case.
-  standIn.faults.add({ path: '/api/register', delayHeadersMs: 2500 });
-  await fillIn(field('Correo electrónico'), 'Lucia.Gomez@Sorquel.TEST');
-  await tap(submit);
-  await register.getByRole('button', { name: 'Registrando...', exact: true }).waitFor();
-  await register.getByRole('progressbar', { name: 'Registrando' }).waitFor();
-  await settledShot(session, 'registering');
-  await expectBanner(page, 'success', '¡Cuenta creada correctamente!');
-  await waitForMainPage(page);
-  await settledShot(session, 'main-page');
+    // The slow answer lets the busy state show; the address goes out trimmed and in lower case.
+    standIn.faults.add({ path: '/api/register', delayHeadersMs: 2500 });
+    await fillIn(field('Correo electrónico'), 'Lucia.Gomez@Sorquel.TEST');
+    await tap(submit);
+    await register.getByRole('button', { name: 'Registrando...', exact: true }).waitFor();
+    await register.getByRole('progressbar', { name: 'Registrando' }).waitFor();
+    await settledShot(session, 'registering');
+    await expectBanner(page, 'success', '¡Cuenta creada correctamente!');
+    await waitForMainPage(page);
+    await settledShot(session, 'main-page');
 
-  const sent = JSON.parse(requestsTo(session, '/api/register').at(-1)!.bodyText);
-  expect(sent).toEqual({
-    name: 'Lucía Gómez',
-    email: 'lucia.gomez@sorquel.test',
-    password: 'Tzeltal2025!',
-    password_confirmation: 'Tzeltal2025!',
-    terms: true,
-  });
+    const sent = JSON.parse(requestsTo(session, '/api/register').at(-1)!.bodyText);
+    expect(sent).toEqual({
+      name: 'Lucía Gómez',
+      email: 'lucia.gomez@sorquel.test',
+      password: 'Tzeltal2025!',
+      password_confirmation: 'Tzeltal2025!',
+      terms: true,
+    });
 
-  // The whole stack was replaced: neither sign-in page is left behind the main page.
-  await page.getByTestId('login-page').waitFor({ state: 'detached' });
-  expect(await page.getByTestId('register-page').count()).toBe(0);
-  const profile = await openMainTab(page, 'Perfil');
-  await profile.getByText('lucia.gomez@sorquel.test', { exact: true }).waitFor();
-  await profile.getByText('Lucía Gómez', { exact: true }).waitFor();
-  await settledShot(session, 'profile-of-new-account');
-  expect(errors).toEqual([]);
-}, 60_000);
+    // The whole stack was replaced: neither sign-in page is left behind the main page.
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('register-page').count()).toBe(0);
+    const profile = await openMainTab(page, 'Perfil');
+    await profile.getByText('lucia.gomez@sorquel.test', { exact: true }).waitFor();
+    await profile.getByText('Lucía Gómez', { exact: true }).waitFor();
+    await settledShot(session, 'profile-of-new-account');
+    expect(errors).toEqual([]);
+  },
+  60_000,
+);
 
 it('registers with the Google chooser: terms first, a cancelled chooser, a taken account, then accepted', async () => {
   session = await openApp('register-google');
