@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -24,6 +29,9 @@ const navigationTheme: Theme = {
   },
 };
 
+/** Widest the app's column gets. */
+export const PHONE_MAX_WIDTH = 480;
+
 /** The root navigator, for tests and diagnostics that need to read the stack. */
 export const navigationRef = createNavigationContainerRef<RootStackParams>();
 
@@ -44,18 +52,24 @@ export function SorquelApp() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
-        {problem !== null ? (
-          <View style={styles.problem} accessibilityRole="alert">
-            <Text style={styles.problemTitle}>Sorquel no está bien configurado</Text>
-            <Text style={styles.problemText}>{problem}</Text>
-          </View>
-        ) : (
-          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Sorquel' }}>
-            <AppStack />
-          </NavigationContainer>
-        )}
-        <BannerHostView host={appBannerHost} />
-        <NoticeBarView host={appNoticeBar} />
+        <View style={styles.column}>
+          {problem !== null ? (
+            <View style={styles.problem} accessibilityRole="alert">
+              <Text style={styles.problemTitle}>Sorquel no está bien configurado</Text>
+              <Text style={styles.problemText}>{problem}</Text>
+            </View>
+          ) : (
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Sorquel' }}
+            >
+              <AppStack />
+            </NavigationContainer>
+          )}
+          <BannerHostView host={appBannerHost} />
+          <NoticeBarView host={appNoticeBar} />
+        </View>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -63,6 +77,8 @@ export function SorquelApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
+  // A phone app: in a wide window (a browser on a desktop) it keeps a phone's width, centred.
+  column: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, alignSelf: 'center' },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   problemTitle: { fontSize: 20, fontWeight: '800', color: palette.ink, textAlign: 'center' },
   problemText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
