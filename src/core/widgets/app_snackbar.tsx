@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withOpacity } from '@/app/theme/app_theme';
@@ -9,13 +9,20 @@ import type { BannerHost, BannerKind } from './banner_host';
 /** Anything that can reach the app's banner host: a page context, or the host itself. */
 export type BannerContext = Pick<PageContext, 'banners'>;
 
-function _show(context: BannerContext, kind: BannerKind, accent: string, icon: AppIconName, message: string): void {
+function _show(
+  context: BannerContext,
+  kind: BannerKind,
+  accent: string,
+  icon: AppIconName,
+  message: string,
+): void {
   context.banners.show({ kind, accent, icon, message });
 }
 
 /** The app's floating banners. Each call replaces the banner on screen and returns at once. */
 export const AppSnackBar = {
-  error: (context: BannerContext, message: string) => _show(context, 'error', palette.error, 'error', message),
+  error: (context: BannerContext, message: string) =>
+    _show(context, 'error', palette.error, 'error', message),
   success: (context: BannerContext, message: string) =>
     _show(context, 'success', palette.success, 'check_circle', message),
   warning: (context: BannerContext, message: string) =>
@@ -23,13 +30,65 @@ export const AppSnackBar = {
   info: (context: BannerContext, message: string) => _show(context, 'info', palette.primary, 'info', message),
 };
 
+/** Gap between the banner and the bottom edge. */
+const BANNER_MARGIN = 16;
+/** Gap between the banner and a bar that floats at the bottom. */
+const ABOVE_BAR_MARGIN = 8;
+
+/**
+ * Room kept free at the bottom of the screen by something that floats there (the main
+ * page's navigation bar): the banner floats above it. Without it, above the bottom edge.
+ */
+class BottomClearance {
+  private readonly _claims = new Map<symbol, number>();
+  private readonly _listeners = new Set<() => void>();
+  private _value = 0;
+
+  claim(height: number): () => void {
+    const key = Symbol('clearance');
+    this._claims.set(key, height);
+    this._update();
+    return () => {
+      this._claims.delete(key);
+      this._update();
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this._value;
+
+  private _update(): void {
+    const next = Math.max(0, ...this._claims.values());
+    if (next === this._value) return;
+    this._value = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export const bannerClearance = new BottomClearance();
+
+/** Keeps `height` free for the banner while the calling view is on screen. */
+export function useBannerClearance(height: number): void {
+  useEffect(() => bannerClearance.claim(height), [height]);
+}
+
 /** Draws the host's banner above the bottom edge; installed once by the app frame. */
 export function BannerHostView({ host }: { host: BannerHost }) {
   const banner = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  const clearance = useSyncExternalStore(
+    bannerClearance.subscribe,
+    bannerClearance.getSnapshot,
+    bannerClearance.getSnapshot,
+  );
   const insets = useSafeAreaInsets();
   if (banner === null) return null;
+  const bottom = clearance > 0 ? clearance + ABOVE_BAR_MARGIN : insets.bottom + BANNER_MARGIN;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 96 }]}>
+    <View pointerEvents="box-none" style={[styles.layer, { bottom }]}>
       <View
         key={banner.id}
         accessibilityRole="alert"
@@ -67,7 +126,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     boxShadow: '0px 8px 24px rgba(36, 50, 63, 0.16)',
   },
-  badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },
   close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
 });

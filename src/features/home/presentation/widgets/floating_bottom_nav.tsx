@@ -1,9 +1,10 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity } from '@/app/theme/app_theme';
 import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { useBannerClearance } from '@/core/widgets/app_snackbar';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
 
 export const PILL_MS = 280;
@@ -23,8 +24,15 @@ const ENTRIES: { label: string; icon: AppIconName; selectedIcon?: AppIconName }[
 /** The white rounded bar floating above the bottom edge, with its three fixed entries. */
 export function FloatingBottomNav({ currentIndex, onTap }: FloatingBottomNavProps) {
   const insets = useSafeAreaInsets();
+  // Banners float above the bar while it is on screen.
+  const [height, setHeight] = useState(0);
+  useBannerClearance(height);
   return (
-    <View pointerEvents="box-none" style={[styles.frame, { paddingBottom: insets.bottom + 12 }]}>
+    <View
+      pointerEvents="box-none"
+      onLayout={(event) => setHeight(Math.ceil(event.nativeEvent.layout.height))}
+      style={[styles.frame, { paddingBottom: insets.bottom + 12 }]}
+    >
       <View accessibilityRole="tablist" style={styles.bar}>
         {ENTRIES.map((entry, index) => (
           <_NavItem
