@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity } from '@/app/theme/app_theme';
@@ -9,8 +9,9 @@ import { AnimatedSwitcher, type SwitcherTransition } from '@/core/widgets/animat
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { SPANISH, TZELTAL } from '../language_pair';
+import { RevealContext } from '../reveal_context';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
-import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
+import { preloadVoiceTab, VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
 
 export const TEXT_MODE = 0;
 export const VOICE_MODE = 1;
@@ -77,23 +78,33 @@ export function TranslatorPage() {
     ) : (
       <TextTranslationTab sourceLanguage={source} targetLanguage={target} />
     );
+  // The voice tab's code arrives before the first switch to it, not during its cross-slide.
+  useEffect(() => {
+    preloadVoiceTab().catch(() => undefined);
+  }, []);
+  const scroll = useRef<ScrollView>(null);
+  // The column ends with the room left for the floating navigation, so its end is in view above it.
+  const reveal = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       {_buildHeader()}
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        {_buildLanguageSelector(state)}
-        {_buildModeSelector(state)}
-        <AnimatedSwitcher
-          switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
-          render={renderTab}
-          durationMs={TAB_SWITCH_MS}
-          transition={tabTransition}
-        />
-      </ScrollView>
+      <RevealContext.Provider value={reveal}>
+        <ScrollView
+          ref={scroll}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          {_buildLanguageSelector(state)}
+          {_buildModeSelector(state)}
+          <AnimatedSwitcher
+            switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
+            render={renderTab}
+            durationMs={TAB_SWITCH_MS}
+            transition={tabTransition}
+          />
+        </ScrollView>
+      </RevealContext.Provider>
     </SafeAreaView>
   );
 }

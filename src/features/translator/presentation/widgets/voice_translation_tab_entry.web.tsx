@@ -1,14 +1,38 @@
-import React, { lazy, Suspense } from 'react';
+import React, { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { palette } from '@/app/theme/app_theme';
+import type * as VoiceTab from './voice_translation_tab';
 
-// The browser loads the voice tab, with its recogniser, recorder and player, only when the
-// user first picks voice mode, which keeps the first bundle small.
+type VoiceTabModule = typeof VoiceTab;
+
+// The browser loads the voice tab, with its recogniser, recorder and player, apart from the
+// first bundle, which keeps that small. The translator page asks for it as soon as it is
+// shown, so the first switch to voice mode finds it loaded.
+let loading: Promise<VoiceTabModule> | null = null;
+let loaded: VoiceTabModule | null = null;
+
+/** Starts loading the voice tab's code; the same load for every caller. */
+export function preloadVoiceTab(): Promise<VoiceTabModule> {
+  loading ??= import('./voice_translation_tab').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // A failed load (the network dropped) is tried again when the tab is opened.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 const LazyVoiceTranslationTab = lazy(() =>
-  import('./voice_translation_tab').then((module) => ({ default: module.VoiceTranslationTab })),
+  preloadVoiceTab().then((module) => ({ default: module.VoiceTranslationTab })),
 );
 
 export function VoiceTranslationTab(props: { sourceLanguage: string; targetLanguage: string }) {
+  // Decided once per tab: a loaded module is drawn at once, with no fallback frame; switching
+  // between the two afterwards would remount the tab and lose its state.
+  const [ready] = useState(() => loaded);
+  if (ready) return <ready.VoiceTranslationTab {...props} />;
   return (
     <Suspense fallback={<ActivityIndicator color={palette.secondary} style={{ marginTop: 32 }} />}>
       <LazyVoiceTranslationTab {...props} />
