@@ -9,6 +9,7 @@ import {
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { palette, withOpacity } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
@@ -65,7 +66,7 @@ export function FormField(props: FormFieldProps) {
           placeholderTextColor={withOpacity(palette.muted, 0.7)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, Platform.OS === 'web' && styles.webInput]}
+          style={[styles.input, Platform.OS === 'web' && webInput]}
         />
         {trailing}
       </View>
@@ -171,6 +172,10 @@ export function CrossFadeIcon({
   );
 }
 
+// The field's own border shows the focus, also to keyboard users; the browser's focus ring
+// (drawn for the style "auto" whatever its width) would double it.
+const webInput = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   block: { alignSelf: 'stretch', marginBottom: 14 },
   caption: { fontSize: 14, fontWeight: '600', color: palette.ink, marginBottom: 6 },
@@ -186,8 +191,6 @@ const styles = StyleSheet.create({
   },
   focusedBox: { borderWidth: 1.5 },
   input: { flex: 1, fontSize: 16, color: palette.ink, paddingVertical: 12 },
-  // The field's own border shows the focus; the browser's outline would double it.
-  webInput: { outlineWidth: 0 },
   error: { marginTop: 6, marginLeft: 4, fontSize: 12.5, color: palette.error },
   toggle: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   tooltip: {

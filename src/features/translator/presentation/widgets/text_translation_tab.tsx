@@ -1,14 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { easing, palette, withOpacity } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
-import {
-  AiTranslationService,
-  type AiTranslationResult,
-} from '@/core/services/ai_translation_service';
+import { AiTranslationService, type AiTranslationResult } from '@/core/services/ai_translation_service';
 import { delay, PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -17,7 +24,9 @@ import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
 import { directionCode } from '../language_pair';
+import { useReveal } from '../reveal_context';
 import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 
@@ -209,11 +218,12 @@ export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTrans
     sourceLanguage,
     targetLanguage,
   });
+  const reveal = useReveal();
   return (
     <View style={styles.tab}>
       {_buildInputCard(state)}
       {_buildTranslateButton(state)}
-      <AnimatedSize durationMs={RESULT_SIZE_MS}>
+      <AnimatedSize durationMs={RESULT_SIZE_MS} onGrown={reveal}>
         {state._translation === '' ? null : _buildResultCard(state)}
       </AnimatedSize>
     </View>
@@ -221,10 +231,29 @@ export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTrans
 }
 
 function _buildInputCard(state: _TextTranslationTabState) {
+  return (
+    <InputCard
+      state={state}
+      inputRef={(input) => {
+        state._input = input;
+      }}
+    />
+  );
+}
+
+/** The input card; its outline turns primary while the input has the focus. */
+function InputCard({
+  state,
+  inputRef,
+}: {
+  state: _TextTranslationTabState;
+  inputRef: (input: TextInput | null) => void;
+}) {
+  const [focused, setFocused] = useState(false);
   const text = state._textController.text;
   const source = state.props.sourceLanguage;
   return (
-    <View style={styles.inputCard}>
+    <View style={[styles.inputCard, focused && styles.inputCardFocused]}>
       <View style={styles.inputTop}>
         <View style={styles.sourceChip}>
           <Text style={styles.sourceChipText}>{source}</Text>
@@ -232,18 +261,18 @@ function _buildInputCard(state: _TextTranslationTabState) {
         <ClearButton enabled={text.length > 0} onPress={() => state._clearText()} />
       </View>
       <TextInput
-        ref={(input) => {
-          state._input = input;
-        }}
+        ref={inputRef}
         value={text}
         onChangeText={(value) => state._onTextChanged(value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={`Escribe en ${source} lo que deseas traducir...`}
         placeholderTextColor={palette.muted}
         multiline
         autoCapitalize="sentences"
         textAlignVertical="top"
         scrollEnabled
-        style={styles.input}
+        style={[styles.input, Platform.OS === 'web' && webInputStyle]}
       />
       <Text style={styles.counter}>{`${visibleCharacters(text).length}/${MAX_INPUT_CHARACTERS}`}</Text>
     </View>
@@ -259,6 +288,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
       useNativeDriver: false,
     }).start();
   }, [opacity, enabled]);
+  const [tipShown, showTip] = useTooltip();
   return (
     <Pressable
       accessibilityRole="button"
@@ -266,11 +296,13 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}
+      onLongPress={showTip}
       hitSlop={8}
     >
       <Animated.View style={[styles.clearButton, { opacity }]}>
         <AppIcon name="close" size={20} color={palette.muted} />
       </Animated.View>
+      {tipShown && <TooltipBubble text="Limpiar texto" />}
     </Pressable>
   );
 }
@@ -319,6 +351,7 @@ function _buildResultCard(state: _TextTranslationTabState) {
         colors={[withOpacity(palette.secondary, 0.08), withOpacity(palette.primary, 0.08)]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
+        testID="result-card"
         style={styles.resultCard}
       >
         <View style={styles.resultTop}>
@@ -347,12 +380,18 @@ function _buildResultCard(state: _TextTranslationTabState) {
 }
 
 function _buildActionButton(state: _TextTranslationTabState) {
-  const copied = state._copied;
+  return <CopyButton copied={state._copied} onPress={() => void state._copyTranslation()} />;
+}
+
+function CopyButton({ copied, onPress }: { copied: boolean; onPress: () => void }) {
+  const [tipShown, showTip] = useTooltip();
+  const tooltip = copied ? 'Copiado' : 'Copiar';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={copied ? 'Copiado' : 'Copiar'}
-      onPress={() => void state._copyTranslation()}
+      accessibilityLabel={tooltip}
+      onPress={onPress}
+      onLongPress={showTip}
       hitSlop={6}
       style={styles.actionButton}
     >
@@ -361,6 +400,7 @@ function _buildActionButton(state: _TextTranslationTabState) {
       ) : (
         <AppIcon name="content_copy" size={20} color={palette.primary} />
       )}
+      {tipShown && <TooltipBubble text={tooltip} placement="left" />}
     </Pressable>
   );
 }
@@ -380,7 +420,16 @@ function GrowIn({ children }: { children: React.ReactNode }) {
 }
 
 /** Its height follows its content's over `durationMs` (easeOutCubic); the content is clipped meanwhile. */
-function AnimatedSize({ durationMs, children }: { durationMs: number; children: React.ReactNode }) {
+function AnimatedSize({
+  durationMs,
+  onGrown,
+  children,
+}: {
+  durationMs: number;
+  /** Called when the box has grown to show new content (a new result is then scrolled into view). */
+  onGrown?: () => void;
+  children: React.ReactNode;
+}) {
   const height = useAnimatedValue(0);
   const onLayout = (measured: number) => {
     Animated.timing(height, {
@@ -388,11 +437,18 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
       duration: durationMs,
       easing: easing.easeOutCubic,
       useNativeDriver: false,
-    }).start();
+    }).start(({ finished }) => {
+      if (finished && measured > 0) onGrown?.();
+    });
   };
   return (
-    <Animated.View style={[styles.sizeBox, { height }]}>
-      <View style={styles.sizeContent} onLayout={(event) => onLayout(event.nativeEvent.layout.height)}>
+    // The clip overlaps the button above it, so it lets touches through.
+    <Animated.View pointerEvents="box-none" style={[styles.sizeBox, { height }]}>
+      <View
+        pointerEvents="box-none"
+        style={styles.sizeContent}
+        onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
+      >
         {children}
       </View>
     </Animated.View>
@@ -400,7 +456,19 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
 }
 
 const LINE_HEIGHT = 24;
-const SHADOW_ROOM = 16;
+// Room around the result card inside the clip of its size animation, so that neither its
+// shadow (8 px down, 18 px blur) nor its entrance overshoot is cut. The sides reach out to
+// the column's padding.
+const SHADOW_SIDE = 20;
+const SHADOW_ABOVE = 14;
+const SHADOW_BELOW = 32;
+
+/**
+ * In the browser a text area keeps the height it is given: it grows with its lines between
+ * the minimum and the maximum height (as the Android field does by itself) and draws no
+ * focus ring of its own, the card shows the focus.
+ */
+const webInputStyle = { fieldSizing: 'content', outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   tab: { gap: 16 },
@@ -412,6 +480,7 @@ const styles = StyleSheet.create({
     padding: 16,
     boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)',
   },
+  inputCardFocused: { borderColor: palette.primary },
   inputTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sourceChip: {
     backgroundColor: withOpacity(palette.primary, 0.12),
@@ -442,16 +511,23 @@ const styles = StyleSheet.create({
   buttonEntry: { alignItems: 'center' },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   buttonText: { color: palette.onPrimary, fontSize: 16, fontWeight: '700' },
-  // The clip reaches past the column's sides and the card gets room below, so its shadow shows.
-  sizeBox: { overflow: 'hidden', marginHorizontal: -SHADOW_ROOM },
-  sizeContent: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: SHADOW_ROOM },
-  grown: { paddingBottom: SHADOW_ROOM },
+  // The clip reaches past the column's sides and above into the gap, so the shadow shows.
+  sizeBox: { overflow: 'hidden', marginHorizontal: -SHADOW_SIDE, marginTop: -SHADOW_ABOVE },
+  sizeContent: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: SHADOW_SIDE,
+    paddingTop: SHADOW_ABOVE,
+  },
+  grown: { paddingBottom: SHADOW_BELOW },
   resultCard: {
     borderRadius: 22,
     borderWidth: 1,
     borderColor: withOpacity(palette.secondary, 0.25),
     padding: 18,
-    boxShadow: '0px 8px 20px rgba(217, 62, 104, 0.12)',
+    boxShadow: '0px 8px 18px rgba(217, 62, 104, 0.12)',
   },
   resultTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   targetChip: {

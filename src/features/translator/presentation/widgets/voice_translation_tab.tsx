@@ -5,6 +5,7 @@ import { palette, withOpacity } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
 import {
   _VoiceTranslationTabState,
   type RegionDialogRequest,
@@ -267,17 +268,7 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
       <View style={styles.headingRow}>
         <AppIcon name="translate" size={20} color={palette.secondary} />
         <Text style={[styles.heading, styles.headingGrow]}>{'Traducción en ' + state.props.targetLanguage}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Reproducir otra vez"
-          accessibilityState={{ disabled: !enabled }}
-          disabled={!enabled}
-          hitSlop={6}
-          onPress={() => void state._playTranslationAgain()}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed, !enabled && styles.disabled]}
-        >
-          <AppIcon name="volume_up" size={24} color={palette.secondary} />
-        </Pressable>
+        <ReplayButton enabled={enabled} onPress={() => void state._playTranslationAgain()} />
       </View>
       <Text style={styles.translatedText}>{state._translatedText}</Text>
       <Pressable
@@ -342,6 +333,26 @@ function RegionDialog({
         </Pressable>
       </Pressable>
     </Modal>
+  );
+}
+
+/** Plays the translation again; a long press shows its tooltip. */
+function ReplayButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+  const [tipShown, showTip] = useTooltip();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Reproducir otra vez"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      hitSlop={6}
+      onPress={onPress}
+      onLongPress={showTip}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed, !enabled && styles.disabled]}
+    >
+      <AppIcon name="volume_up" size={24} color={palette.secondary} />
+      {tipShown && <TooltipBubble text="Reproducir otra vez" />}
+    </Pressable>
   );
 }
 
