@@ -1,16 +1,35 @@
-import React, { lazy, Suspense, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { recolorLottie } from './recolor_lottie';
+import type * as Player from './wave_player.web';
 
 const WAVE = require('../../../assets/animations/sorquel_wave.json');
 
-// The player is a large part of the browser bundle and only the splash needs it.
-const WavePlayer = lazy(() => import('./wave_player.web'));
+type PlayerModule = typeof Player;
+
+// The player is a large part of the browser bundle and only the splash needs it. Its load
+// starts as soon as the app's code runs, not when the splash first draws, so the wave is
+// there with the logo instead of popping in later (the page preloads the player's WASM).
+let loaded: PlayerModule | null = null;
+const playerModule: Promise<PlayerModule> = import('./wave_player.web').then((module) => (loaded = module));
+// A failed early load is tried again when the splash draws the wave.
+playerModule.catch(() => undefined);
 
 export function WaveAnimation({ width, height, color }: { width: number; height: number; color: string }) {
   const data = useMemo(() => JSON.stringify(recolorLottie(WAVE, color)), [color]);
-  return (
-    <Suspense fallback={null}>
-      <WavePlayer data={data} width={width} height={height} />
-    </Suspense>
-  );
+  // Not through Suspense: its reveal throttle would hold the wave back for 300 ms even when
+  // the player arrives a moment after the splash's first frame.
+  const [player, setPlayer] = useState(() => loaded);
+  useEffect(() => {
+    if (player) return;
+    let live = true;
+    playerModule
+      .catch(() => import('./wave_player.web'))
+      .then((module) => live && setPlayer(module))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [player]);
+  if (!player) return null;
+  return <player.default data={data} width={width} height={height} />;
 }
