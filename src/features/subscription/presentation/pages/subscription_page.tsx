@@ -192,7 +192,7 @@ function _buildBenefitRow(
         <View style={[styles.iconSquare, styles.smallSquare, { backgroundColor: withOpacity(color, 0.1) }]}>
           <AppIcon name={icon} size={22} color={color} />
         </View>
-        <View style={styles.rowTexts}>
+        <View style={styles.benefitTexts}>
           <Text style={[styles.benefitTitle, { color }]}>{title}</Text>
           <Text style={styles.rowSubtitle}>Uso incluido en tu plan</Text>
         </View>
@@ -330,12 +330,14 @@ const styles = StyleSheet.create({
   planDescription: { color: palette.white, fontSize: 14, lineHeight: 20, opacity: 0.92 },
   card: { ...AppTheme.lightTheme.card, padding: 18, gap: 14, ...AppTheme.lightTheme.softShadow },
   cardTitle: { fontSize: 17, fontWeight: '800', color: palette.ink },
-  benefitRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // On a narrow screen the usage pill moves under the texts rather than squeezing them.
+  benefitRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: 10, rowGap: 8 },
+  benefitTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 170 },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
   rowSubtitle: { fontSize: 12, color: palette.muted, marginTop: 2 },
   benefitTitle: { fontSize: 14, fontWeight: '700' },
-  usagePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6, maxWidth: '45%' },
+  usagePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6, marginLeft: 'auto', maxWidth: '100%' },
   usagePillText: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
   track: { height: 6, borderRadius: 3, backgroundColor: palette.track, overflow: 'hidden', marginTop: 12 },
   fill: { height: 6, borderRadius: 3 },
