@@ -21,7 +21,7 @@ import {
   watchPlayback,
   wavHeader,
 } from './voice_helpers';
-import { tap } from './touch';
+import { longPress, tap } from './touch';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -118,6 +118,13 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
     downloadsBefore,
   );
   await settledShot(session, 'replayed');
+
+  // A long press shows the button's tooltip and plays nothing.
+  const playsBefore = (await plays(page)).length;
+  await longPress(page.getByRole('button', { name: 'Reproducir otra vez', exact: true }));
+  await page.getByText('Reproducir otra vez', { exact: true }).waitFor({ timeout: 1000 });
+  await settledShot(session, 'replay-tooltip');
+  expect(await plays(page)).toHaveLength(playsBefore);
 
   // Dismissing the region dialog ends the flow quietly: the phrase stays, the tab is idle.
   await tap(page.getByRole('button', { name: 'Hablar otra vez', exact: true }));
