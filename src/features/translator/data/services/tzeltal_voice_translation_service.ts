@@ -71,7 +71,7 @@ export class TzeltalVoiceTranslationService {
   private readonly _recorderService: RecorderPart;
   private readonly _apiService: UploadPart;
   private readonly _ttsService: SpeechPart;
-  private readonly _files: TempFiles | null;
+  private readonly _files: TempFiles;
   private _ttsInitialized = false;
   /** Where the running recording goes, so a stop that yields no file still leaves nothing behind. */
   private _recordingPath: string | null = null;
@@ -80,11 +80,7 @@ export class TzeltalVoiceTranslationService {
     this._recorderService = deps.recorderService ?? new TzeltalAudioRecorderService();
     this._apiService = deps.apiService ?? new TzeltalTranslationApiService();
     this._ttsService = deps.ttsService ?? new SpanishTtsService();
-    this._files = deps.files ?? null;
-  }
-
-  private get _tempFiles(): TempFiles {
-    return this._files ?? tempFiles();
+    this._files = deps.files ?? tempFiles();
   }
 
   /** Configures the speech engine once; a failure leaves it to be tried again. */
@@ -152,8 +148,7 @@ export class TzeltalVoiceTranslationService {
   /** Deletes the recording if it is there; failures are ignored. */
   private async _deleteTemporaryAudio(path: string): Promise<void> {
     try {
-      const files = this._tempFiles;
-      if (await files.exists(path)) await files.delete(path);
+      if (await this._files.exists(path)) await this._files.delete(path);
     } catch {
       // A file that cannot be deleted is left to the system's cache cleaning.
     }
