@@ -129,7 +129,7 @@ function showChooser(
       fontFamily: FONT,
     });
     button.type = 'button';
-    button.setAttribute('aria-label', `${account.name}, ${account.email}`);
+    // Named by its two lines as they read, so the name matches what is seen.
     button.append(
       el('div', { fontSize: '15px', fontWeight: '600', color: palette.ink }, account.name),
       el('div', { fontSize: '13px', color: palette.muted }, account.email),
@@ -151,6 +151,8 @@ function showChooser(
       fontSize: '15px',
       fontWeight: '600',
       padding: '8px 12px',
+      minHeight: '48px',
+      minWidth: '48px',
       cursor: 'pointer',
       fontFamily: FONT,
     },

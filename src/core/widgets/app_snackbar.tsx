@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import type { PageContext } from '../state/page_context';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
@@ -25,6 +25,7 @@ export const AppSnackBar = {
 
 /** Draws the host's banner above the bottom edge; installed once by the app frame. */
 export function BannerHostView({ host }: { host: BannerHost }) {
+  useThemeColors();
   const banner = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const insets = useSafeAreaInsets();
   if (banner === null) return null;
@@ -55,7 +56,7 @@ export function BannerHostView({ host }: { host: BannerHost }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
   card: {
     flexDirection: 'row',
@@ -70,4 +71,4 @@ const styles = StyleSheet.create({
   badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },
   close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
-});
+}));

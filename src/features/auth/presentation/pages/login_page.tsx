@@ -1,15 +1,6 @@
 import React, { useRef } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { Animated, Keyboard, Platform, Pressable, Text, View, type TextInput } from 'react-native';
+import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { webUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { isJsonObject, isPresent, textForm } from '@/core/json_text';
@@ -217,6 +208,7 @@ export function LoginPage() {
 
 /** The page drawn for a given context; tests render it with fakes. */
 export function LoginPageView({ context, deps }: { context: PageContext; deps?: LoginPageDeps }) {
+  useThemeColors();
   const state = usePageState(() => new _LoginPageState(context, deps), {});
   const passwordRef = useRef<TextInput>(null);
   return (
@@ -265,7 +257,7 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
@@ -333,7 +325,7 @@ function _buildRegisterNotice(state: _LoginPageState) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   form: { paddingHorizontal: 24, paddingTop: 28 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 15, color: palette.muted, marginTop: 4, marginBottom: 22 },
@@ -363,4 +355,4 @@ const styles = StyleSheet.create({
   noticeLine: { fontSize: 13, color: palette.muted },
   noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
   noticeButtonText: { fontSize: 14, fontWeight: '700', color: palette.secondary },
-});
+}));

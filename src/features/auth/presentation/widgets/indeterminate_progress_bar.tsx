@@ -1,11 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { Animated, Easing, Platform, View } from 'react-native';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 
 const CYCLE_MS = 1400;
 
 /** A thin bar with a segment sweeping across it, for work of unknown length. */
 export function IndeterminateProgressBar({ label }: { label: string }) {
+  useThemeColors();
   const [width, setWidth] = useState(0);
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -27,7 +28,7 @@ export function IndeterminateProgressBar({ label }: { label: string }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label}
-      accessibilityState={{ busy: true }}
+      aria-busy={true}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={styles.track}
     >
@@ -36,7 +37,7 @@ export function IndeterminateProgressBar({ label }: { label: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   track: {
     alignSelf: 'stretch',
     height: 4,
@@ -46,4 +47,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   bar: { height: 4, borderRadius: 2, backgroundColor: palette.primary },
-});
+}));

@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { easing, palette, curveAt } from '@/app/theme/app_theme';
+import { easing, palette, curveAt, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { PageState, delay } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -88,6 +88,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
 }
 
 export function SplashPage() {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState(() => new _SplashPageState(context), {});
   const a = useMemo(
@@ -150,7 +151,7 @@ export function SplashPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
   logoGroup: { width: LOGO_WIDTH, height: LOGO_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   logoTile: {
@@ -166,4 +167,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignSelf: 'center', marginTop: 18, height: TITLE_HEIGHT, alignItems: 'center' },
   letter: { fontSize: 44, fontWeight: '900', color: palette.ink, letterSpacing: 0.5 },
   tagline: { marginTop: 6, fontSize: 16, color: palette.muted, textAlign: 'center' },
-});
+}));

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { easing, palette, withOpacity, themedStyles, type ColorRole, useThemeColors } from '@/app/theme/app_theme';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher, type SwitcherTransition } from '@/core/widgets/animated_switcher';
@@ -68,6 +68,7 @@ const tabTransition: SwitcherTransition = (progress, phase, width) => ({
 });
 
 export function TranslatorPage() {
+  useThemeColors();
   const state = usePageState(() => new _TranslatorPageState(), {});
   const source = state._sourceLanguage;
   const target = state._targetLanguage;
@@ -183,9 +184,9 @@ function SwapButton({ sourceLanguage, onPress }: { sourceLanguage: string; onPre
   );
 }
 
-const MODES: { label: string; glyph: AppIconName; accent: string }[] = [
-  { label: 'Texto', glyph: 'text_fields', accent: palette.primary },
-  { label: 'Voz', glyph: 'mic_none', accent: palette.secondary },
+const MODES: { label: string; glyph: AppIconName; accent: ColorRole }[] = [
+  { label: 'Texto', glyph: 'text_fields', accent: 'primary' },
+  { label: 'Voz', glyph: 'mic_none', accent: 'secondary' },
 ];
 
 function _buildModeSelector(state: _TranslatorPageState) {
@@ -203,7 +204,7 @@ function _modeButton(state: _TranslatorPageState, index: number) {
       key={index}
       label={mode.label}
       glyph={mode.glyph}
-      accent={mode.accent}
+      accent={palette[mode.accent]}
       selected={state._mode === index}
       onPress={() => state._changeMode(index)}
     />
@@ -237,7 +238,7 @@ function ModeButton({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.modeButton}
     >
@@ -262,7 +263,7 @@ function ModeButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   header: {
     flexDirection: 'row',
@@ -327,4 +328,4 @@ const styles = StyleSheet.create({
   modeSelectedLayer: { borderRadius: 14, boxShadow: '0px 4px 12px rgba(36, 50, 63, 0.10)' },
   modeGlyph: { width: 20, height: 20 },
   modeLabel: { fontSize: 15 },
-});
+}));

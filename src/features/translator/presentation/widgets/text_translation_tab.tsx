@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { ActivityIndicator, Animated, Pressable, Text, TextInput, View } from 'react-native';
+import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
@@ -224,6 +224,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
 }
 
 export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTranslationTabProps) {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _TextTranslationTabState(props, context), {
     sourceLanguage,
@@ -283,7 +284,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Limpiar texto"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       hitSlop={8}
@@ -301,7 +302,8 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Traduciendo...' : 'Traducir'}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={() => void state._translate()}
       style={({ pressed }) => [
@@ -317,7 +319,7 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
         render={(key) =>
           key === 'busy' ? (
             <View style={styles.buttonRow}>
-              <ActivityIndicator size="small" color={palette.onPrimary} />
+              <ActivityIndicator size="small" color={palette.onPrimary} aria-label="Traduciendo..." />
               <Text style={styles.buttonText}>Traduciendo...</Text>
             </View>
           ) : (
@@ -422,7 +424,7 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
 const LINE_HEIGHT = 24;
 const SHADOW_ROOM = 16;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   tab: { gap: 16 },
   inputCard: {
     backgroundColor: palette.surface,
@@ -493,4 +495,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.line, marginVertical: 14 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   footerText: { fontSize: 12, color: palette.muted },
-});
+}));
