@@ -1,11 +1,12 @@
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 import { Animated, Platform } from 'react-native';
+import type * as AppStackModule from './app_stack';
 
 // Android 10 and later: the default transition scales the card below the incoming one.
 Object.defineProperty(Platform, 'Version', { get: () => 34 });
 // Required after the version is set: the stack picks its default transition on load.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-const { routeOptions, screenOptions, SPLASH_FADE_MS } = require('./app_stack') as typeof import('./app_stack');
+const { routeOptions, screenOptions, SPLASH_FADE_MS } = require('./app_stack') as typeof AppStackModule;
 
 jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', () => ({
   VoiceTranslationTab: () => null,
@@ -17,7 +18,9 @@ const optionsOf = (route: 'Splash' | 'AuthGate'): StackNavigationOptions => ({
 });
 
 const valueOf = (value: unknown): unknown =>
-  value instanceof Animated.Node ? (value as unknown as { __getValue(): unknown }).__getValue() : value;
+  typeof (value as { __getValue?: unknown })?.__getValue === 'function'
+    ? (value as { __getValue(): unknown }).__getValue()
+    : value;
 
 /** A card's style and overlay at its own progress and that of the card above it, read out. */
 function cardAt(options: StackNavigationOptions, current: number, next?: number) {
