@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { NATIVE_DRIVER } from './native_driver';
 
 /**
  * How an entry looks at a point of its transition. `progress` runs from 0 to 1 (linear in
@@ -86,14 +87,14 @@ export function AnimatedSwitcher({
           toValue: 0,
           duration: durationMs,
           easing: Easing.linear,
-          useNativeDriver: false,
+          useNativeDriver: NATIVE_DRIVER,
         }).start(() => setEntries((list) => list.filter((e) => e.id !== entry.id)));
       } else if (entry.id !== 0) {
         Animated.timing(entry.progress, {
           toValue: 1,
           duration: durationMs,
           easing: Easing.linear,
-          useNativeDriver: false,
+          useNativeDriver: NATIVE_DRIVER,
         }).start();
       }
     }

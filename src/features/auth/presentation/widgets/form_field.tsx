@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 export interface FormFieldProps extends Pick<
   TextInputProps,
@@ -149,7 +150,7 @@ export function CrossFadeIcon({
       toValue: 1,
       duration: durationMs,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: NATIVE_DRIVER,
     });
     run.start(({ finished }) => {
       if (finished) setShown((s) => ({ current: s.current, previous: null }));

@@ -5,6 +5,7 @@ import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/ap
 import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 export const PILL_MS = 280;
 export const CONTENT_SWITCH_MS = 220;
@@ -100,7 +101,7 @@ function NavPill({ selected, children }: { selected: boolean; children: React.Re
       toValue: selected ? 1 : 0,
       duration: PILL_MS,
       easing: easing.easeOutCubic,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [pill, selected]);
   const backgroundColor = pill.interpolate({

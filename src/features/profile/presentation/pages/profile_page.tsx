@@ -226,7 +226,6 @@ function _buildAccountCard(state: _ProfilePageState) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Administrar cuenta. Edita tu perfil y contraseña en Sorquel Web"
       onPress={() => void state._openProfileWeb()}
       style={({ pressed }) => [styles.card, styles.accountRow, pressed && styles.pressed]}
     >

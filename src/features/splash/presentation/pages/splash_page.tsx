@@ -6,6 +6,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { WaveAnimation } from '@/core/widgets/wave_animation';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 export const SPLASH_DURATION_MS = 1900;
 export const SPLASH_NEXT_MS = 2600;
@@ -59,7 +60,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
       toValue: 1,
       duration: SPLASH_DURATION_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     });
     this._run.start();
     void this._goNext();

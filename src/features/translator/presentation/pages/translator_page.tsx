@@ -11,6 +11,7 @@ import { useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 export const TEXT_MODE = 0;
 export const VOICE_MODE = 1;
@@ -158,7 +159,7 @@ function SwapButton({ sourceLanguage, onPress }: { sourceLanguage: string; onPre
       toValue: target,
       duration: SWAP_TURN_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [turns, target]);
   const rotate = turns.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
@@ -230,7 +231,7 @@ function ModeButton({
       toValue: selected ? 1 : 0,
       duration: MODE_LOOK_MS,
       easing: easing.easeOutCubic,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [look, selected]);
   const color = look.interpolate({ inputRange: [0, 1], outputRange: [palette.muted, accent] });

@@ -19,6 +19,7 @@ import { useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { directionCode } from '../language_pair';
 import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 /** Longest input, counted in characters as the user sees them. */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -277,7 +278,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
     Animated.timing(opacity, {
       toValue: enabled ? 1 : 0.35,
       duration: CLEAR_FADE_MS,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [opacity, enabled]);
   return (
@@ -395,7 +396,7 @@ function GrowIn({ children }: { children: React.ReactNode }) {
       toValue: 1,
       duration: RESULT_GROW_MS,
       easing: easing.easeOutBack,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [scale]);
   return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
@@ -409,6 +410,7 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
       toValue: measured,
       duration: durationMs,
       easing: easing.easeOutCubic,
+      // Height is layout: the native driver animates only transform, opacity and colours.
       useNativeDriver: false,
     }).start();
   };
