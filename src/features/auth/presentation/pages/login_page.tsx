@@ -1,7 +1,15 @@
 import React, { useRef } from 'react';
-import { Animated, Keyboard, Platform, Pressable, Text, View, type TextInput } from 'react-native';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  Pressable,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
-import { webUrl } from '@/core/config/settings';
+import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { isJsonObject, isPresent, textForm } from '@/core/json_text';
 import type { ExternalBrowser } from '@/core/platform/external_browser_types';
@@ -44,7 +52,7 @@ export const defaultLoginPageDeps: LoginPageDeps = {
   login: (email, password) => AuthService.login(email, password),
   loginWithGoogle: () => AuthService.loginWithGoogle(),
   browser: () => externalBrowser(),
-  webUrl,
+  webUrl: serviceUrl,
   dismissKeyboard: () => Keyboard.dismiss(),
   nativeAnimations: Platform.OS !== 'web',
 };
