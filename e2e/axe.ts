@@ -58,7 +58,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await page.emulateMedia({ contrast: 'more' });
   try {
     await afterRedraw(page);
-    const contrast = await runAxe(page, { resultTypes: ['violations'], runOnly: ['color-contrast'] });
+    let contrast = await runAxe(page, { resultTypes: ['violations'], runOnly: ['color-contrast'] });
+    // Text caught mid-fade (the splash, a cross-fade) reads as faint; a real fault outlasts it.
+    for (let retry = 0; contrast.length > 0 && retry < 2; retry++) {
+      await page.waitForTimeout(700);
+      contrast = await runAxe(page, { resultTypes: ['violations'], runOnly: ['color-contrast'] });
+    }
     findings.push(...contrast.map((finding) => ({ ...finding, rule: `${finding.rule} (more contrast)` })));
   } finally {
     await page.emulateMedia({ contrast: null });
