@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { REDUCED_FADE_MS, useReducedMotion } from '@/app/theme/motion';
 import { NATIVE_DRIVER } from './native_driver';
 
 /**
@@ -56,11 +57,15 @@ export interface AnimatedSwitcherProps {
 export function AnimatedSwitcher({
   switchKey,
   render,
-  durationMs,
-  transition = fadeTransition,
+  transition: ownTransition = fadeTransition,
   style,
   entryStyle,
+  durationMs: ownDuration,
 }: AnimatedSwitcherProps) {
+  // With less motion asked for, every switch is a short cross-fade.
+  const reduced = useReducedMotion();
+  const transition = reduced ? fadeTransition : ownTransition;
+  const durationMs = reduced ? Math.min(ownDuration, REDUCED_FADE_MS) : ownDuration;
   const [entries, setEntries] = useState<Entry[]>(() => [
     { id: 0, key: switchKey, progress: new Animated.Value(1), leaving: false },
   ]);

@@ -26,6 +26,7 @@ import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
 import { FormField, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
+import { motionMode, REDUCED_FADE_MS } from '@/app/theme/motion';
 
 /** ASCII word characters, dots and hyphens around one at sign, ending in a dot and a word. */
 const _emailRegex = /^[\w.-]+@[\w.-]+\.\w+$/;
@@ -97,15 +98,17 @@ export class _LoginPageState extends PageState<Record<string, never>> {
     private readonly deps: LoginPageDeps = defaultLoginPageDeps,
   ) {
     super({});
-    const run = (value: Animated.Value, toValue: number, curve: (t: number) => number) =>
+    // With less motion asked for, the form only fades in, briefly.
+    const reduced = motionMode.isReduced();
+    const run = (value: Animated.Value, toValue: number, curve: (t: number) => number, fade = false) =>
       Animated.timing(value, {
         toValue,
-        duration: ENTRANCE_MS,
+        duration: reduced ? (fade ? REDUCED_FADE_MS : 0) : ENTRANCE_MS,
         easing: curve,
         useNativeDriver: deps.nativeAnimations,
       });
     this._animationController = Animated.parallel([
-      run(this._fadeAnimation, 1, easing.easeOut),
+      run(this._fadeAnimation, 1, easing.easeOut, true),
       run(this._scaleAnimation, 1, easing.easeOutBack),
       run(this._slideAnimation, 0, easing.easeOutCubic),
     ]);

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { useReducedMotion } from '@/app/theme/motion';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 const CYCLE_MS = 1400;
@@ -10,7 +11,13 @@ export function IndeterminateProgressBar({ label }: { label: string }) {
   useThemeColors();
   const [width, setWidth] = useState(0);
   const [progress] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
   useEffect(() => {
+    // With less motion asked for, the segment holds still in the middle.
+    if (reduced) {
+      progress.setValue(0.5);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -21,7 +28,7 @@ export function IndeterminateProgressBar({ label }: { label: string }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, reduced]);
   const segment = Math.max(width * 0.35, 1);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
   return (

@@ -7,6 +7,7 @@ import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { WaveAnimation } from '@/core/widgets/wave_animation';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { motionMode } from '@/app/theme/motion';
 
 export const SPLASH_DURATION_MS = 1900;
 export const SPLASH_NEXT_MS = 2600;
@@ -56,9 +57,10 @@ export class _SplashPageState extends PageState<Record<string, never>> {
   }
 
   override initState(): void {
+    // With less motion asked for, the splash shows at once; its hand-off keeps its time.
     this._run = Animated.timing(this._controller, {
       toValue: 1,
-      duration: SPLASH_DURATION_MS,
+      duration: motionMode.isReduced() ? 0 : SPLASH_DURATION_MS,
       easing: Easing.linear,
       useNativeDriver: NATIVE_DRIVER,
     });

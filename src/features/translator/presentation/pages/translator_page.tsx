@@ -12,6 +12,7 @@ import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { useReducedMotion } from '@/app/theme/motion';
 
 export const TEXT_MODE = 0;
 export const VOICE_MODE = 1;
@@ -154,14 +155,16 @@ function SwapButton({ sourceLanguage, onPress }: { sourceLanguage: string; onPre
   const target = swapTurns(sourceLanguage);
   // The first display stands at 0 turns, whatever the pair.
   const turns = useAnimatedValue(0);
+  // With less motion asked for, the button turns at once.
+  const reduced = useReducedMotion();
   useEffect(() => {
     Animated.timing(turns, {
       toValue: target,
-      duration: SWAP_TURN_MS,
+      duration: reduced ? 0 : SWAP_TURN_MS,
       easing: Easing.linear,
       useNativeDriver: NATIVE_DRIVER,
     }).start();
-  }, [turns, target]);
+  }, [turns, target, reduced]);
   const rotate = turns.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
   return (
     <Pressable

@@ -21,6 +21,7 @@ import { directionCode } from '../language_pair';
 import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { motionMode } from '@/app/theme/motion';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -370,11 +371,12 @@ function _buildActionButton(state: _TextTranslationTabState) {
 
 /** Each new card grows from 96 % with a slight overshoot. */
 function GrowIn({ children }: { children: React.ReactNode }) {
-  const scale = useAnimatedValue(0.96);
+  // With less motion asked for, the card stands at its size at once (its content fades in).
+  const scale = useAnimatedValue(motionMode.isReduced() ? 1 : 0.96);
   useEffect(() => {
     Animated.timing(scale, {
       toValue: 1,
-      duration: RESULT_GROW_MS,
+      duration: motionMode.isReduced() ? 0 : RESULT_GROW_MS,
       easing: easing.easeOutBack,
       useNativeDriver: NATIVE_DRIVER,
     }).start();
@@ -388,7 +390,7 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
   const onLayout = (measured: number) => {
     Animated.timing(height, {
       toValue: measured,
-      duration: durationMs,
+      duration: motionMode.isReduced() ? 0 : durationMs,
       easing: easing.easeOutCubic,
       // Height is layout: the native driver animates only transform, opacity and colours.
       useNativeDriver: false,
