@@ -16,7 +16,7 @@ import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 import { directionCode } from '../language_pair';
 import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
