@@ -26,20 +26,34 @@ export const ENDPOINTS: readonly Endpoint[] = [
   { path: '/api/voice/translate-tzeltal', method: 'POST', limitMs: 300_000, weight: 3 },
 ];
 
-/** A fault, and how far to move the page's clock once a request takes it. */
+/** A fault, and whether the page's clock moves to near or past the limit once a request takes it. */
 export interface ChaosFault {
   name: string;
   fault: Fault;
-  /** Jump of the page clock right after the fault is taken: delays near or past the limit. */
-  jumpMs?: number;
+  jump?: 'near' | 'past';
 }
 
-/** Where redirects point: another origin, whose listener must never be reached. */
-export const OTHER_SITE = { host: '127.0.0.2', port: 8851 };
+/** The app's limit for a request, by the endpoint it went to. */
+export function limitFor(method: string, path: string): number {
+  const endpoint = ENDPOINTS.find(
+    (e) => e.method === method && (e.path.endsWith('*') ? path.startsWith(e.path.slice(0, -1)) : path === e.path),
+  );
+  return endpoint?.limitMs ?? 30_000;
+}
+
+/** How far the page's clock jumps once a request took the fault. */
+export function jumpFor(jump: 'near' | 'past', method: string, path: string): number {
+  const limit = limitFor(method, path);
+  // "near": the answer leaves 1.5 s after the request, so it lands 1 s before the limit.
+  return jump === 'near' ? limit - 2500 : limit + 1000;
+}
+
+/** Where redirects point: another origin (another loopback address), whose listener must never be reached. */
+export const OTHER_SITE = { host: '127.0.0.2', port: 8850 };
 const elsewhere = (path: string) => `http://${OTHER_SITE.host}:${OTHER_SITE.port}${path}`;
 
 // Bodies that parse but have the wrong shape, or do not parse at all.
-const WRONG_SHAPES = [
+const wrongShapes = () => [
   '[]',
   'null',
   '"texto"',
@@ -78,9 +92,11 @@ const SERVICE_MESSAGES = {
   }),
 };
 
-export function randomFault(rng: Random): ChaosFault {
-  const endpoint = rng.weighted(ENDPOINTS.map((e) => [e, e.weight] as const))!;
-  const at = { path: endpoint.path, method: endpoint.method };
+/** A fault at a random endpoint, likelier at those the screen in front of the person calls. */
+export function randomFault(rng: Random, nearby: readonly string[] = []): ChaosFault {
+  const endpoint = rng.weighted(ENDPOINTS.map((e) => [e, e.weight * (nearby.includes(e.path) ? 6 : 1)] as const))!;
+  // Half of them take whichever request comes next.
+  const at: Fault = rng.chance(0.5) ? { path: '/api/*' } : { path: endpoint.path, method: endpoint.method };
   const kind = rng.weighted([
     ['near-limit', 2],
     ['past-limit', 2],
@@ -97,13 +113,12 @@ export function randomFault(rng: Random): ChaosFault {
     ['redirect', 1],
     ['short-body', 1],
   ] as const)!;
-  const name = `${kind} ${endpoint.method} ${endpoint.path}`;
+  const name = `${kind} ${at.method ?? 'any'} ${at.path}`;
   switch (kind) {
     case 'near-limit':
-      // The answer leaves 1.5 s after the request; the page's clock is moved to just before the limit.
-      return { name, fault: { ...at, delayHeadersMs: 1500 }, jumpMs: endpoint.limitMs - 2500 };
+      return { name, fault: { ...at, delayHeadersMs: 1500 }, jump: 'near' };
     case 'past-limit':
-      return { name, fault: { ...at, neverAnswer: true }, jumpMs: endpoint.limitMs + 1000 };
+      return { name, fault: { ...at, neverAnswer: true }, jump: 'past' };
     case 'slow':
       return { name, fault: { ...at, delayHeadersMs: rng.int(100, 2500) } };
     case 'stall':
@@ -115,7 +130,7 @@ export function randomFault(rng: Random): ChaosFault {
     case 'html-502':
       return { name, fault: { ...at, html: true, status: 502 } };
     case 'shape':
-      return { name, fault: { ...at, body: rng.pick(WRONG_SHAPES) } };
+      return { name, fault: { ...at, body: rng.pick(wrongShapes()) } };
     case 'charset':
       return {
         name,

@@ -92,10 +92,12 @@ export const SNAPSHOT = `(() => {
   for (const [id, name] of [['main-page-translator', 'Traducir'], ['main-page-subscription', 'Suscripción'], ['main-page-profile', 'Perfil']]) {
     if (screen === 'main' && isShown(id)) mainTab = name;
   }
+  // The mode by the tab it shows: the microphone, or the translate button.
   let mode = null;
-  for (const el of document.querySelectorAll('[role=tab][aria-selected=true]')) {
-    const t = label(el);
-    if ((t === 'Texto' || t === 'Voz') && shown(el)) mode = t;
+  if (mainTab === 'Traducir') {
+    const names = controls.map((c) => c.label);
+    if (names.some((n) => n === 'Hablar' || n === 'Detener' || n === 'Procesando')) mode = 'Voz';
+    else if (names.some((n) => n === 'Traducir' || n === 'Traduciendo...')) mode = 'Texto';
   }
   const sourceEl = [...document.querySelectorAll('[aria-label^="Origen: "]')].find(shown);
   const banners = [];

@@ -7,7 +7,7 @@
  *   npm run chaos -- --replay .tmp/chaos/replay-7.json
  *
  * Options: --seed N, --actions N, --fault-rate P (chance of a fault before an action,
- * default 0.2), --replay FILE, --port N (default SORQUEL_E2E_PORT or 8850), --quiet.
+ * default 0.25), --replay FILE, --port N (default SORQUEL_E2E_PORT or 8850), --quiet.
  */
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -20,7 +20,7 @@ import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
 import { startStandIn, type Fault, type StandIn } from '../../stand_in/server';
 import { VOICE_CORPUS } from '../../stand_in/voice/corpus';
-import { OTHER_SITE, randomFault, type ChaosFault } from './fault_mix';
+import { jumpFor, OTHER_SITE, randomFault, type ChaosFault } from './fault_mix';
 import { PROBE_INIT, SNAPSHOT, type Control, type Snapshot } from './probe';
 import { nastyText, Random } from './random';
 import { loadTextBook, looksForeign, type TextBook } from './texts';
@@ -40,7 +40,7 @@ export type Action =
   | { kind: 'clock'; ms: number }
   | { kind: 'back' }
   | { kind: 'reload' }
-  | { kind: 'fault'; name: string; fault: Fault; jumpMs?: number }
+  | { kind: 'fault'; name: string; fault: Fault; jump?: 'near' | 'past' }
   | { kind: 'login'; email: string; password: string }
   | { kind: 'register'; name: string; email: string; password: string; confirm: string; terms: boolean }
   | { kind: 'logout' };
@@ -58,7 +58,7 @@ function parseOptions(argv: string[]): Options {
   const options: Options = {
     seed: Date.now() % 100_000,
     actions: 300,
-    faultRate: 0.2,
+    faultRate: 0.25,
     replay: null,
     port: Number(process.env.SORQUEL_E2E_PORT ?? 8850),
     quiet: false,
@@ -263,12 +263,23 @@ function findControl(snap: Snapshot, test: (c: Control) => boolean): Control | u
   return snap.controls.find(test) ?? snap.textboxes.find(test);
 }
 
+/** The endpoints the screen in front of the person calls. */
+function endpointsNear(snap: Snapshot): string[] {
+  if (snap.screen === 'login') return ['/api/login', '/api/login/google', '/api/user'];
+  if (snap.screen === 'register') return ['/api/register', '/api/register/google'];
+  if (snap.screen !== 'main') return ['/api/user'];
+  if (snap.mainTab !== 'Traducir') return ['/api/user', '/api/logout'];
+  if (snap.mode === 'Texto') return ['/api/translate'];
+  return snap.source === 'Tzeltal' ? ['/api/voice/translate-tzeltal'] : ['/api/voice/translate', '/api/voice/recordings/*'];
+}
+
 /** Picks the next action from what is on screen. */
 function nextAction(world: World, options: Options): Action {
   const { rng, snap } = world;
-  if (rng.chance(options.faultRate)) {
-    const chosen: ChaosFault = randomFault(rng);
-    return { kind: 'fault', name: chosen.name, fault: chosen.fault, jumpMs: chosen.jumpMs };
+  // Faults wait for a matching request; a few at a time keeps them landing near the action.
+  if (world.standIn.faults.list().length < 3 && rng.chance(options.faultRate)) {
+    const chosen: ChaosFault = randomFault(rng, endpointsNear(snap));
+    return { kind: 'fault', name: chosen.name, fault: chosen.fault, jump: chosen.jump };
   }
   const preferred = (labels: string[]) => snap.controls.filter((c) => labels.includes(c.label));
   const special = preferred(['Intercambiar idiomas', 'Texto', 'Voz', 'Traducir', 'Suscripción', 'Perfil', 'Hablar', 'Detener', 'Hablar otra vez', 'Reproducir otra vez']);
@@ -277,11 +288,12 @@ function nextAction(world: World, options: Options): Action {
     ['tap-special', special.length ? 18 : 0],
     ['input', snap.textboxes.length ? 12 : 0],
     ['scroll', 3],
-    ['say', snap.listening ? 25 : 0],
+    ['say', snap.listening ? 40 : 0],
+    ['mic', snap.mode === 'Voz' && !snap.listening ? 12 : 0],
     ['wait', 6],
     ['clock', 2],
-    ['back', 1],
-    ['reload', 1],
+    ['back', 0.5],
+    ['reload', 0.5],
     ['login', snap.screen === 'login' ? 14 : 0],
     ['register', snap.screen === 'register' ? 10 : 0],
     ['logout', snap.screen === 'main' ? 0.7 : 0],
@@ -291,6 +303,11 @@ function nextAction(world: World, options: Options): Action {
     case 'tap-special': {
       const c = rng.pick(choice === 'tap' ? snap.controls : special);
       return { kind: 'tap', label: c.label, role: c.role, x: c.x, y: c.y };
+    }
+    case 'mic': {
+      const mic = snap.controls.find((c) => ['Hablar', 'Detener', 'Procesando', 'Hablar otra vez'].includes(c.label));
+      if (mic) return { kind: 'tap', label: mic.label, role: mic.role, x: mic.x, y: mic.y };
+      return { kind: 'wait', ms: 200 };
     }
     case 'input': {
       const box = rng.pick(snap.textboxes);
@@ -427,7 +444,8 @@ async function perform(world: World, action: Action): Promise<string | undefined
       return;
     case 'fault':
       world.standIn.faults.add(action.fault);
-      pendingJumps.set(action.fault, action.jumpMs);
+      pendingJumps.set(action.fault, action.jump);
+      faultAddedAt.set(JSON.stringify(action.fault), world.log.length);
       return;
     case 'login': {
       const email = await fillField(world, /^Correo electrónico$/, action.email);
@@ -462,7 +480,20 @@ async function perform(world: World, action: Action): Promise<string | undefined
 }
 
 // Faults waiting for a request, and the clock jump each makes once taken.
-const pendingJumps = new Map<Fault, number | undefined>();
+const pendingJumps = new Map<Fault, 'near' | 'past' | undefined>();
+const faultAddedAt = new Map<string, number>();
+const screens = new Map<string, number>();
+const FAULT_LIFETIME_ACTIONS = 12;
+
+/** A fault no request took within a few actions is dropped, so faults land near their moment. */
+function expireFaults(world: World): void {
+  const now = world.log.length;
+  const pending = world.standIn.faults.list();
+  const fresh = pending.filter(({ left: _left, ...f }) => (faultAddedAt.get(JSON.stringify(f)) ?? now) > now - FAULT_LIFETIME_ACTIONS);
+  if (fresh.length === pending.length) return;
+  world.standIn.faults.clear();
+  world.standIn.faults.add(fresh.map(({ left: _left, ...f }) => f));
+}
 
 async function checkNow(world: World): Promise<void> {
   world.snap = await snapshot(world.page);
@@ -494,7 +525,7 @@ function describe(action: Action): string {
     case 'say':
       return `recogniser ${action.what} ${short(action.words)}`;
     case 'fault':
-      return `fault ${action.name}${action.jumpMs ? ` (clock +${action.jumpMs / 1000} s when taken)` : ''}`;
+      return `fault ${action.name}${action.jump ? ` (clock to ${action.jump} the limit when taken)` : ''}`;
     case 'login':
       return `login ${short(action.email)} / ${short(action.password)}`;
     case 'register':
@@ -536,13 +567,18 @@ async function main(): Promise<number> {
       if (last) last.taken = [...(last.taken ?? []), `${method} ${path} took ${JSON.stringify(fault)}`];
       const jump = [...pendingJumps.entries()].find(([f]) => JSON.stringify(f) === JSON.stringify(fault));
       if (jump) pendingJumps.delete(jump[0]);
-      const ms = jump?.[1];
-      if (ms && world) void world.page.clock.fastForward(ms).catch(() => undefined);
+      const kind = jump?.[1];
+      if (kind && world) {
+        const ms = jumpFor(kind, method, path);
+        if (last) last.taken!.push(`page clock +${ms / 1000} s (${kind} its limit)`);
+        void world.page.clock.fastForward(ms).catch(() => undefined);
+      }
     }
     return fault;
   };
 
   const invariants = new Invariants(book, base);
+  OTHER_SITE.port = options.port;
   const other = createServer((req, res) => {
     invariants.foreignRequests.push(`${req.method} http://${OTHER_SITE.host}:${OTHER_SITE.port}${req.url} reached the other site`);
     res.end();
@@ -595,7 +631,12 @@ async function main(): Promise<number> {
         entry.note = `action failed: ${String(error).split('\n')[0]}`;
       }
       await page.waitForTimeout(world.rng.pick([30, 80, 150]));
+      expireFaults(world);
       await checkNow(world);
+      const where = [world.snap.screen, world.snap.mainTab, world.snap.mode, world.snap.listening ? 'listening' : null]
+        .filter(Boolean)
+        .join('/');
+      screens.set(where, (screens.get(where) ?? 0) + 1);
       if (world.snap.screen === 'main' && invariants.heapBaseline === null) await measureHeap(world);
       if (i > 0 && i % 250 === 0) await measureHeap(world);
       done = i + 1;
@@ -638,6 +679,10 @@ async function main(): Promise<number> {
   if (invariants.heapBaseline !== null && invariants.heapLast !== null) {
     console.log(`heap after GC: ${mib(invariants.heapBaseline)} MiB at the start, ${mib(invariants.heapLast)} MiB at the last look`);
   }
+  const kinds = new Map<string, number>();
+  for (const e of log) kinds.set(e.action.kind, (kinds.get(e.action.kind) ?? 0) + 1);
+  console.log(`by kind: ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  console.log(`after each action: ${[...screens].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`).join(', ')}`);
   console.log(`${broken ? log.length : done} actions, ${faultsTaken} faults injected, ${broken ? 1 : 0} invariants broken`);
   return broken ? 1 : 0;
 }
