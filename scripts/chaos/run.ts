@@ -7,7 +7,8 @@
  *   npm run chaos -- --replay .tmp/chaos/replay-7.json
  *
  * Options: --seed N, --actions N, --fault-rate P (chance of a fault before an action,
- * default 0.25), --replay FILE, --port N (default SORQUEL_E2E_PORT or 8850), --quiet.
+ * default 0.25), --replay FILE, --port N (the stand-in's, as the browser tests': SORQUEL_E2E_PORT or 8799;
+ * redirects point at the same port on 127.0.0.2), --quiet (no progress lines).
  */
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -60,7 +61,7 @@ function parseOptions(argv: string[]): Options {
     actions: 300,
     faultRate: 0.25,
     replay: null,
-    port: Number(process.env.SORQUEL_E2E_PORT ?? 8850),
+    port: Number(process.env.SORQUEL_E2E_PORT ?? 8799),
     quiet: false,
   };
   for (let i = 0; i < argv.length; i++) {

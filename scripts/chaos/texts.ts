@@ -63,7 +63,7 @@ export function loadTextBook(root: string): TextBook {
   for (const dir of ['src', 'stand_in']) {
     for (const path of sourceFiles(join(root, dir))) {
       const found = textsOfSource(readFileSync(path, 'utf8'), path);
-      for (const text of found.exact) exact.add(text);
+      for (const text of found.exact) if (/\p{L}/u.test(text)) exact.add(text);
       for (const source of found.patterns) {
         // A pattern that is only wildcards (a template of holes) would accept anything.
         if (meaningful(source)) patterns.push(new RegExp(source));
@@ -71,7 +71,10 @@ export function loadTextBook(root: string): TextBook {
     }
   }
   // Pages show an error's text with its first "Exception: " removed.
-  for (const text of [...exact]) if (text.startsWith('Exception: ')) exact.add(text.slice('Exception: '.length));
+  for (const text of [...exact]) {
+    const rest = text.slice('Exception: '.length);
+    if (text.startsWith('Exception: ') && /\p{L}/u.test(rest)) exact.add(rest);
+  }
   for (const pattern of [...patterns]) {
     const rest = pattern.source.slice('^Exception: '.length);
     if (pattern.source.startsWith('^Exception: ') && meaningful(rest)) patterns.push(new RegExp('^' + rest));
