@@ -29,6 +29,7 @@ export const PROBE_INIT = `(() => {
 export interface Control {
   role: string;
   label: string;
+  testId: string | null;
   x: number;
   y: number;
   disabled: boolean;
@@ -77,7 +78,7 @@ export const SNAPSHOT = `(() => {
     const at = visible(el);
     if (!at) continue;
     const role = el.getAttribute('role') || el.tagName.toLowerCase();
-    const item = { role, label: label(el), x: at.x, y: at.y, disabled: el.getAttribute('aria-disabled') === 'true' || el.disabled === true };
+    const item = { role, label: label(el), testId: el.getAttribute('data-testid'), x: at.x, y: at.y, disabled: el.getAttribute('aria-disabled') === 'true' || el.disabled === true };
     if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') textboxes.push(item); else controls.push(item);
   }
   const byTest = (id) => document.querySelector('[data-testid="' + id + '"]');

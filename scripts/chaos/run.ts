@@ -33,7 +33,7 @@ const DEMO_PASSWORD = 'Sorquel2025';
 // ---------------------------------------------------------------- actions
 
 export type Action =
-  | { kind: 'tap'; label: string; role: string; x: number; y: number }
+  | { kind: 'tap'; label: string; role: string; testId?: string | null; x: number; y: number }
   | { kind: 'input'; label: string; x: number; y: number; text: string; how: 'type' | 'insert' | 'paste'; clear: boolean }
   | { kind: 'scroll'; x: number; y: number; dy: number }
   | { kind: 'say'; what: 'partial' | 'final' | 'error' | 'end'; words: string }
@@ -160,6 +160,13 @@ function busyBound(name: string, snap: Snapshot): BusyBound | null {
 class Invariants {
   private readonly _busySince = new Map<string, number>();
   expectToken = false;
+  private _mainAfterLogout = false;
+
+  /** The person confirmed a logout: the token may go, and the main page it started on with it. */
+  loggedOut(): void {
+    this.expectToken = false;
+    this._mainAfterLogout = true;
+  }
   heapBaseline: number | null = null;
   heapLast: number | null = null;
   foreignRequests: string[] = [];
@@ -192,7 +199,9 @@ class Invariants {
         throw new Broken('every banner is the app’s own Spanish text', `${banner.kind} "${banner.text}" is not in src/`);
       }
     }
-    if (snap.screen === 'main') this.expectToken = true;
+    // Signed in from the main page on, once a logout has had the main page go.
+    if (snap.screen !== 'main') this._mainAfterLogout = false;
+    else if (!this._mainAfterLogout) this.expectToken = true;
     if (this.expectToken && !snap.token) {
       throw new Broken('the token stays until the person logs out', `no stored token on the ${snap.screen} page`);
     }
@@ -303,7 +312,7 @@ function nextAction(world: World, options: Options): Action {
     case 'tap':
     case 'tap-special': {
       const c = rng.pick(choice === 'tap' ? snap.controls : special);
-      return { kind: 'tap', label: c.label, role: c.role, x: c.x, y: c.y };
+      return { kind: 'tap', label: c.label, role: c.role, testId: c.testId, x: c.x, y: c.y };
     }
     case 'mic': {
       const mic = snap.controls.find((c) => ['Hablar', 'Detener', 'Procesando', 'Hablar otra vez'].includes(c.label));
@@ -399,10 +408,8 @@ async function perform(world: World, action: Action): Promise<string | undefined
   const { page } = world;
   switch (action.kind) {
     case 'tap':
-      if (action.label === 'Cerrar sesión' && world.snap.controls.some((c) => c.label === 'Cancelar')) {
-        // The dialog's own button: from here the person has logged out.
-        world.invariants.expectToken = false;
-      }
+      // The logout dialog's own button: from here the person has logged out.
+      if (action.testId === 'confirm-logout') world.invariants.loggedOut();
       await tapAt(page, action.x, action.y);
       return;
     case 'input':
@@ -473,8 +480,8 @@ async function perform(world: World, action: Action): Promise<string | undefined
       await page.waitForTimeout(300);
       if (!(await tapLabel(world, (c) => c.label === 'Cerrar sesión'))) return 'no logout button on screen';
       await page.waitForTimeout(300);
-      world.invariants.expectToken = false;
-      if (!(await tapLabel(world, (c) => c.label === 'Cerrar sesión' && c.y > 0))) return 'no confirmation';
+      world.invariants.loggedOut();
+      if (!(await tapLabel(world, (c) => c.testId === 'confirm-logout'))) return 'no confirmation';
       return;
     }
   }
