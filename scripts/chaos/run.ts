@@ -8,7 +8,8 @@
  *
  * Options: --seed N, --actions N, --fault-rate P (chance of a fault before an action,
  * default 0.25), --replay FILE, --port N (the stand-in's, as the browser tests': SORQUEL_E2E_PORT or 8799;
- * redirects point at the same port on 127.0.0.2), --quiet (no progress lines).
+ * redirects point at the same port on 127.0.0.2), --quiet (no progress lines), --rebuild
+ * (build the app anew into .tmp/dist-chaos instead of reusing a build for the port).
  */
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -17,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchPhoneBrowser } from '../../e2e/harness';
+import { scrollAt, type ScrollGesture } from '../../e2e/touch';
 import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
 import { startStandIn, type Fault, type StandIn } from '../../stand_in/server';
@@ -35,7 +37,7 @@ const DEMO_PASSWORD = 'Sorquel2025';
 export type Action =
   | { kind: 'tap'; label: string; role: string; testId?: string | null; x: number; y: number }
   | { kind: 'input'; label: string; x: number; y: number; text: string; how: 'type' | 'insert' | 'paste'; clear: boolean }
-  | { kind: 'scroll'; x: number; y: number; dy: number }
+  | { kind: 'scroll'; x: number; y: number; dy: number; gesture?: ScrollGesture }
   | { kind: 'say'; what: 'partial' | 'final' | 'error' | 'end'; words: string }
   | { kind: 'wait'; ms: number }
   | { kind: 'clock'; ms: number }
@@ -53,6 +55,7 @@ interface Options {
   replay: string | null;
   port: number;
   quiet: boolean;
+  rebuild: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -63,6 +66,7 @@ function parseOptions(argv: string[]): Options {
     replay: null,
     port: Number(process.env.SORQUEL_E2E_PORT ?? 8799),
     quiet: false,
+    rebuild: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
@@ -77,6 +81,7 @@ function parseOptions(argv: string[]): Options {
     else if (name === '--replay') options.replay = value();
     else if (name === '--port') options.port = Number(value());
     else if (name === '--quiet') options.quiet = true;
+    else if (name === '--rebuild') options.rebuild = true;
     else throw new Error(`unknown option ${name}`);
   }
   if (!Number.isInteger(options.seed) || !Number.isInteger(options.actions) || options.actions < 0) {
@@ -88,12 +93,12 @@ function parseOptions(argv: string[]): Options {
 // ---------------------------------------------------------------- build
 
 /** The end-to-end build for this port: reused when it exists, built otherwise. */
-function webBuild(port: number): string {
+function webBuild(port: number, rebuild: boolean): string {
   const base = `127.0.0.1:${port}`;
   const candidates = [process.env.SORQUEL_E2E_WEB_BUILD_DIR, join(ROOT, '.tmp', 'dist-e2e'), join(ROOT, '.tmp', 'dist-chaos')]
     .filter((d): d is string => !!d)
     .map((d) => resolve(d));
-  for (const dir of candidates) if (buildServes(dir, base)) return dir;
+  if (!rebuild) for (const dir of candidates) if (buildServes(dir, base)) return dir;
   const dir = join(ROOT, '.tmp', 'dist-chaos');
   console.log(`building the end-to-end web app for http://${base} into ${dir}`);
   execFileSync('bash', [join(ROOT, 'scripts', 'build_web.sh'), dir, `http://${base}`, 'e2e'], { stdio: 'inherit', cwd: ROOT });
@@ -326,7 +331,13 @@ function nextAction(world: World, options: Options): Action {
       return { kind: 'input', label: box.label, x: box.x, y: box.y, text, how, clear: rng.chance(0.6) };
     }
     case 'scroll':
-      return { kind: 'scroll', x: rng.int(40, 350), y: rng.int(150, 700), dy: rng.pick([-600, -250, 250, 600]) };
+      return {
+        kind: 'scroll',
+        x: rng.int(40, 350),
+        y: rng.int(150, 700),
+        dy: rng.pick([-600, -250, 250, 600]),
+        gesture: rng.chance(0.7) ? 'wheel' : 'swipe',
+      };
     case 'say': {
       const what = rng.weighted([
         ['partial', 4],
@@ -416,8 +427,7 @@ async function perform(world: World, action: Action): Promise<string | undefined
       await fillAt(page, action.x, action.y, action.text, action.how, action.clear);
       return;
     case 'scroll':
-      await page.mouse.move(action.x, action.y);
-      await page.mouse.wheel(0, action.dy);
+      await scrollAt(page, action, action.dy, action.gesture ?? 'wheel');
       return;
     case 'say': {
       const delivered = await page.evaluate(
@@ -543,7 +553,7 @@ function describe(action: Action): string {
     case 'wait':
       return `wait ${action.ms} ms`;
     case 'scroll':
-      return `wheel ${action.dy} at ${action.x},${action.y}`;
+      return `${action.gesture ?? 'wheel'} ${action.dy} at ${action.x},${action.y}`;
     default:
       return action.kind;
   }
@@ -558,7 +568,7 @@ async function main(): Promise<number> {
     options.seed = (JSON.parse(readFileSync(options.replay, 'utf8')) as { seed: number }).seed;
   }
   const total = replay ? replay.length : options.actions;
-  const buildDir = webBuild(options.port);
+  const buildDir = webBuild(options.port, options.rebuild);
   const book = loadTextBook(ROOT);
   mkdirSync(OUT_DIR, { recursive: true });
 
