@@ -82,6 +82,13 @@ describe('_LoginPageState validation', () => {
     expect(setup().state._validateEmail(email)).toBe(message);
   });
 
+  it.each(['ana@example.com@otro', 'ana@example.com otro'])(
+    'refuses %j, a valid address followed by more text',
+    (email) => {
+      expect(setup().state._validateEmail(email)).toBe('Ingresa un correo electrónico válido');
+    },
+  );
+
   it('lets a one-character password through', () => {
     expect(setup().state._validatePassword('x')).toBeNull();
   });
