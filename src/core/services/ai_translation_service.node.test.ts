@@ -6,12 +6,12 @@ import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../config/settings';
 import { parseJsonKeepingReals } from '../json';
 import { overridePart, resetParts } from '../platform/registry';
-import { AiTranslationResult, AiTranslationService, translationTimeouts } from './ai_translation_service';
+import { AiTranslationResult, AiTranslationService } from './ai_translation_service';
+import { setLimits } from '@test/time_limits';
 import { failure } from '@test/failure';
 
 const service = setUpStandIn();
 let store: FakeSecureStore;
-const defaultTimeout = translationTimeouts.totalMs;
 
 function signIn(email = demoAccounts.premium.email): string {
   const token = loginAs(email);
@@ -22,7 +22,6 @@ function signIn(email = demoAccounts.premium.email): string {
 beforeEach(() => {
   store = new FakeSecureStore();
   overridePart('secureStore', store);
-  translationTimeouts.totalMs = defaultTimeout;
 });
 
 afterEach(() => resetParts());
@@ -151,6 +150,9 @@ describe('AiTranslationService.translate', () => {
     ['a 422 without a message', 422, { errors: { text: ['x'] } }, 'No fue posible procesar la traducción.'],
     ['a 500 with a null message', 500, { message: null }, 'No fue posible procesar la traducción.'],
     ['a 500 with a numeric message', 500, { message: 42 }, '42'],
+    // A blank message would leave the user looking at an empty banner.
+    ['a 503 with a blank message', 503, { message: ' \n ' }, 'No fue posible procesar la traducción.'],
+    ['a 429 with an empty message', 429, { message: '' }, 'No fue posible procesar la traducción.'],
   ])('fails on %s', async (_case, status, body, message) => {
     signIn();
     service.addFault({ path: '/api/translate', status, body: JSON.stringify(body) });
@@ -170,7 +172,7 @@ describe('AiTranslationService.translate', () => {
     ['a body that stalls half-way', { stallBodyMs: 3000 }],
   ])('gives up after the time limit on %s', async (_case, fault) => {
     signIn();
-    translationTimeouts.totalMs = 300;
+    setLimits({ translation: { totalMs: 300 } });
     service.addFault({ path: '/api/translate', ...fault });
     const started = Date.now();
     expect(await failure(AiTranslationService.translate('es_tz', 'Gracias'))).toBe(

@@ -11,8 +11,9 @@ import {
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 export interface FormFieldProps extends Pick<
   TextInputProps,
@@ -43,6 +44,7 @@ export interface FormFieldProps extends Pick<
 
 /** A captioned text field with an icon at its start and its message under it. */
 export function FormField(props: FormFieldProps) {
+  useThemeColors();
   const { caption, hint, icon, error, trailing, inputRef, testID, ...input } = props;
   const [focused, setFocused] = useState(false);
   const hasError = error !== null && error !== undefined && error !== '';
@@ -149,7 +151,7 @@ export function CrossFadeIcon({
       toValue: 1,
       duration: durationMs,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: NATIVE_DRIVER,
     });
     run.start(({ finished }) => {
       if (finished) setShown((s) => ({ current: s.current, previous: null }));
@@ -176,7 +178,7 @@ export function CrossFadeIcon({
 // (drawn for the style "auto" whatever its width) would double it.
 const webInput = { outlineStyle: 'none' } as unknown as TextStyle;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   block: { alignSelf: 'stretch', marginBottom: 14 },
   caption: { fontSize: 14, fontWeight: '600', color: palette.ink, marginBottom: 6 },
   box: {
@@ -205,4 +207,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   tooltipText: { color: palette.white, fontSize: 12 },
-});
+}));

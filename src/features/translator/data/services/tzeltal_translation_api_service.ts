@@ -1,4 +1,5 @@
 import { serviceUrl } from '@/core/config/settings';
+import { timeLimits } from '@/core/config/time_limits';
 import { appError } from '@/core/errors';
 import { perfMeasure } from '@/core/perf/perf_marks';
 import { buildMultipart, type MultipartPart } from '@/core/http/multipart';
@@ -6,15 +7,6 @@ import { callService, type JsonObject } from '@/core/http/service_call';
 import { trimmedText } from '@/core/json_text';
 import { tempFiles } from '@/core/platform/parts';
 import { sessionToken } from '@/core/services/auth_storage_service';
-
-/**
- * Time limits in milliseconds: the upload and the service's transcription may take long
- * before the headers; the body then follows quickly. Tests shrink them.
- */
-export const tzeltalUploadTimeouts = {
-  headers: 300_000,
-  body: 30_000,
-};
 
 export type TzeltalTranslationReply = JsonObject;
 
@@ -62,12 +54,13 @@ export class TzeltalTranslationApiService {
       bytes: await files.read(filePath),
     });
     perfMeasure('tzeltal: stop tap → upload', 'tzeltal:stop-tap');
+    const limits = timeLimits().tzeltalUpload;
     const response = await callService({
       method: 'POST',
       url: serviceUrl('/api/voice/translate-tzeltal'),
       token,
       multipart: buildMultipart(parts),
-      limits: { headersTimeoutMs: tzeltalUploadTimeouts.headers, bodyTimeoutMs: tzeltalUploadTimeouts.body },
+      limits: { headersTimeoutMs: limits.headers, bodyTimeoutMs: limits.body },
       texts: TEXTS,
     });
     const reply = response.body;

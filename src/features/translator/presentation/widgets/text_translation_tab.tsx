@@ -1,17 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { ActivityIndicator, Animated, Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
+import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
@@ -23,12 +13,14 @@ import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
 import { directionCode } from '../language_pair';
 import { useReveal } from '../reveal_context';
 import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { motionMode } from '@/app/theme/motion';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -213,6 +205,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
 }
 
 export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTranslationTabProps) {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _TextTranslationTabState(props, context), {
     sourceLanguage,
@@ -285,7 +278,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
     Animated.timing(opacity, {
       toValue: enabled ? 1 : 0.35,
       duration: CLEAR_FADE_MS,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [opacity, enabled]);
   const [tipShown, showTip] = useTooltip();
@@ -293,7 +286,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Limpiar texto"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       onLongPress={showTip}
@@ -313,7 +306,8 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Traduciendo...' : 'Traducir'}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={() => void state._translate()}
       style={({ pressed }) => [
@@ -329,7 +323,7 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
         render={(key) =>
           key === 'busy' ? (
             <View style={styles.buttonRow}>
-              <ActivityIndicator size="small" color={palette.onPrimary} />
+              <ActivityIndicator size="small" color={palette.onPrimary} aria-label="Traduciendo..." />
               <Text style={styles.buttonText}>Traduciendo...</Text>
             </View>
           ) : (
@@ -407,13 +401,14 @@ function CopyButton({ copied, onPress }: { copied: boolean; onPress: () => void 
 
 /** Each new card grows from 96 % with a slight overshoot. */
 function GrowIn({ children }: { children: React.ReactNode }) {
-  const scale = useAnimatedValue(0.96);
+  // With less motion asked for, the card stands at its size at once (its content fades in).
+  const scale = useAnimatedValue(motionMode.isReduced() ? 1 : 0.96);
   useEffect(() => {
     Animated.timing(scale, {
       toValue: 1,
-      duration: RESULT_GROW_MS,
+      duration: motionMode.isReduced() ? 0 : RESULT_GROW_MS,
       easing: easing.easeOutBack,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [scale]);
   return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
@@ -434,8 +429,9 @@ function AnimatedSize({
   const onLayout = (measured: number) => {
     Animated.timing(height, {
       toValue: measured,
-      duration: durationMs,
+      duration: motionMode.isReduced() ? 0 : durationMs,
       easing: easing.easeOutCubic,
+      // Height is layout: the native driver animates only transform, opacity and colours.
       useNativeDriver: false,
     }).start(({ finished }) => {
       if (finished && measured > 0) onGrown?.();
@@ -470,7 +466,7 @@ const SHADOW_BELOW = 32;
  */
 const webInputStyle = { fieldSizing: 'content', outlineStyle: 'none' } as unknown as TextStyle;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   tab: { gap: 16 },
   inputCard: {
     backgroundColor: palette.surface,
@@ -549,4 +545,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.line, marginVertical: 14 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   footerText: { fontSize: 12, color: palette.muted },
-});
+}));
