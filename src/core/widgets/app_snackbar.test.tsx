@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BannerHostView } from './app_snackbar';
+import { StyleSheet } from 'react-native';
+import { bannerClearance, BannerHostView } from './app_snackbar';
 import { AppSnackBar, BannerHost } from './banner_host';
 import { PrimaryButton } from './primary_button';
 
@@ -12,7 +13,12 @@ describe('AppSnackBar', () => {
   const setup = () => {
     const host = new BannerHost();
     render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 360, height: 640 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <BannerHostView host={host} />
       </SafeAreaProvider>,
     );
@@ -43,6 +49,33 @@ describe('AppSnackBar', () => {
     expect(screen.getByTestId(`banner-${kind}`)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cerrar aviso'));
     expect(screen.queryByTestId(`banner-${kind}`)).toBeNull();
+  });
+});
+
+describe("the banner's place", () => {
+  const layerBottom = () => StyleSheet.flatten(screen.getByTestId('banner-layer').props.style).bottom;
+
+  it('floats just above the bottom edge, and above a bar that floats there while the bar is shown', () => {
+    const host = new BannerHost();
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 360, height: 640 },
+          insets: { top: 0, left: 0, right: 0, bottom: 10 },
+        }}
+      >
+        <BannerHostView host={host} />
+      </SafeAreaProvider>,
+    );
+    act(() => AppSnackBar.info({ banners: host }, 'Aviso'));
+    expect(layerBottom()).toBe(26);
+    let release = () => {};
+    act(() => {
+      release = bannerClearance.claim(90);
+    });
+    expect(layerBottom()).toBe(98);
+    act(() => release());
+    expect(layerBottom()).toBe(26);
   });
 });
 
