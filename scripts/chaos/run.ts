@@ -150,8 +150,8 @@ function busyBound(name: string, snap: Snapshot): BusyBound | null {
     case 'Registrando...':
     case 'Registrando':
       return { name, limitMs: 35_000 };
-    case 'Cargando usuario...':
-    case 'Cargando plan...':
+    // The account pages keep their loading texts after a failed fetch until the next visit
+    // fetches again: those are not a request's busy state.
     case 'Comprobando tu sesión':
       return { name, limitMs: 30_000 };
     case 'Te estamos escuchando':
@@ -501,6 +501,9 @@ async function perform(world: World, action: Action): Promise<string | undefined
 const pendingJumps = new Map<Fault, 'near' | 'past' | undefined>();
 const faultAddedAt = new Map<string, number>();
 const screens = new Map<string, number>();
+// Actions in a row on a page that is none of the app's before the run calls it stuck.
+const STUCK_ACTIONS = 40;
+let unknownFor = 0;
 const FAULT_LIFETIME_ACTIONS = 12;
 
 /** A fault no request took within a few actions is dropped, so faults land near their moment. */
@@ -655,6 +658,11 @@ async function main(): Promise<number> {
         .filter(Boolean)
         .join('/');
       screens.set(where, (screens.get(where) ?? 0) + 1);
+      unknownFor = world.snap.screen === 'other' ? unknownFor + 1 : 0;
+      if (unknownFor >= STUCK_ACTIONS) {
+        const text = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => '');
+        throw new Broken('the app stays on its own pages', `${STUCK_ACTIONS} actions on ${page.url()} showing ${JSON.stringify(text)}`);
+      }
       if (world.snap.screen === 'main' && invariants.heapBaseline === null) await measureHeap(world);
       if (i > 0 && i % 250 === 0) await measureHeap(world);
       done = i + 1;
