@@ -236,4 +236,17 @@ describe.each([
     await settle();
     expectQuiet(context, { disposed: true });
   });
+  it('Spanish: a stop before the recogniser reports its start ends quietly', async () => {
+    const { state, context } = openTab(SPANISH, api);
+    const tapping = state._toggleListening();
+    await settle();
+    const stopping = state._toggleListening();
+    await settle();
+    // The platform gets ready only after the user's stop.
+    recognitionModel.ready();
+    await Promise.all([tapping, stopping]);
+    await settle(10);
+    expect(state._isListening).toBe(false);
+    expectQuiet(context, { disposed: false });
+  });
 });
