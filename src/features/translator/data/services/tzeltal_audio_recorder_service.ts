@@ -18,6 +18,9 @@ export const TZELTAL_RECORDING_SETTINGS: Omit<WavRecordingOptions, 'path'> = {
 
 /** Records the user's Tzeltal speech into a WAV file in the temporary directory; owns its recorder. */
 export class TzeltalAudioRecorderService {
+  /** The start under way: a stop, cancel or release waits for it rather than miss a recording that is about to run. */
+  private _starting: Promise<string> | null = null;
+
   constructor(
     private readonly _recorder: WavRecorder = wavRecorder(),
     private readonly _files: TempFiles = tempFiles(),
@@ -26,6 +29,16 @@ export class TzeltalAudioRecorderService {
 
   /** Starts a recording and yields the path of its file (`<temporary directory>/tzeltal_<ms>.wav`). */
   async startRecording(): Promise<string> {
+    const start = this._start();
+    this._starting = start;
+    try {
+      return await start;
+    } finally {
+      if (this._starting === start) this._starting = null;
+    }
+  }
+
+  private async _start(): Promise<string> {
     if (!(await this._recorder.hasPermission())) {
       throw appError('No se concedió permiso para usar el micrófono');
     }
@@ -37,6 +50,7 @@ export class TzeltalAudioRecorderService {
 
   /** Stops the recording; yields the path of the written file, or null when there is none. */
   async stopRecording(): Promise<string | null> {
+    await this._startSettled();
     const path = await this._recorder.stop();
     if (!path) return null;
     try {
@@ -47,10 +61,16 @@ export class TzeltalAudioRecorderService {
   }
 
   async cancelRecording(): Promise<void> {
+    await this._startSettled();
     await this._recorder.cancel();
   }
 
   async dispose(): Promise<void> {
+    await this._startSettled();
     await this._recorder.release();
+  }
+
+  private async _startSettled(): Promise<void> {
+    await this._starting?.catch(() => undefined);
   }
 }
