@@ -469,6 +469,19 @@ describe('Spanish direction while a start is pending', () => {
     expect(t.state._recognizedText).toBe('hola');
   });
 
+  it('a start that fails after a pair swap raises no banner', async () => {
+    const t = makeVoiceKit();
+    t.state.attach();
+    const started = deferred<void>();
+    t.kit.startListeningAnswers.push(started.promise);
+    const tap = t.state._toggleListening();
+    await flush();
+    swapPair(t.state);
+    started.reject(new Error('busy'));
+    await tap;
+    expect(t.banners).toEqual([]);
+  });
+
   it.each(leavings)('%s while the recogniser starts leaves no recogniser running', async (_, leave) => {
     const t = makeVoiceKit();
     t.state.attach();
@@ -592,6 +605,18 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect(state._isListening).toBe(true);
   });
 
+  it.each([
+    ['the source label', { sourceLanguage: 'Tzeltal', targetLanguage: 'Tzeltal' }],
+    ['the target label', { sourceLanguage: 'Español', targetLanguage: 'Español' }],
+  ])('a change of %s alone is a pair change', async (_, props) => {
+    const { state, kit } = await listening();
+    const old = state.props;
+    state.props = props;
+    state.didUpdateWidget(old);
+    expect(kit.calls).toContain('speech.cancel');
+    expect(state._isListening).toBe(false);
+  });
+
   it('a rebuild with the same pair changes nothing', async () => {
     const { state, kit } = await listening();
     kit.calls.length = 0;
@@ -701,6 +726,41 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect(banners).toEqual([]);
   });
 
+  it('"Reproducir otra vez" does nothing while the first playback is still starting', async () => {
+    const { state, kit } = await listening();
+    const playing = deferred<void>();
+    kit.playAnswers.push(playing.promise);
+    kit.final('hola');
+    await flush();
+    expect(state._isProcessing).toBe(true);
+    await state._playTranslationAgain();
+    expect(kit.calls.filter((c) => c.startsWith('player.playFile'))).toHaveLength(1);
+    playing.resolve();
+    await flush();
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('closing the tab with the variant dialog open ends the wait for a choice', async () => {
+    const { state, kit, banners } = await listening();
+    kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
+    kit.final('hola');
+    await flush();
+    const dialog = state._regionDialog;
+    expect(dialog).not.toBeNull();
+    const answered = jest.fn();
+    const original = dialog!.resolve;
+    dialog!.resolve = (region) => {
+      answered(region);
+      original(region);
+    };
+    state.detach();
+    expect(answered).toHaveBeenCalledWith(null);
+    expect(state._regionDialog).toBeNull();
+    await flush();
+    expect(kit.calls.filter((c) => c.startsWith('corpus.'))).toHaveLength(1);
+    expect(banners).toEqual([]);
+  });
+
   it('a recording that arrives after the tab closed is deleted, not played', async () => {
     const { state, kit } = await listening();
     const download = deferred<string>();
@@ -762,6 +822,20 @@ describe('Tzeltal direction while the recording starts', () => {
     expect(kit.calls).not.toContain('tzeltal.stopAndTranslate');
     expect(banners).toEqual([{ kind: 'error', message: 'No fue posible iniciar la grabación.' }]);
     expect(flags(state)).toMatchObject({ listening: false, processing: false });
+  });
+
+  it('closing the tab while a stop tap waits for the start uploads nothing', async () => {
+    const { state, kit } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    const start = state._toggleListening();
+    await flush();
+    const stop = state._toggleListening();
+    state.detach();
+    started.resolve();
+    await Promise.all([start, stop]);
+    expect(kit.calls).not.toContain('tzeltal.stopAndTranslate');
+    expect(kit.recording).toBe(false);
   });
 
   it.each(leavings)('%s while the Spanish voice stops: no recording starts', async (_, leave) => {

@@ -482,12 +482,14 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   // ---- Tzeltal direction ----
 
   async _startTzeltalRecording(): Promise<void> {
+    // Another tap while a start is under way joins it: one recording at a time.
+    if (this._tzeltalStart) return this._tzeltalStart;
     const start = this._startRecordingSteps();
     this._tzeltalStart = start;
     try {
       await start;
     } finally {
-      if (this._tzeltalStart === start) this._tzeltalStart = null;
+      this._tzeltalStart = null;
     }
   }
 
@@ -496,8 +498,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     const session = this._listeningSession;
     try {
       await this._tzeltalService.stopAudio();
-      // Gone, or another tap already started the recording.
-      if (!this.mounted || session !== this._listeningSession || this._isListening) return;
+      if (!this.mounted || session !== this._listeningSession) return;
       this._clearForNewStart();
       this._startPulse();
       debugLog('INICIANDO GRABACIÓN TZELTAL...');
