@@ -298,6 +298,18 @@ describe('SpeechRecognitionService', () => {
         jest.advanceTimersByTime(6_000);
         recognizer.end();
       }, 0],
+      ['two stops answered by a final result and the end', async ({ service, recognizer }) => {
+        recognizer.partial('hola');
+        await service.stopListening();
+        await service.stopListening();
+        recognizer.final('hola');
+        recognizer.end();
+      }, 0],
+      ['a stop, a late partial result, then the end', async ({ service, recognizer }) => {
+        await service.stopListening();
+        recognizer.partial('hola');
+        recognizer.end();
+      }, 0],
       ['a cancel', async ({ service, recognizer }) => {
         recognizer.partial('hola');
         await service.cancel();
@@ -312,6 +324,57 @@ describe('SpeechRecognitionService', () => {
       }
       expect(jest.getTimerCount()).toBe(0);
       expect(session.listeningEnds).toHaveLength(1);
+    });
+
+    it('after its own final result the session stops listening at once, and is aborted 1 s later if the end never comes', async () => {
+      const { recognizer, finals, listeningEnds } = await listening();
+      recognizer.partial('hola');
+      recognizer.final('hola');
+      expect(finals()).toEqual(['hola']);
+      expect(listeningEnds).toHaveLength(1);
+      jest.advanceTimersByTime(999);
+      expect(recognizer.abortCalls).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(recognizer.abortCalls).toBe(1);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('the recogniser ending by itself with nothing heard ends listening at once', async () => {
+      const { recognizer, heard, listeningEnds } = await listening();
+      jest.advanceTimersByTime(1_000);
+      recognizer.error('no-speech');
+      recognizer.end();
+      expect(listeningEnds).toHaveLength(1);
+      expect(heard).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('with nothing heard by 2 s after a stop, no final result comes, not even a late one', async () => {
+      const { service, recognizer, heard } = await listening();
+      await service.stopListening();
+      jest.advanceTimersByTime(2_000);
+      recognizer.final('tarde');
+      jest.advanceTimersByTime(5_000);
+      expect(heard).toEqual([]);
+    });
+
+    it('an empty partial result counts as heard: a stop promotes it', async () => {
+      const { service, recognizer, finals } = await listening();
+      recognizer.partial('');
+      await service.stopListening();
+      jest.advanceTimersByTime(2_000);
+      expect(finals()).toEqual(['']);
+    });
+
+    it('a cancel after the session ended starts nothing', async () => {
+      const { service, recognizer } = await listening();
+      recognizer.final('hola');
+      recognizer.end();
+      await service.cancel();
+      await service.stopListening();
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(10_000);
+      expect(recognizer.abortCalls).toBe(1); // the cancel's own, passed on to the recogniser
     });
 
     it('a cancel the recogniser never answers is given up after 1 s', async () => {
@@ -377,6 +440,19 @@ describe('SpeechRecognitionService', () => {
       expect(recognizer.abortCalls).toBe(2);
       expect(recognizer.listening).toBe(false);
       expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('a newer session makes an older start still waiting end quietly', async () => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.holdNextStart();
+      const older = begin(recognizer);
+      await settle();
+      const newer = older.service.startListening(jest.fn(), jest.fn());
+      await settle();
+      recognizer.end(); // the older start, as the platform ends it
+      await expect(older.starting).resolves.toBeUndefined();
+      await newer;
+      expect(older.heard).toEqual([]);
     });
 
     it('a start that fails by itself still fails', async () => {

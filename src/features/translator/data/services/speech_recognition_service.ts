@@ -44,8 +44,6 @@ interface Session {
   stopping: boolean;
   /** Nothing more reaches the handlers: the final result went out, or the session was abandoned. */
   closed: boolean;
-  /** Over: the recogniser ended (or was given up on) and no timer of the session runs. */
-  ended: boolean;
   heardAnything: boolean;
   lastWords: string;
   pauseTimer: ReturnType<typeof setTimeout> | null;
@@ -99,7 +97,6 @@ export class SpeechRecognitionService {
       asked: false,
       stopping: false,
       closed: false,
-      ended: false,
       heardAnything: false,
       lastWords: '',
       pauseTimer: null,
@@ -163,7 +160,6 @@ export class SpeechRecognitionService {
       onError: (description) => debugLog('Speech error: ' + description),
       onStatus: (status) => debugLog('Speech status: ' + status),
       onEnd: () => {
-        if (session.ended) return;
         // Nothing more can come: what was heard becomes the final result now.
         if (!session.closed && session.heardAnything) this._deliverFinal(session, session.lastWords);
         this._end(session);
@@ -202,8 +198,7 @@ export class SpeechRecognitionService {
     if (session.stopping) return;
     this._endListening(session);
     session.finalTimer = setTimeout(() => {
-      session.finalTimer = null;
-      if (!session.closed && session.heardAnything) this._deliverFinal(session, session.lastWords);
+      if (session.heardAnything) this._deliverFinal(session, session.lastWords);
       session.closed = true;
       this._awaitPlatformEnd(session);
     }, FINAL_RESULT_WAIT_MS);
@@ -220,10 +215,9 @@ export class SpeechRecognitionService {
 
   /** Once nothing more is expected but the end, the recogniser gets a bounded time for it. */
   private _awaitPlatformEnd(session: Session): void {
-    if (session.ended || session.endTimer) return;
+    if (session.endTimer) return;
     this._clearTimer(session, 'finalTimer');
     session.endTimer = setTimeout(() => {
-      session.endTimer = null;
       this._speech.abort().catch((error: unknown) => debugLog('Speech error: ' + String(error)));
       this._end(session);
     }, END_WAIT_MS);
@@ -239,7 +233,6 @@ export class SpeechRecognitionService {
   private _end(session: Session): void {
     session.closed = true;
     this._endListening(session);
-    session.ended = true;
     this._clearTimer(session, 'finalTimer');
     this._clearTimer(session, 'endTimer');
     if (this._session === session) this._session = null;
