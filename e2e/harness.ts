@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../stand_in/server';
+import { checkAccessibility } from './axe';
 
 export const E2E_PORT = Number(process.env.SORQUEL_E2E_PORT ?? 8799);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
@@ -54,13 +55,29 @@ export interface OpenAppOptions {
   fakeAudioFile?: string;
   /** Runs on the fresh profile before the app is loaded (init scripts, routes). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** The window's size; a 390×844 phone unless told. */
+  viewport?: Viewport;
 }
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The phone every flow runs on. */
+export const PHONE: Viewport = { width: 390, height: 844 };
+/** A small phone: the flows that must fit run here too. */
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
 
 /**
  * Headless Chromium on a fresh profile, phone-sized, with the fake microphone (playing a
  * WAV file when given) and the clipboard granted.
  */
-export function launchPhoneBrowser(profile: string, fakeAudioFile?: string): Promise<BrowserContext> {
+export function launchPhoneBrowser(
+  profile: string,
+  fakeAudioFile?: string,
+  viewport: Viewport = PHONE,
+): Promise<BrowserContext> {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -78,7 +95,7 @@ export function launchPhoneBrowser(profile: string, fakeAudioFile?: string): Pro
     executablePath: findChromium(),
     headless: true,
     args,
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -94,7 +111,7 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
   }
   const standIn = await startStandIn({ port: E2E_PORT, testMode: true, staticDir: WEB_BUILD_DIR });
   const profile = mkdtempSync(join(tmpdir(), 'sorquel-e2e-'));
-  const context = await launchPhoneBrowser(profile, options.fakeAudioFile);
+  const context = await launchPhoneBrowser(profile, options.fakeAudioFile, options.viewport);
   const page = context.pages()[0] ?? (await context.newPage());
   const dir = join(SCREENSHOT_ROOT, flow);
   rmSync(dir, { recursive: true, force: true });
@@ -108,7 +125,10 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
     page,
     shot: async (name) => {
       shotCounter++;
-      await page.screenshot({ path: join(dir, `${String(shotCounter).padStart(2, '0')}-${name}.png`) });
+      const state = `${String(shotCounter).padStart(2, '0')}-${name}`;
+      await page.screenshot({ path: join(dir, `${state}.png`) });
+      // Every state worth a picture is worth an accessibility check.
+      await checkAccessibility(page, `${flow}/${state}`, join(SCREENSHOT_ROOT, 'axe-report.txt'));
     },
     close: async () => {
       await context.close().catch(() => undefined);

@@ -1,33 +1,26 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, withOpacity } from '@/app/theme/app_theme';
-import type { PageContext } from '../state/page_context';
+import { palette, withOpacity, themedStyles, useThemeColors, type ColorRole } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
 
-/** Anything that can reach the app's banner host: a page context, or the host itself. */
-export type BannerContext = Pick<PageContext, 'banners'>;
-
-function _show(context: BannerContext, kind: BannerKind, accent: string, icon: AppIconName, message: string): void {
-  context.banners.show({ kind, accent, icon, message });
-}
-
-/** The app's floating banners. Each call replaces the banner on screen and returns at once. */
-export const AppSnackBar = {
-  error: (context: BannerContext, message: string) => _show(context, 'error', palette.error, 'error', message),
-  success: (context: BannerContext, message: string) =>
-    _show(context, 'success', palette.success, 'check_circle', message),
-  warning: (context: BannerContext, message: string) =>
-    _show(context, 'warning', palette.warning, 'warning_amber', message),
-  info: (context: BannerContext, message: string) => _show(context, 'info', palette.primary, 'info', message),
+/** How each kind of banner looks. */
+const LOOKS: Record<BannerKind, { accent: ColorRole; icon: AppIconName }> = {
+  error: { accent: 'error', icon: 'error' },
+  success: { accent: 'success', icon: 'check_circle' },
+  warning: { accent: 'warning', icon: 'warning_amber' },
+  info: { accent: 'primary', icon: 'info' },
 };
 
 /** Draws the host's banner above the bottom edge; installed once by the app frame. */
 export function BannerHostView({ host }: { host: BannerHost }) {
+  useThemeColors();
   const banner = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const insets = useSafeAreaInsets();
   if (banner === null) return null;
+  const { icon } = LOOKS[banner.kind];
+  const accent = palette[LOOKS[banner.kind].accent];
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 96 }]}>
       <View
@@ -35,10 +28,10 @@ export function BannerHostView({ host }: { host: BannerHost }) {
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         testID={`banner-${banner.kind}`}
-        style={[styles.card, { borderColor: banner.accent }]}
+        style={[styles.card, { borderColor: accent }]}
       >
-        <View style={[styles.badge, { backgroundColor: withOpacity(banner.accent, 0.12) }]}>
-          <AppIcon name={banner.icon as AppIconName} size={20} color={banner.accent} />
+        <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.12) }]}>
+          <AppIcon name={icon} size={20} color={accent} />
         </View>
         <Text style={styles.message}>{banner.message}</Text>
         <Pressable
@@ -55,7 +48,7 @@ export function BannerHostView({ host }: { host: BannerHost }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
   card: {
     flexDirection: 'row',
@@ -70,4 +63,4 @@ const styles = StyleSheet.create({
   badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },
   close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
-});
+}));

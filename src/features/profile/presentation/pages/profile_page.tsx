@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme, palette, withOpacity } from '@/app/theme/app_theme';
-import { webUrl } from '@/core/config/settings';
+import { AppTheme, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { serviceUrl } from '@/core/config/settings';
 import { debugLog } from '@/core/log/debug_log';
 import { avatarUrl, displayEmail, displayName, planName } from '@/core/models/account_record';
 import { externalBrowser } from '@/core/platform/parts';
@@ -14,7 +14,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 
 export const OPEN_WEB_FAILED = 'No fue posible abrir Sorquel Web.';
 const NOTICE_MS = 4000;
@@ -55,14 +55,8 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
     super(props, () => deps.getAuthenticatedUser(), 'Profile');
   }
 
-  protected override _load(): Promise<void> {
-    return this._loadUser();
-  }
-
-  /** Fetches the record; the old texts stay until the answer comes. */
-  _loadUser(): Promise<void> {
-    return this._fetchRecord();
-  }
+  /** The page's name for the shared load. */
+  readonly _loadUser = (): Promise<void> => this._loadRecord();
 
   /** The picture to load, or null when the icon stands in (loading, no address, failed). */
   get _avatarToLoad(): string | null {
@@ -85,7 +79,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
   async _openProfileWeb(): Promise<void> {
     let opened: boolean;
     try {
-      opened = await this.deps.openBrowser(webUrl('/profile'));
+      opened = await this.deps.openBrowser(serviceUrl('/profile'));
     } catch (error) {
       debugLog(`Open profile web failed: ${errorText(error)}`);
       opened = false;
@@ -122,6 +116,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
 }
 
 export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?: ProfilePageDeps }) {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _ProfilePageState(props, context, deps), { refreshCounter });
   const insets = useSafeAreaInsets();
@@ -225,8 +220,6 @@ function _buildAccountCard(state: _ProfilePageState) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Administrar cuenta"
-      accessibilityHint="Edita tu perfil y contraseña en Sorquel Web"
       onPress={() => void state._openProfileWeb()}
       style={({ pressed }) => [styles.card, styles.accountRow, pressed && styles.pressed]}
     >
@@ -281,11 +274,16 @@ function _buildLogoutDialog(state: _ProfilePageState) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => state._cancelLogout()}
+      aria-label="Cerrar sesión"
     >
       <View style={styles.scrim}>
         {/* A tap outside the dialog dismisses it, as Back does. */}
+        {/* Screen readers close it with Cancelar or Back; the scrim is no control of its own. */}
         <Pressable
-          accessibilityLabel="Cerrar diálogo"
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no"
           style={StyleSheet.absoluteFill}
           onPress={() => state._cancelLogout()}
         />
@@ -297,6 +295,7 @@ function _buildLogoutDialog(state: _ProfilePageState) {
           <View style={styles.dialogActions}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Cancelar"
               onPress={() => state._cancelLogout()}
               style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
             >
@@ -304,6 +303,7 @@ function _buildLogoutDialog(state: _ProfilePageState) {
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Cerrar sesión"
               testID="confirm-logout"
               onPress={() => void state._confirmLogout()}
               style={({ pressed }) => [styles.dangerButton, pressed && styles.pressed]}
@@ -317,9 +317,8 @@ function _buildLogoutDialog(state: _ProfilePageState) {
   );
 }
 
-const card = AppTheme.lightTheme.card;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
@@ -328,7 +327,7 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 14, color: palette.muted, marginTop: 2 },
-  card: { ...card, padding: 18, ...AppTheme.lightTheme.softShadow },
+  card: { ...AppTheme.lightTheme.card, padding: 18, ...AppTheme.lightTheme.softShadow },
   profileCard: { alignItems: 'center', paddingVertical: 24 },
   avatarBox: { width: 104, height: 104, marginBottom: 14 },
   avatar: {
@@ -423,4 +422,4 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   dangerButtonLabel: { fontSize: 15, fontWeight: '700', color: palette.onError },
-});
+}));

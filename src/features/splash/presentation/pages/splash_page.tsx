@@ -1,11 +1,13 @@
 import React, { useMemo } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { easing, palette, curveAt } from '@/app/theme/app_theme';
+import { easing, palette, curveAt, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { PageState, delay } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { WaveAnimation } from '@/core/widgets/wave_animation';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { motionMode } from '@/app/theme/motion';
 
 export const SPLASH_DURATION_MS = 1900;
 export const SPLASH_NEXT_MS = 2600;
@@ -55,11 +57,12 @@ export class _SplashPageState extends PageState<Record<string, never>> {
   }
 
   override initState(): void {
+    // With less motion asked for, the splash shows at once; its hand-off keeps its time.
     this._run = Animated.timing(this._controller, {
       toValue: 1,
-      duration: SPLASH_DURATION_MS,
+      duration: motionMode.isReduced() ? 0 : SPLASH_DURATION_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     });
     this._run.start();
     void this._goNext();
@@ -88,6 +91,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
 }
 
 export function SplashPage() {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState(() => new _SplashPageState(context), {});
   const a = useMemo(
@@ -150,7 +154,7 @@ export function SplashPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
   logoGroup: { width: LOGO_WIDTH, height: LOGO_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   logoTile: {
@@ -166,4 +170,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignSelf: 'center', marginTop: 18, height: TITLE_HEIGHT, alignItems: 'center' },
   letter: { fontSize: 44, fontWeight: '900', color: palette.ink, letterSpacing: 0.5 },
   tagline: { marginTop: 6, fontSize: 16, color: palette.muted, textAlign: 'center' },
-});
+}));

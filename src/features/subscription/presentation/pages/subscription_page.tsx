@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme, palette, withOpacity } from '@/app/theme/app_theme';
-import { webUrl } from '@/core/config/settings';
+import { AppTheme, palette, withOpacity, themedStyles, type ColorRole, useThemeColors } from '@/app/theme/app_theme';
+import { serviceUrl } from '@/core/config/settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import {
@@ -22,7 +22,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 
 export const OPEN_SUBSCRIPTION_WEB_FAILED = 'No fue posible abrir la página de suscripción.';
 /** Room left under the content for the main page's floating bottom bar. */
@@ -81,19 +81,13 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
     super(props, () => deps.getAuthenticatedUser(), 'Subscription');
   }
 
-  protected override _load(): Promise<void> {
-    return this._loadSubscription();
-  }
-
-  /** Fetches the record; the old values stay until the answer comes. */
-  _loadSubscription(): Promise<void> {
-    return this._fetchRecord();
-  }
+  /** The page's name for the shared load. */
+  readonly _loadSubscription = (): Promise<void> => this._loadRecord();
 
   async _openSubscriptionWeb(): Promise<void> {
     let opened: boolean;
     try {
-      opened = await this.deps.openBrowser(webUrl('/admin_suscripcion'));
+      opened = await this.deps.openBrowser(serviceUrl('/admin_suscripcion'));
     } catch (error) {
       debugLog(`Open subscription web failed: ${errorText(error)}`);
       opened = false;
@@ -106,6 +100,7 @@ export function SubscriptionPage({
   refreshCounter,
   deps,
 }: SubscriptionPageProps & { deps?: SubscriptionPageDeps }) {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _SubscriptionPageState(props, context, deps), { refreshCounter });
   const insets = useSafeAreaInsets();
@@ -175,17 +170,18 @@ function _buildPlanCard(state: _SubscriptionPageState, texts: PlanStateTexts) {
   );
 }
 
-const KINDS: { kind: UsageKind; icon: AppIconName; title: string; color: string }[] = [
-  { kind: 'voice', icon: 'mic', title: 'Traducciones por voz', color: palette.secondary },
-  { kind: 'text', icon: 'translate', title: 'Traducciones de texto', color: palette.primary },
+const KINDS: { kind: UsageKind; icon: AppIconName; title: string; role: ColorRole }[] = [
+  { kind: 'voice', icon: 'mic', title: 'Traducciones por voz', role: 'secondary' },
+  { kind: 'text', icon: 'translate', title: 'Traducciones de texto', role: 'primary' },
 ];
 
 function _buildBenefitRow(
   state: _SubscriptionPageState,
-  { kind, icon, title, color }: (typeof KINDS)[number],
+  { kind, icon, title, role }: (typeof KINDS)[number],
 ) {
   // The bars follow the record held even while the pills still say "...".
   const fraction = usageOf(state._user, kind).fraction;
+  const color = palette[role];
   return (
     <View key={kind} testID={`benefit-${kind}`}>
       <View style={styles.benefitRow}>
@@ -292,9 +288,8 @@ function _buildWebCard(state: _SubscriptionPageState) {
   );
 }
 
-const filled = AppTheme.lightTheme.filledButton;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
@@ -359,9 +354,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
     minHeight: 52,
-    borderRadius: filled.borderRadius,
-    backgroundColor: filled.backgroundColor,
+    borderRadius: AppTheme.lightTheme.filledButton.borderRadius,
+    backgroundColor: AppTheme.lightTheme.filledButton.backgroundColor,
     paddingHorizontal: 16,
   },
-  webButtonText: { color: filled.color, fontSize: 15, fontWeight: '700' },
-});
+  webButtonText: { color: AppTheme.lightTheme.filledButton.color, fontSize: 15, fontWeight: '700' },
+}));

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { ActivityIndicator, Animated, Pressable, Text, TextInput, View } from 'react-native';
+import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
@@ -16,11 +16,14 @@ import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 import { directionCode } from '../language_pair';
 import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
+import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { motionMode } from '@/app/theme/motion';
 
-/** Longest input, counted in characters as the user sees them. */
+/** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
 export const COPIED_LOOK_MS = 2000;
 export const CLEAR_FADE_MS = 180;
@@ -36,32 +39,11 @@ export const TAB_MESSAGES = {
   copyFailed: 'No se pudo copiar la traducción.',
 } as const;
 
-type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+export { visibleCharacters };
 
-function graphemeSegmenter(): Segmenter | null {
-  const intl = (globalThis as { Intl?: { Segmenter?: new (locale?: string, options?: object) => Segmenter } })
-    .Intl;
-  return typeof intl?.Segmenter === 'function'
-    ? new intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-}
-
-const segmenter = graphemeSegmenter();
-
-/**
- * The characters of a text as the user sees them: grapheme clusters where the platform
- * can tell them apart, else code points (an emoji is still one, not two UTF-16 units).
- */
-export function visibleCharacters(text: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
-}
-
-/** The text cut to at most `max` visible characters. */
+/** The text as the input keeps it: within 500 visible characters and 500 UTF-16 units. */
 export function limitVisibleCharacters(text: string, max = MAX_INPUT_CHARACTERS): string {
-  // Every visible character takes at least one UTF-16 unit, so short texts need no counting.
-  if (text.length <= max) return text;
-  const characters = visibleCharacters(text);
-  return characters.length <= max ? text : characters.slice(0, max).join('');
+  return limitText(text, max);
 }
 
 export interface TextTranslationTabProps {
@@ -124,7 +106,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
     this._input = null;
   }
 
-  /** Every edit of the user: the input keeps at most 500 visible characters, the result goes. */
+  /** Every edit of the user: the input keeps at most 500 characters (see `limitVisibleCharacters`), the result goes. */
   _onTextChanged(text: string): void {
     this.setState(() => {
       this._textController.text = limitVisibleCharacters(text);
@@ -224,6 +206,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
 }
 
 export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTranslationTabProps) {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _TextTranslationTabState(props, context), {
     sourceLanguage,
@@ -276,14 +259,14 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
     Animated.timing(opacity, {
       toValue: enabled ? 1 : 0.35,
       duration: CLEAR_FADE_MS,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [opacity, enabled]);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Limpiar texto"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       hitSlop={8}
@@ -301,7 +284,8 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Traduciendo...' : 'Traducir'}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={() => void state._translate()}
       style={({ pressed }) => [
@@ -317,7 +301,7 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
         render={(key) =>
           key === 'busy' ? (
             <View style={styles.buttonRow}>
-              <ActivityIndicator size="small" color={palette.onPrimary} />
+              <ActivityIndicator size="small" color={palette.onPrimary} aria-label="Traduciendo..." />
               <Text style={styles.buttonText}>Traduciendo...</Text>
             </View>
           ) : (
@@ -387,13 +371,14 @@ function _buildActionButton(state: _TextTranslationTabState) {
 
 /** Each new card grows from 96 % with a slight overshoot. */
 function GrowIn({ children }: { children: React.ReactNode }) {
-  const scale = useAnimatedValue(0.96);
+  // With less motion asked for, the card stands at its size at once (its content fades in).
+  const scale = useAnimatedValue(motionMode.isReduced() ? 1 : 0.96);
   useEffect(() => {
     Animated.timing(scale, {
       toValue: 1,
-      duration: RESULT_GROW_MS,
+      duration: motionMode.isReduced() ? 0 : RESULT_GROW_MS,
       easing: easing.easeOutBack,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [scale]);
   return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
@@ -405,8 +390,9 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
   const onLayout = (measured: number) => {
     Animated.timing(height, {
       toValue: measured,
-      duration: durationMs,
+      duration: motionMode.isReduced() ? 0 : durationMs,
       easing: easing.easeOutCubic,
+      // Height is layout: the native driver animates only transform, opacity and colours.
       useNativeDriver: false,
     }).start();
   };
@@ -422,7 +408,7 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
 const LINE_HEIGHT = 24;
 const SHADOW_ROOM = 16;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   tab: { gap: 16 },
   inputCard: {
     backgroundColor: palette.surface,
@@ -493,4 +479,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.line, marginVertical: 14 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   footerText: { fontSize: 12, color: palette.muted },
-});
+}));

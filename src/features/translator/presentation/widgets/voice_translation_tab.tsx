@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
@@ -33,6 +33,7 @@ export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTra
 
 /** Draws the tab from its state; the state's own hook keeps it current. */
 export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTabState }) {
+  useThemeColors();
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
@@ -175,7 +176,7 @@ function MicButton({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: processing }}
+        aria-disabled={processing}
         disabled={processing}
         onPress={onPress}
         style={styles.mic}
@@ -199,7 +200,7 @@ function MicButton({
         {/* Above the fill layers: absolutely placed siblings paint over in-flow ones in a browser. */}
         <View style={styles.micContent}>
           {processing ? (
-            <ActivityIndicator size="large" color={palette.white} />
+            <ActivityIndicator size="large" color={palette.white} aria-label="Procesando" />
           ) : (
             <AppIcon name={listening ? 'stop' : 'mic'} size={58} color={palette.white} />
           )}
@@ -270,7 +271,7 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Reproducir otra vez"
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           disabled={!enabled}
           hitSlop={6}
           onPress={() => void state._playTranslationAgain()}
@@ -283,7 +284,7 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Hablar otra vez"
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => void state._startAgain()}
         style={({ pressed }) => [styles.outlinedButton, pressed && styles.outlinedPressed, !enabled && styles.disabled]}
@@ -316,10 +317,19 @@ function RegionDialog({
 }) {
   if (request === null) return null;
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={() => onClose(null)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onClose(null)}
+      aria-label={REGION_DIALOG_TITLE}
+    >
+      {/* The scrim is no control of its own: screen readers close the dialog with Back. */}
       <Pressable
         testID="region-dialog-backdrop"
-        accessibilityLabel="Cerrar"
+        accessible={false}
+        focusable={false}
         style={styles.backdrop}
         onPress={() => onClose(null)}
       >
@@ -345,7 +355,7 @@ function RegionDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   column: { alignSelf: 'stretch', alignItems: 'center', gap: 18 },
   statusCard: {
     alignSelf: 'stretch',
@@ -442,4 +452,4 @@ const styles = StyleSheet.create({
   option: { paddingHorizontal: 24, paddingVertical: 14 },
   optionPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
   optionText: { fontSize: 16, color: palette.ink },
-});
+}));

@@ -5,7 +5,7 @@ import { debugLog } from '@/core/log/debug_log';
 import type { TempFiles } from '@/core/platform/temp_files_types';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 import { isTzeltalDirection } from '../language_pair';
 import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
 import { perfMark } from '@/core/perf/perf_marks';
@@ -62,8 +62,9 @@ export interface VoiceCorpusAnswer {
 }
 
 export interface VoiceCorpus {
-  translate(text: string, token: string, region?: string): Promise<VoiceCorpusAnswer>;
-  downloadAudio(url: string, token: string): Promise<string>;
+  /** Fails with a message when nobody is signed in; the service reads the token itself. */
+  translate(text: string, region?: string): Promise<VoiceCorpusAnswer>;
+  downloadAudio(url: string): Promise<string>;
 }
 
 export interface VoiceTranslationTabDeps {
@@ -71,7 +72,6 @@ export interface VoiceTranslationTabDeps {
   audioPlayerService: VoiceAudioPlayer;
   tzeltalService: VoiceTzeltalPipeline;
   corpus: VoiceCorpus;
-  getToken: () => Promise<string | null>;
   files: Pick<TempFiles, 'exists' | 'delete'>;
   /** Asks for a regional variant; null when the dialog was dismissed. Defaults to the tab's own dialog. */
   showRegionDialog?: (regions: readonly string[]) => Promise<string | null>;
@@ -418,18 +418,14 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     try {
       await this._speechService.stopListening();
       if (stale()) return;
-      const token = await this._deps.getToken();
-      if (token === null || token === undefined || token === '') {
-        throw appError('Inicia sesión para utilizar la traducción por voz.');
-      }
-      let result = await this._deps.corpus.translate(phrase, token);
+      let result = await this._deps.corpus.translate(phrase);
       if (stale()) return;
       if (result.error === REGION_REQUIRED) {
         const region = await this._openRegionDialog(result.regions);
         if (stale()) return;
         // Dismissed: the flow ends quietly with the phrase still shown.
         if (region === null || region === undefined) return;
-        result = await this._deps.corpus.translate(phrase, token, region);
+        result = await this._deps.corpus.translate(phrase, region);
       }
       if (stale()) return;
       const translation = (result.translation ?? '').trim();
@@ -442,7 +438,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         this._translatedText = translation;
         this._hasTranslation = true;
       });
-      await this._fetchAndPlay(audioUrl, token, session);
+      await this._fetchAndPlay(audioUrl, session);
     } catch (error) {
       if (!stale()) {
         debugLog('ERROR TRADUCCIÓN VOZ: ' + errorText(error));
@@ -458,10 +454,10 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     }
   }
 
-  private async _fetchAndPlay(audioUrl: string, token: string, session: number): Promise<void> {
+  private async _fetchAndPlay(audioUrl: string, session: number): Promise<void> {
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
-      const path = await this._deps.corpus.downloadAudio(audioUrl, token);
+      const path = await this._deps.corpus.downloadAudio(audioUrl);
       if (stale()) {
         // Nobody will play it: do not leave it behind.
         this._deleteDownload(path);

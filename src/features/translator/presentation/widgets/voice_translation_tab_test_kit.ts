@@ -12,6 +12,8 @@ import {
 
 export { deferred };
 
+const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
+
 /** Lets every pending continuation run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -159,12 +161,15 @@ export function makeVoiceKit(
       },
     },
     corpus: {
-      translate: (text: string, token: string, region?: string) => {
-        calls.push(`corpus.translate ${text}|${token}|${region ?? '-'}`);
+      // As the corpus service does, each call reads the stored token and refuses without one.
+      translate: (text: string, region?: string) => {
+        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.translate ${text}|${kit.token}|${region ?? '-'}`);
         return kit.translateAnswers.shift() ?? Promise.resolve(corpusOk());
       },
-      downloadAudio: (url: string, token: string) => {
-        calls.push(`corpus.downloadAudio ${url}|${token}`);
+      downloadAudio: (url: string) => {
+        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.downloadAudio ${url}|${kit.token}`);
         kit.downloads++;
         const answer = kit.downloadAnswers.shift() ?? Promise.resolve(`/tmp/sorquel_${kit.downloads}.mp3`);
         return answer.then((path) => {
@@ -173,7 +178,6 @@ export function makeVoiceKit(
         });
       },
     },
-    getToken: async () => kit.token,
     files: {
       exists: async (path: string) => files.has(path),
       delete: async (path: string) => {
