@@ -105,6 +105,7 @@ function expectQuiet(context: ReturnType<typeof fakePageContext>, { disposed }: 
   expect(downloaded().length).toBeLessThanOrEqual(disposed ? 0 : 1);
   if (disposed) {
     expect(audioModel.unreleased()).toEqual([]);
+    expect(recognitionModel.recognizers.filter((r) => !r.destroyed)).toEqual([]);
     expect(speechModel.current).toBeNull();
   }
   expect(context.bannerLog.filter((banner) => banner.kind === 'error')).toEqual([]);
