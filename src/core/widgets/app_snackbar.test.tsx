@@ -53,7 +53,7 @@ describe('AppSnackBar', () => {
 });
 
 describe("the banner's place", () => {
-  const layerBottom = () => StyleSheet.flatten(screen.getByTestId('banner-layer').props.style).bottom;
+  const layerBottom = () => StyleSheet.flatten(screen.getByTestId('snackbar-layer').props.style).bottom;
 
   it('floats just above the bottom edge, and above a bar that floats there while the bar is shown', () => {
     const host = new BannerHost();

@@ -74,7 +74,7 @@ export function BannerHostView({ host }: { host: BannerHost }) {
   const { icon } = LOOKS[banner.kind];
   const accent = palette[LOOKS[banner.kind].accent];
   return (
-    <View pointerEvents="box-none" testID="banner-layer" style={[styles.layer, { bottom }]}>
+    <View pointerEvents="box-none" testID="snackbar-layer" style={[styles.layer, { bottom }]}>
       <View
         key={banner.id}
         accessibilityRole="alert"
