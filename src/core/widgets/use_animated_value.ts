@@ -11,16 +11,25 @@ export function useAnimatedValue(initialValue: number): Animated.Value {
   return value;
 }
 
-/** A value that runs to 1 while `on` holds and back to 0 when it stops, over `durationMs`. */
-export function useAnimatedFlag(on: boolean, durationMs: number, curve: (t: number) => number): Animated.Value {
-  const value = useAnimatedValue(on ? 1 : 0);
+/**
+ * A value that runs to `range[1]` while `on` holds and back to `range[0]` when it stops,
+ * over `durationMs` (on the platform's default curve unless one is given).
+ */
+export function useAnimatedFlag(
+  on: boolean,
+  durationMs: number,
+  curve?: (t: number) => number,
+  range: readonly [number, number] = [0, 1],
+): Animated.Value {
+  const [off, full] = range;
+  const value = useAnimatedValue(on ? full : off);
   useEffect(() => {
     Animated.timing(value, {
-      toValue: on ? 1 : 0,
+      toValue: on ? full : off,
       duration: durationMs,
       easing: curve,
       useNativeDriver: NATIVE_DRIVER,
     }).start();
-  }, [value, on, durationMs, curve]);
+  }, [value, on, durationMs, curve, off, full]);
   return value;
 }
