@@ -28,7 +28,11 @@ function splitPath(path: string): { directory: string; filename: string } {
 }
 
 /**
- * The library's options: plain JSON (no callbacks cross to native code). It records from the
+ * The library's options: plain JSON (no callbacks cross to native code). On Android the
+ * library turns `outputDirectory` into a relative path (it drops "file://" and every leading
+ * "/"), which java.io.File resolves against the app process's working directory, "/": the
+ * file lands at exactly `options.path` in the cache folder, and the library's `fileUri`
+ * ("file:/data/…") normalises back to it, so the path `stop` yields is the one written. It records from the
  * plain MIC source, which has no gain control, echo cancellation or noise suppression
  * attached. The 'interactive' focus strategy pauses the recording when another app or a
  * call takes the audio, and nothing resumes it by itself.
@@ -61,8 +65,13 @@ export function recordingConfig(options: WavRecordingOptions): RecordingConfig {
 /** Android: `@siteed/audio-studio` through its native module object (no hook). */
 export function createWavRecorder(): WavRecorder {
   let recordingPath: string | null = null;
+  // A native start still under way (a permission prompt, the audio system waking up).
+  let starting: Promise<unknown> | null = null;
 
   const stopNative = async (): Promise<string | null> => {
+    // A stop during a start waits for it: otherwise the microphone would open afterwards
+    // with nobody left to close it.
+    while (starting) await starting;
     const expected = recordingPath;
     recordingPath = null;
     if (expected === null) return null;
@@ -99,9 +108,16 @@ export function createWavRecorder(): WavRecorder {
     },
 
     async start(options) {
-      if (recordingPath !== null) dropFile(await stopNative());
-      const result = await native.startRecording(recordingConfig(options));
-      recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
+      if (recordingPath !== null || starting) dropFile(await stopNative());
+      const run = native.startRecording(recordingConfig(options)).then((result) => {
+        recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
+      });
+      const settled = run.catch(() => undefined);
+      starting = settled;
+      void settled.then(() => {
+        if (starting === settled) starting = null;
+      });
+      await run;
     },
 
     stop: stopNative,
