@@ -11,6 +11,7 @@ import {
   type RegionDialogRequest,
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
+import { createPulse } from './voice_pulse';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -144,7 +145,7 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
       <MicButton
         listening={state._isListening}
         processing={state._isProcessing}
-        scale={state._pulseAnimation}
+        pulsing={state._pulseRunning}
         onPress={() => void state._toggleListening()}
       />
       <Caption text={_caption(state)} listening={state._isListening} />
@@ -152,17 +153,28 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
   );
 }
 
+/** The pulse runs while `running` holds and stops with the button. */
+function usePulse(running: boolean) {
+  const [pulse] = useState(createPulse);
+  useEffect(() => {
+    pulse.run(running);
+  }, [pulse, running]);
+  useEffect(() => () => pulse.run(false), [pulse]);
+  return pulse.scale;
+}
+
 function MicButton({
   listening,
   processing,
-  scale,
+  pulsing,
   onPress,
 }: {
   listening: boolean;
   processing: boolean;
-  scale: Animated.AnimatedInterpolation<number>;
+  pulsing: boolean;
   onPress: () => void;
 }) {
+  const scale = usePulse(pulsing);
   // 0: green, 1: rose; the two gradients cross-fade.
   const [rose] = useState(() => new Animated.Value(listening ? 1 : 0));
   useEffect(() => {
