@@ -202,6 +202,9 @@ export async function reach(target: Locator, options: ReachOptions = {}): Promis
       continue;
     }
     if (!options.moving) {
+      // A tap while the page is still scrolling (a result being brought into view) only stops
+      // the scroll, as on a phone: wait until nothing has scrolled for a moment.
+      await quiet(page);
       await frame(page);
       const again = await box(target);
       if (Math.abs(again.x - first.x) > 0.5 || Math.abs(again.y - first.y) > 0.5) {
@@ -236,6 +239,32 @@ export async function reach(target: Locator, options: ReachOptions = {}): Promis
   throw new Error(`cannot reach ${await describe(target)}: ${lastProblem}`);
 }
 
+/** Waits until no element of the page has scrolled for 150 ms (at most two seconds). */
+async function quiet(page: Page): Promise<void> {
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const w = window as unknown as { __lastScrollAt?: number };
+          if (w.__lastScrollAt === undefined) {
+            w.__lastScrollAt = 0;
+            window.addEventListener('scroll', () => (w.__lastScrollAt = performance.now()), {
+              capture: true,
+              passive: true,
+            });
+          }
+          const started = performance.now();
+          const check = () => {
+            const now = performance.now();
+            if (now - (w.__lastScrollAt ?? 0) >= 150 || now - started > 2000) done();
+            else setTimeout(check, 30);
+          };
+          check();
+        }),
+    )
+    .catch(() => undefined);
+}
+
 /** Waits until a scroll has come to rest (wheel scrolling may be animated). */
 async function settle(target: Locator): Promise<void> {
   const page = target.page();
@@ -253,8 +282,25 @@ async function settle(target: Locator): Promise<void> {
 export async function tap(target: Locator, options: TapOptions = {}): Promise<void> {
   const point = await reach(target, options);
   const page = target.page();
+  // The browser turns a finger's tap into a click a moment after the finger is lifted; the
+  // step ends once that click has been handled, as Playwright's click did.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapHandled?: Promise<boolean> };
+    w.__tapHandled = new Promise<boolean>((done) => {
+      const giveUp = setTimeout(() => done(false), 1500);
+      const handled = () => {
+        clearTimeout(giveUp);
+        setTimeout(() => done(true), 0);
+      };
+      window.addEventListener('click', handled, { capture: true, once: true });
+    });
+  });
   if ((options.pointer ?? 'touch') === 'touch') await page.touchscreen.tap(point.x, point.y);
   else await page.mouse.click(point.x, point.y);
+  // A tap that leaves the page (a reload, a closed tab) has nothing left to wait for.
+  await page
+    .evaluate(() => (window as unknown as { __tapHandled?: Promise<boolean> }).__tapHandled)
+    .catch(() => undefined);
 }
 
 export interface TypeOptions extends TapOptions {
