@@ -4,7 +4,7 @@ import { httpRequest, isConnectionFailure, isTimeout, type HttpResponse } from '
 import { parseJsonKeepingReals } from '../json';
 import { isJsonObject, isPresent, RealNumber, textForm } from '../json_text';
 import { AuthStorageService } from './auth_storage_service';
-import { perfMark, perfMeasure } from '../perf/perf_marks';
+import { perfEnd, perfStart } from '../perf/perf_marks';
 
 export type TranslationDirection = 'es_tz' | 'tz_es';
 
@@ -123,7 +123,7 @@ export class AiTranslationService {
     if (token === null || token === '') throw appError(TRANSLATION_MESSAGES.signedOut);
 
     try {
-      perfMeasure('text: tap → request', 'text:tap');
+      perfEnd('textTapToRequest');
       const response = await httpRequest({
         method: 'POST',
         url: apiUrl('/api/translate'),
@@ -135,7 +135,7 @@ export class AiTranslationService {
         json: { text: trimmed, direction, region: null },
         timeoutMs: translationTimeouts.totalMs,
       });
-      perfMark('text:answer');
+      perfStart('textAnswerToPainted');
       // The body is looked at before the status: an HTML 401 page is a broken reply, not an expired session.
       const reply = replyObject(response);
       if (reply === null) throw appError(notJsonMessage(response));

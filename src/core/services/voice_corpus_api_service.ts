@@ -1,7 +1,7 @@
 import { apiUrl, getSettings } from '../config/settings';
 import { appError } from '../errors';
 import { httpRequest, isConnectionFailure, isTimeout, type HttpResponse } from '../http/http_client';
-import { perfMark, perfMeasure } from '../perf/perf_marks';
+import { perfEnd, perfStart } from '../perf/perf_marks';
 import { parseUrl } from '../http/url';
 import { parseJsonKeepingReals } from '../json';
 import { isJsonObject, isPresent, textForm } from '../json_text';
@@ -112,7 +112,7 @@ export class VoiceCorpusApiService {
 
     let response: HttpResponse;
     try {
-      perfMeasure('voice: final phrase → corpus request', 'voice:final');
+      perfEnd('voiceFinalToRequest');
       response = await httpRequest({
         method: 'POST',
         url: apiUrl('/api/voice/translate'),
@@ -149,7 +149,7 @@ export class VoiceCorpusApiService {
         headers: { Authorization: `Bearer ${token}`, Accept: 'audio/*' },
         timeoutMs: voiceCorpusTimeouts.download,
       });
-      perfMark('voice:downloaded');
+      perfStart('voiceDownloadToPlayCall', 'voiceDownloadToPlayback');
     } catch (error) {
       if (isTimeout(error)) throw appError('La descarga del audio tardó demasiado.');
       if (isConnectionFailure(error)) throw appError('No se pudo descargar la grabación.');

@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { easing, palette, curveAt } from '@/app/theme/app_theme';
+import { perfStartupPainted } from '@/core/perf/perf_marks';
 import { PageState, delay } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -55,6 +56,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
   }
 
   override initState(): void {
+    perfStartupPainted('startupSplashPainted');
     this._run = Animated.timing(this._controller, {
       toValue: 1,
       duration: SPLASH_DURATION_MS,

@@ -1,7 +1,7 @@
 import { getSettings } from '@/core/config/settings';
 import { appError } from '@/core/errors';
 import { HttpError, httpRequest, isConnectionFailure, isTimeout } from '@/core/http/http_client';
-import { perfMeasure } from '@/core/perf/perf_marks';
+import { perfEnd } from '@/core/perf/perf_marks';
 import { buildMultipart, type MultipartPart } from '@/core/http/multipart';
 import { parseJsonKeepingReals } from '@/core/json';
 import { isJsonObject, isPresent, textForm } from '@/core/json_text';
@@ -55,7 +55,7 @@ export class TzeltalTranslationApiService {
         contentType: 'application/octet-stream',
         bytes: await files.read(filePath),
       });
-      perfMeasure('tzeltal: stop tap → upload', 'tzeltal:stop-tap');
+      perfEnd('tzeltalStopToUpload');
       const response = await httpRequest({
         method: 'POST',
         url,

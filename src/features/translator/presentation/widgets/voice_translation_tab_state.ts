@@ -8,7 +8,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { isTzeltalDirection } from '../language_pair';
 import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
-import { perfMark } from '@/core/perf/perf_marks';
+import { perfStart } from '@/core/perf/perf_marks';
 
 export interface VoiceTranslationTabProps {
   sourceLanguage: string;
@@ -389,7 +389,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     const phrase = words.trim();
     if (phrase === '' || this._finalResultHandled) return;
     this._finalResultHandled = true;
-    perfMark('voice:final');
+    perfStart('voiceFinalToRequest');
     this._stopPulse();
     this.setState(() => {
       this._recognizedText = phrase;
@@ -491,7 +491,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   async _stopTzeltalRecordingAndTranslate(): Promise<void> {
-    perfMark('tzeltal:stop-tap');
+    perfStart('tzeltalStopToUpload');
     if (!this._isListening || this._isProcessing) return;
     this._stopPulse();
     this.setState(() => {
