@@ -55,12 +55,13 @@ export class TzeltalTranslationApiService {
         contentType: 'application/octet-stream',
         bytes: await files.read(filePath),
       });
+      const multipart = buildMultipart(parts);
       perfEnd('tzeltalStopToUpload');
       const response = await httpRequest({
         method: 'POST',
         url,
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-        multipart: buildMultipart(parts),
+        multipart,
         headersTimeoutMs: tzeltalUploadTimeouts.headers,
         bodyTimeoutMs: tzeltalUploadTimeouts.body,
       });
