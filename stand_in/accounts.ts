@@ -77,6 +77,9 @@ function seededHashes(): Promise<Map<string, string>> {
   return seedHashes;
 }
 
+/** The registration's own limit (`max:255`). */
+export const MAX_PASSWORD_LENGTH = 255;
+
 // Spent on a login for an unknown e-mail so that it takes as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
@@ -129,6 +132,8 @@ export class AccountStore {
 
   /** The account for this e-mail and password, or null (also for Google-only accounts). */
   async checkCredentials(email: string, password: string): Promise<Account | null> {
+    // No account can have a longer one, and hashing costs grow with the length.
+    if (password.length > MAX_PASSWORD_LENGTH) return null;
     const account = this.findByEmail(email);
     if (!account || account.passwordHash === null) {
       dummyHash ??= hashPassword('not-a-real-password');

@@ -1,5 +1,6 @@
 import type { Account } from './accounts';
 import { verifyDevGoogleIdToken, type DevGoogleAccount } from './google_tokens';
+import { throttleMessage } from './login_throttle';
 import {
   bearerToken,
   json,
@@ -81,10 +82,17 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     const email = checkText(errors, 'email', 'correo electrónico', input(body, 'email'), { email: true, max: 255 });
     const password = checkText(errors, 'password', 'contraseña', input(body, 'password', false), {});
     if (email === null || password === null) return validationError(errors);
+    const client = req.raw.socket.remoteAddress ?? '';
+    const wait = ctx.state.loginThrottle.retryAfterSeconds(email, client);
+    if (wait > 0) {
+      return json(429, { success: false, message: throttleMessage(wait) }, { 'Retry-After': String(wait) });
+    }
     const account = await accounts.checkCredentials(email, password);
     if (!account) {
+      ctx.state.loginThrottle.recordFailure(email, client);
       return json(401, { success: false, message: 'Estas credenciales no coinciden con nuestros registros.' });
     }
+    ctx.state.loginThrottle.recordSuccess(email);
     return signedIn(req, account, 200, 'Inicio de sesión exitoso.');
   });
 

@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const staticDir = process.env.SORQUEL_STATIC_DIR ? path.resolve(process.env.SORQUEL_STATIC_DIR) : undefined;
   const corsOrigin = process.env.SORQUEL_CORS_ORIGIN || undefined;
   const testMode = process.env.SORQUEL_STAND_IN_TEST_MODE === '1';
-  const standIn = await startStandIn({ port: envPort(), staticDir, corsOrigin, testMode, log: true });
+  const publicOrigin = process.env.SORQUEL_PUBLIC_ORIGIN || undefined;
+  const standIn = await startStandIn({ port: envPort(), staticDir, corsOrigin, testMode, publicOrigin, log: true });
 
   const lines = [
     '',

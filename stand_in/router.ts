@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
 import type { AccountStore } from './accounts';
+import type { LoginThrottle } from './login_throttle';
 import type { RecordedRequest } from './request_log';
 
 /** One request as the route handlers see it: the whole body is already read. */
@@ -13,7 +14,7 @@ export interface StandInRequest {
   body: Buffer;
   /** Values of `:name` segments of the matched route. */
   params: Record<string, string>;
-  /** `http://host:port` as the client addressed us (Host header), for absolute links. */
+  /** The stand-in's configured public origin, for absolute links (never the request's Host). */
   origin: string;
   raw: IncomingMessage;
 }
@@ -38,9 +39,11 @@ export interface StandInContext {
 
 export interface StandInState {
   accounts: AccountStore;
+  /** Failed e-mail logins per account and per client. */
+  loginThrottle: LoginThrottle;
   /** Recent requests, oldest first (bounded). */
   requests: RecordedRequest[];
-  /** Back to the seeded accounts and usage; every token is revoked. */
+  /** Back to the seeded accounts and usage; every token is revoked, the login throttle cleared. */
   reset(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import { AccountStore } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
+import { LoginThrottle, type LoginThrottleLimits } from './login_throttle';
 import { applyFault, faultProblem, FaultControl, writeAnswer, type Fault, type Sleeper } from './faults';
 import { pushBounded, type RecordedRequest } from './request_log';
 import { html, json, Router, type RouteModule, type StandInContext, type StandInRequest, type StandInResponse, type StandInState } from './router';
@@ -42,6 +43,13 @@ export interface StandInOptions {
   log?: boolean;
   /** How many recent requests to keep; default 500. */
   maxRecordedRequests?: number;
+  /**
+   * The origin put in the addresses it returns (recordings, avatars), e.g.
+   * `http://10.0.2.2:8787` for an emulator; default its own `http://host:port`.
+   */
+  publicOrigin?: string;
+  /** Limits on failed e-mail logins; default 5 per account and 20 per client a minute. */
+  loginThrottle?: LoginThrottleLimits;
 }
 
 export interface StandIn {
@@ -61,6 +69,7 @@ const MAX_REQUEST_BYTES = 25 * 1024 * 1024;
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const host = opts.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The stand-in listens on loopback only, not on ${host}.`);
+  const publicOrigin = opts.publicOrigin === undefined ? null : checkedOrigin(opts.publicOrigin);
   const testMode = opts.testMode ?? false;
   const maxRecorded = opts.maxRecordedRequests ?? 500;
   const log = (line: string) => {
@@ -70,11 +79,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const accounts = await AccountStore.seeded();
   const requests: RecordedRequest[] = [];
   const faults = new FaultControl();
+  const loginThrottle = new LoginThrottle(opts.loginThrottle);
   const state: StandInState = {
     accounts,
+    loginThrottle,
     requests,
     reset: async () => {
       await accounts.reset();
+      loginThrottle.clear();
       requests.length = 0;
       faults.clear();
     },
@@ -133,7 +145,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       headers: req.headers,
       body: body ?? Buffer.alloc(0),
       params: {},
-      origin: originOf(req, url),
+      origin: publicOrigin ?? url,
       raw: req,
     };
 
@@ -280,10 +292,13 @@ function notFound(request: StandInRequest): StandInResponse {
   return html(404, '<!DOCTYPE html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><h1>Página no encontrada</h1></html>');
 }
 
-/** The origin the client used (Host header), so links work from an emulator's 10.0.2.2 too. */
-function originOf(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? `http://${host}` : fallback;
+/** `http(s)://host[:port]` with nothing after it; anything else is a setting mistake. */
+function checkedOrigin(text: string): string {
+  const origin = text.replace(/\/+$/, '');
+  if (!/^https?:\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(origin)) {
+    throw new Error(`Not an origin (scheme://host[:port]): ${text}`);
+  }
+  return origin;
 }
 
 /** The whole request body, or null when it is larger than the stand-in takes. */

@@ -43,3 +43,18 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RealNumber)
   );
 }
+
+/** The text form of a present value, else null. */
+export function optionalText(value: unknown): string | null {
+  return isPresent(value) ? textForm(value) : null;
+}
+
+/** The text form of a value, trimmed; empty when absent or null. */
+export function trimmedText(value: unknown): string {
+  return isPresent(value) ? textForm(value).trim() : '';
+}
+
+/** A message to show: the text when it has more than white space (a blank banner says nothing), else the fallback. */
+export function shownTextOr(text: string | null, fallback: string): string {
+  return text !== null && text.trim() !== '' ? text : fallback;
+}

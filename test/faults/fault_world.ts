@@ -129,13 +129,13 @@ export const TARGETS: Record<TargetName, Target> = {
   corpus: {
     label: 'VoiceCorpusApiService.translate',
     path: '/api/voice/translate',
-    call: (world) => VoiceCorpusApiService.translate('Gracias', world.token, 'Ocosingo'),
+    call: (world) => VoiceCorpusApiService.translate('Gracias', 'Ocosingo'),
     checkNothingLost: tokenKept,
   },
   download: {
     label: 'VoiceCorpusApiService.downloadAudio',
     path: '/api/voice/recordings/*',
-    call: (world) => VoiceCorpusApiService.downloadAudio(recordingUrl(), world.token),
+    call: (world) => VoiceCorpusApiService.downloadAudio(recordingUrl()),
     checkNothingLost: (world) => {
       tokenKept(world);
       expect([...world.files.files.keys()]).toEqual([]);

@@ -4,9 +4,7 @@ import { isLoopbackHost, parseUrl } from '../http/url';
  * The two values a deployment sets, read at build time and validated once.
  */
 export interface Settings {
-  /** The base URL as configured, without trailing slashes. */
-  baseUrl: string;
-  /** scheme://host[:port] of the service; every request and web page hangs under it. */
+  /** scheme://host[:port] of the service as configured; every request and web page hangs under it. */
   origin: string;
   scheme: string;
   host: string;
@@ -48,7 +46,6 @@ export function parseSettings(
     throw new SettingsError(`La dirección del servicio Sorquel debe usar https: ${text}`);
   }
   return {
-    baseUrl: url.origin,
     origin: url.origin,
     scheme: url.scheme,
     host: url.host,
@@ -81,12 +78,7 @@ export function overrideSettings(raw: { baseUrl: string; googleServerClientId?: 
   return cached;
 }
 
-/** An address on the service's web site, such as "/forgot-password". */
-export function webUrl(path: string): string {
-  return getSettings().origin + path;
-}
-
-/** An address of the JSON API, such as "/api/login". */
-export function apiUrl(path: string): string {
+/** An address on the service, a web page ("/forgot-password") or the API ("/api/login") alike. */
+export function serviceUrl(path: string): string {
   return getSettings().origin + path;
 }

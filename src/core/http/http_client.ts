@@ -175,27 +175,31 @@ function sortFailure(error: unknown, deadlines: Deadline[]): HttpError {
  */
 export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
-  const whole = startDeadline(request.timeoutMs, controller);
-  const untilHeaders = startDeadline(request.headersTimeoutMs, controller);
-  const deadlines = [whole, untilHeaders];
   const origin = parseUrl(request.url).origin;
   let url = request.url;
   let method: string = request.method;
   const headers: Record<string, string> = { ...(request.headers ?? {}) };
   let body = buildBody(request, headers);
+  // Started inside the try whose finally clears them, so nothing can leave them running.
+  const deadlines: Deadline[] = [];
+  let whole: Deadline | null = null;
+  let untilHeaders: Deadline | null = null;
   try {
+    whole = startDeadline(request.timeoutMs, controller);
+    untilHeaders = startDeadline(request.headersTimeoutMs, controller);
+    deadlines.push(whole, untilHeaders);
     let response: Response;
     for (let hop = 0; ; hop++) {
       response = await fetch(url, { method, headers, body, signal: controller.signal, redirect: 'manual' });
       const finalUrl = response.url || url;
       // Platforms that follow redirects themselves (OkHttp) still report where they ended.
       if (response.type === 'opaqueredirect' || !onOrigin(finalUrl, origin)) {
-        throw new HttpRedirectError();
+        throw refuseRedirect(response, controller);
       }
       const location = response.headers.get('location');
       if (response.status < 300 || response.status > 399 || location === null) break;
       const next = resolveLocation(url, location);
-      if (!onOrigin(next, origin) || hop >= MAX_REDIRECTS) throw new HttpRedirectError();
+      if (!onOrigin(next, origin) || hop >= MAX_REDIRECTS) throw refuseRedirect(response, controller);
       response.body?.cancel?.().catch(() => undefined);
       if (response.status !== 307 && response.status !== 308) {
         method = 'GET';
@@ -226,9 +230,16 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   } catch (error) {
     throw sortFailure(error, deadlines);
   } finally {
-    clearDeadline(whole);
-    clearDeadline(untilHeaders);
+    if (whole) clearDeadline(whole);
+    if (untilHeaders) clearDeadline(untilHeaders);
   }
+}
+
+/** A refused answer's body would otherwise keep its connection open for as long as the server sends. */
+function refuseRedirect(response: Response, controller: AbortController): HttpRedirectError {
+  response.body?.cancel?.().catch(() => undefined);
+  controller.abort();
+  return new HttpRedirectError();
 }
 
 /** Whether an address lies on the origin; one that cannot be read (credentials, spaces) does not. */

@@ -15,10 +15,13 @@ export function createAudioPlayerFactory(): AudioPlayerFactory {
     create(): AudioPlayer {
       const player = createAudioPlayer(null);
       let waiter: ((status: AudioStatus) => void) | null = null;
+      // Every call on a released shared object throws on the native side.
+      let released = false;
       const subscription = player.addListener('playbackStatusUpdate', (status) => waiter?.(status));
 
       return {
         async play(path) {
+          if (released) throw new Error('No se pudo iniciar la reproducción del audio.');
           await new Promise<void>((resolve, reject) => {
             const finish = (error?: Error) => {
               clearTimeout(timer);
@@ -44,12 +47,18 @@ export function createAudioPlayerFactory(): AudioPlayerFactory {
         },
         async stop() {
           waiter = null;
-          player.pause();
+          if (!released) player.pause();
         },
         async release() {
+          if (released) return;
+          released = true;
           waiter = null;
           subscription.remove();
+          // `remove` only drops the module's lookup entry; the ExoPlayer stops and is freed when
+          // the shared object is released. Pausing first silences it at once.
+          player.pause();
           player.remove();
+          player.release();
         },
       };
     },

@@ -1,9 +1,8 @@
-import { apiUrl } from '../config/settings';
+import { serviceUrl } from '../config/settings';
 import { appError } from '../errors';
-import { httpRequest, isConnectionFailure, isTimeout, type HttpResponse } from '../http/http_client';
-import { parseJsonKeepingReals } from '../json';
-import { isJsonObject, isPresent, RealNumber, textForm } from '../json_text';
-import { AuthStorageService } from './auth_storage_service';
+import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
+import { isJsonObject, isPresent, optionalText, RealNumber, shownTextOr } from '../json_text';
+import { sessionToken } from './auth_storage_service';
 import { perfEnd, perfStart } from '../perf/perf_marks';
 
 export type TranslationDirection = 'es_tz' | 'tz_es';
@@ -28,13 +27,9 @@ export const TRANSLATION_MESSAGES = {
   failed: 'No fue posible procesar la traducción.',
   timeout: 'La traducción tardó demasiado. Intenta nuevamente.',
   connection: 'No se pudo conectar con Sorquel. Revisa tu conexión.',
+  tooLarge: 'La respuesta del servidor es demasiado grande.',
+  redirect: 'El servidor redirigió la solicitud a otro sitio.',
 } as const;
-
-type JsonObject = Record<string, unknown>;
-
-function optionalText(value: unknown): string | null {
-  return isPresent(value) ? textForm(value) : null;
-}
 
 function optionalReal(value: unknown, key: string): number | null {
   if (!isPresent(value)) return null;
@@ -85,17 +80,7 @@ export class AiTranslationResult {
   }
 }
 
-/** The reply as a JSON object, decoded as UTF-8 whatever it declares, or null. */
-function replyObject(response: HttpResponse): JsonObject | null {
-  try {
-    const value = parseJsonKeepingReals(response.text(true));
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-function notJsonMessage(response: HttpResponse): string {
+function notJsonMessage(response: ServiceAnswer): string {
   const contentType =
     response.contentType !== null && response.contentType.trim() !== ''
       ? response.contentType
@@ -119,35 +104,25 @@ export class AiTranslationService {
     if (trimmed.length > MAX_TRANSLATION_TEXT) throw appError(TRANSLATION_MESSAGES.tooLong);
     if (direction !== 'es_tz' && direction !== 'tz_es') throw appError(TRANSLATION_MESSAGES.badDirection);
 
-    const token = await AuthStorageService.getToken();
-    if (token === null || token === '') throw appError(TRANSLATION_MESSAGES.signedOut);
+    const token = await sessionToken();
+    if (token === null) throw appError(TRANSLATION_MESSAGES.signedOut);
 
-    try {
-      perfEnd('textTapToRequest');
-      const response = await httpRequest({
-        method: 'POST',
-        url: apiUrl('/api/translate'),
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        json: { text: trimmed, direction, region: null },
-        timeoutMs: translationTimeouts.totalMs,
-      });
-      perfStart('textAnswerToPainted');
-      // The body is looked at before the status: an HTML 401 page is a broken reply, not an expired session.
-      const reply = replyObject(response);
-      if (reply === null) throw appError(notJsonMessage(response));
-      if (response.status === 401) throw appError(TRANSLATION_MESSAGES.sessionExpired);
-      if (response.status >= 200 && response.status <= 299) return AiTranslationResult.fromJson(reply);
-      const message = optionalText(reply.message);
-      // A blank message would leave the user looking at an empty banner.
-      throw appError(message !== null && message.trim() !== '' ? message : TRANSLATION_MESSAGES.failed);
-    } catch (error) {
-      if (isTimeout(error)) throw appError(TRANSLATION_MESSAGES.timeout);
-      if (isConnectionFailure(error)) throw appError(TRANSLATION_MESSAGES.connection);
-      throw error;
-    }
+    perfEnd('textTapToRequest');
+    const response = await callService({
+      method: 'POST',
+      url: serviceUrl('/api/translate'),
+      token,
+      json: { text: trimmed, direction, region: null },
+      limits: { timeoutMs: translationTimeouts.totalMs },
+      texts: TRANSLATION_MESSAGES,
+      forceUtf8: true,
+    });
+    perfStart('textAnswerToPainted');
+    // The body is looked at before the status: an HTML 401 page is a broken reply, not an expired session.
+    const reply = response.body;
+    if (reply === null) throw appError(notJsonMessage(response));
+    if (response.status === 401) throw appError(TRANSLATION_MESSAGES.sessionExpired);
+    if (response.status >= 200 && response.status <= 299) return AiTranslationResult.fromJson(reply);
+    throw appError(shownTextOr(optionalText(reply.message), TRANSLATION_MESSAGES.failed));
   }
 }

@@ -1,15 +1,13 @@
-import { apiUrl, getSettings } from '../config/settings';
+import { getSettings, serviceUrl } from '../config/settings';
 import { appError } from '../errors';
-import { httpRequest, type HttpResponse } from '../http/http_client';
-import { parseJsonKeepingReals } from '../json';
+import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { isJsonObject, isPresent, textForm } from '../json_text';
 import { googleSignIn } from '../platform/parts';
-import { AuthStorageService } from './auth_storage_service';
+import { AuthStorageService, sessionToken } from './auth_storage_service';
 
 /** The decoded answer of the login and registration endpoints. */
-export type AccountAnswer = Record<string, unknown>;
+export type AccountAnswer = JsonObject;
 
-const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 /**
  * Time limits in milliseconds. Registration's 35 s is the service's contract; the others
  * only keep a silent server from leaving a page waiting for ever. Tests shrink them.
@@ -20,19 +18,37 @@ export const authTimeouts = {
   user: 30_000,
   logout: 15_000,
 };
-const INVALID_ANSWER = 'El servidor no devolvió una respuesta válida.';
+
+/** Every text this service shows; the transport's are worded as the HTTP layer words them. */
+const TEXTS = {
+  invalidAnswer: 'El servidor no devolvió una respuesta válida.',
+  noSessionToken: 'Laravel no devolvió un token de sesión.',
+  noIdToken: 'Google no devolvió un ID Token.',
+  loginFailed: 'No se pudo iniciar sesión.',
+  googleLoginFailed: 'No se pudo iniciar sesión con Google.',
+  registrationFailed: 'No se pudo crear la cuenta.',
+  timeout: 'El servidor tardó demasiado en responder.',
+  connection: 'No se pudo conectar con el servidor. Revisa tu conexión.',
+  tooLarge: 'La respuesta del servidor es demasiado grande.',
+  redirect: 'El servidor redirigió la solicitud a otro sitio.',
+} as const;
+
 const REGISTRATION_FIELDS = ['name', 'email', 'password', 'password_confirmation', 'terms', 'id_token'];
 
+/** One request to an account endpoint. */
+function send(
+  method: 'GET' | 'POST',
+  path: string,
+  timeoutMs: number,
+  extra: { json?: unknown; token?: string },
+): Promise<ServiceAnswer> {
+  return callService({ method, url: serviceUrl(path), limits: { timeoutMs }, texts: TEXTS, ...extra });
+}
+
 /** The body as a JSON object, or the app's invalid-answer failure. */
-function answerObject(response: HttpResponse): AccountAnswer {
-  let value: unknown;
-  try {
-    value = parseJsonKeepingReals(response.text());
-  } catch {
-    throw appError(INVALID_ANSWER);
-  }
-  if (!isJsonObject(value)) throw appError(INVALID_ANSWER);
-  return value;
+function answerObject(answer: ServiceAnswer): AccountAnswer {
+  if (answer.body === null) throw appError(TEXTS.invalidAnswer);
+  return answer.body;
 }
 
 /** The first message of a non-empty list under `errors[field]`, if any. */
@@ -53,7 +69,7 @@ function messageOr(answer: AccountAnswer, fallback: string): string {
 /** Stores the token of an accepted answer and hands back a copy of it. */
 async function acceptSession(answer: AccountAnswer): Promise<AccountAnswer> {
   const token = isPresent(answer.token) ? textForm(answer.token) : '';
-  if (token === '') throw appError('Laravel no devolvió un token de sesión.');
+  if (token === '') throw appError(TEXTS.noSessionToken);
   await AuthStorageService.saveToken(token);
   return { ...answer };
 }
@@ -63,7 +79,7 @@ async function googleIdToken(): Promise<string> {
   await google.configure(getSettings().googleServerClientId);
   const { idToken } = await google.signIn();
   if (idToken === null || idToken === undefined || idToken === '') {
-    throw appError('Google no devolvió un ID Token.');
+    throw appError(TEXTS.noIdToken);
   }
   return idToken;
 }
@@ -75,32 +91,22 @@ async function googleIdToken(): Promise<string> {
  */
 export class AuthService {
   static async login(email: string, password: string): Promise<AccountAnswer> {
-    const response = await httpRequest({
-      method: 'POST',
-      url: apiUrl('/api/login'),
-      headers: JSON_HEADERS,
+    const response = await send('POST', '/api/login', authTimeouts.login, {
       json: { email: email.trim(), password },
-      timeoutMs: authTimeouts.login,
     });
     const answer = answerObject(response);
     if (response.status === 200 && answer.success === true) return acceptSession(answer);
-    throw appError(
-      firstFieldError(answer, ['email', 'password']) ?? messageOr(answer, 'No se pudo iniciar sesión.'),
-    );
+    throw appError(firstFieldError(answer, ['email', 'password']) ?? messageOr(answer, TEXTS.loginFailed));
   }
 
   static async loginWithGoogle(): Promise<AccountAnswer> {
     const idToken = await googleIdToken();
-    const response = await httpRequest({
-      method: 'POST',
-      url: apiUrl('/api/login/google'),
-      headers: JSON_HEADERS,
+    const response = await send('POST', '/api/login/google', authTimeouts.login, {
       json: { id_token: idToken },
-      timeoutMs: authTimeouts.login,
     });
     const answer = answerObject(response);
     if (response.status === 200 && answer.success === true) return acceptSession(answer);
-    throw appError(messageOr(answer, 'No se pudo iniciar sesión con Google.'));
+    throw appError(messageOr(answer, TEXTS.googleLoginFailed));
   }
 
   static async register(
@@ -110,10 +116,7 @@ export class AuthService {
     passwordConfirmation: string,
     termsAccepted: boolean,
   ): Promise<AccountAnswer> {
-    const response = await httpRequest({
-      method: 'POST',
-      url: apiUrl('/api/register'),
-      headers: JSON_HEADERS,
+    const response = await send('POST', '/api/register', authTimeouts.registration, {
       json: {
         name: name.trim(),
         email: email.trim().toLowerCase(),
@@ -121,30 +124,25 @@ export class AuthService {
         password_confirmation: passwordConfirmation,
         terms: termsAccepted === true,
       },
-      timeoutMs: authTimeouts.registration,
     });
     return AuthService._processRegistrationResponse(response);
   }
 
   static async registerWithGoogle(termsAccepted: boolean): Promise<AccountAnswer> {
     const idToken = await googleIdToken();
-    const response = await httpRequest({
-      method: 'POST',
-      url: apiUrl('/api/register/google'),
-      headers: JSON_HEADERS,
+    const response = await send('POST', '/api/register/google', authTimeouts.registration, {
       json: { id_token: idToken, terms: termsAccepted === true },
-      timeoutMs: authTimeouts.registration,
     });
     return AuthService._processRegistrationResponse(response);
   }
 
-  static async _processRegistrationResponse(response: HttpResponse): Promise<AccountAnswer> {
+  static async _processRegistrationResponse(response: ServiceAnswer): Promise<AccountAnswer> {
     const answer = answerObject(response);
     if ((response.status === 200 || response.status === 201) && answer.success === true) {
       return acceptSession(answer);
     }
     throw appError(
-      firstFieldError(answer, REGISTRATION_FIELDS) ?? messageOr(answer, 'No se pudo crear la cuenta.'),
+      firstFieldError(answer, REGISTRATION_FIELDS) ?? messageOr(answer, TEXTS.registrationFailed),
     );
   }
 
@@ -154,14 +152,9 @@ export class AuthService {
    * The stored token is never touched here.
    */
   static async getAuthenticatedUser(): Promise<Record<string, unknown> | null> {
-    const token = await AuthStorageService.getToken();
-    if (token === null || token === '') return null;
-    const response = await httpRequest({
-      method: 'GET',
-      url: apiUrl('/api/user'),
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-      timeoutMs: authTimeouts.user,
-    });
+    const token = await sessionToken();
+    if (token === null) return null;
+    const response = await send('GET', '/api/user', authTimeouts.user, { token });
     if (response.status !== 200) return null;
     const answer = answerObject(response);
     if (answer.success !== true || !isJsonObject(answer.user)) return null;
@@ -171,15 +164,8 @@ export class AuthService {
   /** Tells the service (ignoring any failure) and always deletes the stored token. */
   static async logout(): Promise<void> {
     try {
-      const token = await AuthStorageService.getToken();
-      if (token !== null && token !== '') {
-        await httpRequest({
-          method: 'POST',
-          url: apiUrl('/api/logout'),
-          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-          timeoutMs: authTimeouts.logout,
-        });
-      }
+      const token = await sessionToken();
+      if (token !== null) await send('POST', '/api/logout', authTimeouts.logout, { token });
     } catch {
       // The session ends on this device whatever the server says.
     }

@@ -18,3 +18,9 @@ export class AuthStorageService {
     return secureStore().deleteItem(TOKEN_KEY);
   }
 }
+
+/** The stored token when there is a usable one; null when nobody is signed in (none, or empty). */
+export async function sessionToken(): Promise<string | null> {
+  const token = await AuthStorageService.getToken();
+  return token === null || token === '' ? null : token;
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 // Renamed on import: the harness is not a React hook, whatever its name says to the linter.
 import { demoAccounts, loginAs, setUpStandIn } from '@test/stand_in_harness';
 import { FakeClock } from '@test/fakes/clock';
+import { FakeSecureStore } from '@test/fakes/secure_store';
 import { FakeTempFiles } from '@test/fakes/temp_files';
 import { overrideSettings } from '../config/settings';
 import { parseJsonKeepingReals } from '../json';
@@ -21,8 +22,18 @@ const service = setUpStandIn();
 const defaults = { ...voiceCorpusTimeouts };
 let files: FakeTempFiles;
 let clock: FakeClock;
+let store: FakeSecureStore;
+
+/** Stores the token the service reads for its next calls. */
+function signIn(token: string): string {
+  store.values.set('auth_token', token);
+  return token;
+}
 
 beforeEach(() => {
+  store = new FakeSecureStore();
+  signIn('token');
+  overridePart('secureStore', store);
   files = new FakeTempFiles('file:///cache');
   clock = new FakeClock(1_735_689_600_123);
   overridePart('tempFiles', files);
@@ -37,7 +48,7 @@ afterEach(() => {
 
 describe('VoiceCorpusApiService.translate', () => {
   it('fails on a blank phrase without sending anything', async () => {
-    expect(await failure(VoiceCorpusApiService.translate(' \n ', 'token'))).toBe(
+    expect(await failure(VoiceCorpusApiService.translate(' \n '))).toBe(
       'Exception: No se reconoció ninguna frase.',
     );
     expect(service.requests()).toHaveLength(0);
@@ -48,8 +59,8 @@ describe('VoiceCorpusApiService.translate', () => {
     ['   ', '{"text":"Gracias"}'],
     [' Tenejapa ', '{"text":"Gracias","region":"Tenejapa"}'],
   ])('sends region %j as %s, with the token and JSON headers', async (region, bodyText) => {
-    const token = loginAs(demoAccounts.premium.email);
-    await VoiceCorpusApiService.translate('  Gracias ', token, region);
+    const token = signIn(loginAs(demoAccounts.premium.email));
+    await VoiceCorpusApiService.translate('  Gracias ', region);
     const [sent] = service.requests('/api/voice/translate');
     expect(sent.bodyText).toBe(bodyText);
     expect(sent.headers).toMatchObject({
@@ -60,10 +71,10 @@ describe('VoiceCorpusApiService.translate', () => {
   });
 
   it('yields REGION_REQUIRED as a result with the regions in order, then the chosen variant', async () => {
-    const token = loginAs(demoAccounts.premium.email);
-    const refusal = await VoiceCorpusApiService.translate('Te quiero mucho', token);
+    signIn(loginAs(demoAccounts.premium.email));
+    const refusal = await VoiceCorpusApiService.translate('Te quiero mucho');
     expect(refusal).toMatchObject({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo', 'Oxchuc'] });
-    const answer = await VoiceCorpusApiService.translate('Te quiero mucho', token, 'Oxchuc');
+    const answer = await VoiceCorpusApiService.translate('Te quiero mucho', 'Oxchuc');
     expect(answer).toMatchObject({ ok: true, translation: 'Mero ya jkʼuxubinat', error: null });
     expect(answer.audioUrl?.startsWith(`${service.url}/api/voice/recordings/`)).toBe(true);
   });
@@ -95,25 +106,26 @@ describe('VoiceCorpusApiService.translate', () => {
     ],
   ])('fails on %s', async (_case, fault, message) => {
     service.addFault({ path: '/api/voice/translate', ...fault });
-    expect(await failure(VoiceCorpusApiService.translate('Gracias', 'token'))).toBe(`Exception: ${message}`);
+    expect(await failure(VoiceCorpusApiService.translate('Gracias'))).toBe(`Exception: ${message}`);
   });
 
   it('passes on the service message for an unknown phrase', async () => {
-    expect(
-      await failure(VoiceCorpusApiService.translate('El perro ladra', loginAs(demoAccounts.premium.email))),
-    ).toBe('Exception: No encontramos esa frase en el corpus de voz.');
+    signIn(loginAs(demoAccounts.premium.email));
+    expect(await failure(VoiceCorpusApiService.translate('El perro ladra'))).toBe(
+      'Exception: No encontramos esa frase en el corpus de voz.',
+    );
   });
 
   it('passes on the refusal once the plan has no voice translations left', async () => {
-    const token = loginAs(demoAccounts.nearLimit.email);
-    expect((await VoiceCorpusApiService.translate('Quiero agua', token)).ok).toBe(true);
-    const message = await failure(VoiceCorpusApiService.translate('Quiero agua', token));
+    signIn(loginAs(demoAccounts.nearLimit.email));
+    expect((await VoiceCorpusApiService.translate('Quiero agua')).ok).toBe(true);
+    const message = await failure(VoiceCorpusApiService.translate('Quiero agua'));
     expect(message.toLowerCase()).toContain('no tienes traducciones por voz disponibles');
   });
 
   it('yields a 200 reply with "ok": false as it is', async () => {
     service.addFault({ path: '/api/voice/translate', body: '{"ok":false,"message":"Sin audio."}' });
-    expect(await VoiceCorpusApiService.translate('Gracias', 'token')).toMatchObject({
+    expect(await VoiceCorpusApiService.translate('Gracias')).toMatchObject({
       ok: false,
       message: 'Sin audio.',
     });
@@ -126,10 +138,9 @@ describe('VoiceCorpusApiService.translate', () => {
   ])('turns %s into its message', async (_case, fault, message) => {
     voiceCorpusTimeouts.translate = 300;
     service.addFault({ path: '/api/voice/translate', ...fault });
+    signIn(loginAs(demoAccounts.premium.email));
     const started = Date.now();
-    expect(
-      await failure(VoiceCorpusApiService.translate('Gracias', loginAs(demoAccounts.premium.email))),
-    ).toBe(`Exception: ${message}`);
+    expect(await failure(VoiceCorpusApiService.translate('Gracias'))).toBe(`Exception: ${message}`);
     expect(Date.now() - started).toBeLessThan(2000);
   });
 });
@@ -158,8 +169,8 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     new Uint8Array(readFileSync(join(__dirname, '../../../stand_in/voice/recordings', name)));
 
   async function audioUrl(format: string): Promise<{ url: string; token: string }> {
-    const token = loginAs(demoAccounts.premium.email);
-    const { audioUrl: url } = await VoiceCorpusApiService.translate('Gracias', token, 'Ocosingo');
+    const token = signIn(loginAs(demoAccounts.premium.email));
+    const { audioUrl: url } = await VoiceCorpusApiService.translate('Gracias', 'Ocosingo');
     return { url: url!.replace(/\.\w+$/, `.${format}`), token };
   }
 
@@ -171,7 +182,7 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     ['m4a', 'm4a'],
   ])('writes a %s recording to sorquel_<micros>.%s in the temporary directory', async (format, extension) => {
     const { url, token } = await audioUrl(format);
-    const path = await VoiceCorpusApiService.downloadAudio(url, token);
+    const path = await VoiceCorpusApiService.downloadAudio(url);
     expect(path).toBe(`file:///cache/sorquel_1735689600123456.${extension}`);
     expect(files.files.get(path)).toEqual(recording(`gracias-ocosingo.${format}`));
     const sent = service.lastRequest();
@@ -189,17 +200,17 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     ['a body that stalls half-way', { stallBodyMs: 3000 }, 'La descarga del audio tardó demasiado.'],
     ['a connection reset mid-body', { resetMidBody: true }, 'No se pudo descargar la grabación.'],
   ])('fails on %s and writes nothing', async (_case, fault, message) => {
-    const { url, token } = await audioUrl('mp3');
+    const { url } = await audioUrl('mp3');
     voiceCorpusTimeouts.download = 300;
     service.addFault({ path: '/api/voice/recordings/*', ...fault });
-    expect(await failure(VoiceCorpusApiService.downloadAudio(url, token))).toBe(`Exception: ${message}`);
+    expect(await failure(VoiceCorpusApiService.downloadAudio(url))).toBe(`Exception: ${message}`);
     expect(files.files.size).toBe(0);
   });
 
   it('lets a failure to write the file through unchanged', async () => {
-    const { url, token } = await audioUrl('ogg');
+    const { url } = await audioUrl('ogg');
     files.failNext(new Error('Exception: Sin espacio en el dispositivo.'));
-    expect(await failure(VoiceCorpusApiService.downloadAudio(url, token))).toBe(
+    expect(await failure(VoiceCorpusApiService.downloadAudio(url))).toBe(
       'Exception: Sin espacio en el dispositivo.',
     );
   });
@@ -209,7 +220,8 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     [`ftp://127.0.0.1/a.mp3`, 'Exception: La dirección del audio no es válida.'],
     ['no es una dirección', 'Exception: La dirección "no es una dirección" no es válida.'],
   ])('refuses %s without sending the token', async (url, message) => {
-    expect(await failure(VoiceCorpusApiService.downloadAudio(url, 'secret'))).toBe(message);
+    signIn('secret');
+    expect(await failure(VoiceCorpusApiService.downloadAudio(url))).toBe(message);
     expect(service.requests()).toHaveLength(0);
   });
 });

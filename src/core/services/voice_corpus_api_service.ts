@@ -1,11 +1,11 @@
-import { apiUrl, getSettings } from '../config/settings';
+import { getSettings, serviceUrl } from '../config/settings';
 import { appError } from '../errors';
-import { httpRequest, isConnectionFailure, isTimeout, type HttpResponse } from '../http/http_client';
+import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { perfEnd, perfStart } from '../perf/perf_marks';
 import { parseUrl } from '../http/url';
-import { parseJsonKeepingReals } from '../json';
-import { isJsonObject, isPresent, textForm } from '../json_text';
+import { isPresent, optionalText, shownTextOr, textForm } from '../json_text';
 import { clock, tempFiles } from '../platform/parts';
+import { sessionToken } from './auth_storage_service';
 
 /** Time limits in milliseconds, each for the whole exchange with its body. Tests shrink them. */
 export const voiceCorpusTimeouts = {
@@ -13,8 +13,30 @@ export const voiceCorpusTimeouts = {
   download: 30_000,
 };
 
-const SESSION_EXPIRED = 'Tu sesión ha expirado. Inicia sesión nuevamente.';
-const INVALID_JSON = 'Laravel no devolvió un JSON válido.';
+const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
+
+const TEXTS = {
+  noPhrase: 'No se reconoció ninguna frase.',
+  sessionExpired: 'Tu sesión ha expirado. Inicia sesión nuevamente.',
+  notJson: 'Laravel no devolvió un JSON válido.',
+  invalidAnswer: 'Laravel devolvió una respuesta inválida.',
+  serverError: 'Error interno de Laravel.',
+  failed: 'No se pudo traducir la voz.',
+  timeout: 'Laravel tardó demasiado en responder.',
+  connection: 'No se pudo conectar con Sorquel.',
+  tooLarge: 'La respuesta del servidor es demasiado grande.',
+  redirect: 'El servidor redirigió la solicitud a otro sitio.',
+} as const;
+
+const DOWNLOAD_TEXTS = {
+  badAddress: 'La dirección del audio no es válida.',
+  unsupported: 'El formato del audio no es compatible.',
+  failedStatus: (status: number) => `No se pudo descargar el audio (HTTP ${status}).`,
+  timeout: 'La descarga del audio tardó demasiado.',
+  connection: 'No se pudo descargar la grabación.',
+  tooLarge: 'La respuesta del servidor es demasiado grande.',
+  redirect: 'El servidor redirigió la solicitud a otro sitio.',
+} as const;
 
 /** The reply of /api/voice/translate, read leniently. Check `error` before `ok`: REGION_REQUIRED is a result. */
 export class VoiceCorpusResult {
@@ -30,37 +52,30 @@ export class VoiceCorpusResult {
   }
 
   /** Fails when "regions" is present but not a list. */
-  static fromJson(json: Record<string, unknown>): VoiceCorpusResult {
-    const text = (value: unknown) => (isPresent(value) ? textForm(value) : null);
+  static fromJson(json: JsonObject): VoiceCorpusResult {
     const regions = json.regions;
-    if (isPresent(regions) && !Array.isArray(regions)) {
-      throw appError('Laravel devolvió una respuesta inválida.');
-    }
+    if (isPresent(regions) && !Array.isArray(regions)) throw appError(TEXTS.invalidAnswer);
     return new VoiceCorpusResult(
       json.ok === true,
-      text(json.translation),
-      text(json.audio_url),
-      text(json.error),
-      text(json.message),
+      optionalText(json.translation),
+      optionalText(json.audio_url),
+      optionalText(json.error),
+      optionalText(json.message),
       Object.freeze(Array.isArray(regions) ? regions.map((r) => textForm(r)) : []),
     );
   }
 }
 
-/** The result's message for a refusal; a blank one would show an empty banner, so it counts as none. */
-function messageOr(result: VoiceCorpusResult, fallback: string): string {
-  return result.message !== null && result.message.trim() !== '' ? result.message : fallback;
+async function signedInToken(): Promise<string> {
+  const token = await sessionToken();
+  if (token === null) throw appError(SIGNED_OUT);
+  return token;
 }
 
-function bodyObject(response: HttpResponse): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = parseJsonKeepingReals(response.text());
-  } catch {
-    throw appError(INVALID_JSON);
-  }
-  if (!isJsonObject(value)) throw appError('Laravel devolvió una respuesta inválida.');
-  return value;
+/** The body as a JSON object, or the failure that says which way it is not one. */
+function bodyObject(response: ServiceAnswer): JsonObject {
+  if (response.body !== null) return response.body;
+  throw appError(response.bodyFault === 'notJson' ? TEXTS.notJson : TEXTS.invalidAnswer);
 }
 
 /**
@@ -71,13 +86,7 @@ function bodyObject(response: HttpResponse): Record<string, unknown> {
 export function isServiceAudioAddress(address: string): boolean {
   const url = parseUrl(address);
   const settings = getSettings();
-  if (url.scheme === 'https' && url.host === settings.host) return true;
-  return (
-    settings.scheme === 'http' &&
-    url.scheme === 'http' &&
-    url.host === settings.host &&
-    url.port === settings.port
-  );
+  return url.origin === settings.origin || (url.scheme === 'https' && url.host === settings.host);
 }
 
 const EXTENSIONS: [string, string][] = [
@@ -97,72 +106,63 @@ export function audioExtension(contentType: string | null): string | null {
 }
 
 /**
- * The client of the service's voice corpus (Spanish to Tzeltal). Stateless; the caller
- * passes the session token. Failures are errors whose text is "Exception: " and the
+ * The client of the service's voice corpus (Spanish to Tzeltal). Stateless: the session
+ * token is read afresh for every call. Failures are errors whose text is "Exception: " and the
  * Spanish message.
  */
 export class VoiceCorpusApiService {
   /** The corpus answer for a Spanish phrase, optionally in a chosen regional variant. */
-  static async translate(text: string, token: string, region?: string | null): Promise<VoiceCorpusResult> {
+  static async translate(text: string, region?: string | null): Promise<VoiceCorpusResult> {
     const phrase = text.trim();
-    if (phrase === '') throw appError('No se reconoció ninguna frase.');
+    if (phrase === '') throw appError(TEXTS.noPhrase);
+    const token = await signedInToken();
     const body: Record<string, string> = { text: phrase };
     const chosen = region?.trim() ?? '';
     if (chosen !== '') body.region = chosen;
 
-    let response: HttpResponse;
-    try {
-      perfEnd('voiceFinalToRequest');
-      response = await httpRequest({
-        method: 'POST',
-        url: apiUrl('/api/voice/translate'),
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-        json: body,
-        timeoutMs: voiceCorpusTimeouts.translate,
-      });
-    } catch (error) {
-      if (isTimeout(error)) throw appError('Laravel tardó demasiado en responder.');
-      if (isConnectionFailure(error)) throw appError('No se pudo conectar con Sorquel.');
-      throw error;
-    }
+    perfEnd('voiceFinalToRequest');
+    const response = await callService({
+      method: 'POST',
+      url: serviceUrl('/api/voice/translate'),
+      token,
+      json: body,
+      limits: { timeoutMs: voiceCorpusTimeouts.translate },
+      texts: TEXTS,
+    });
 
-    if (response.status === 401) throw appError(SESSION_EXPIRED);
+    if (response.status === 401) throw appError(TEXTS.sessionExpired);
     const result = VoiceCorpusResult.fromJson(bodyObject(response));
-    if (response.status >= 500) throw appError(messageOr(result, 'Error interno de Laravel.'));
+    if (response.status >= 500) throw appError(shownTextOr(result.message, TEXTS.serverError));
     if (response.status >= 400) {
       if (result.error === 'REGION_REQUIRED') return result;
-      throw appError(messageOr(result, 'No se pudo traducir la voz.'));
+      throw appError(shownTextOr(result.message, TEXTS.failed));
     }
     return result;
   }
 
   /** Downloads a corpus recording into a new temporary file and yields its path. */
-  static async downloadAudio(url: string, token: string): Promise<string> {
+  static async downloadAudio(url: string): Promise<string> {
     // The token goes only to the service itself.
-    if (!isServiceAudioAddress(url)) throw appError('La dirección del audio no es válida.');
+    if (!isServiceAudioAddress(url)) throw appError(DOWNLOAD_TEXTS.badAddress);
+    const token = await signedInToken();
 
-    let response: HttpResponse;
-    try {
-      response = await httpRequest({
-        method: 'GET',
-        url,
-        headers: { Authorization: `Bearer ${token}`, Accept: 'audio/*' },
-        timeoutMs: voiceCorpusTimeouts.download,
-      });
-      perfStart('voiceDownloadToPlayCall', 'voiceDownloadToPlayback');
-    } catch (error) {
-      if (isTimeout(error)) throw appError('La descarga del audio tardó demasiado.');
-      if (isConnectionFailure(error)) throw appError('No se pudo descargar la grabación.');
-      throw error;
-    }
+    const response = await callService({
+      method: 'GET',
+      url,
+      token,
+      accept: 'audio/*',
+      limits: { timeoutMs: voiceCorpusTimeouts.download },
+      texts: DOWNLOAD_TEXTS,
+    });
+    perfStart('voiceDownloadToPlayCall', 'voiceDownloadToPlayback');
 
-    if (response.status !== 200) throw appError(`No se pudo descargar el audio (HTTP ${response.status}).`);
+    if (response.status !== 200) throw appError(DOWNLOAD_TEXTS.failedStatus(response.status));
     const extension = audioExtension(response.contentType);
-    if (extension === null) throw appError('El formato del audio no es compatible.');
+    if (extension === null) throw appError(DOWNLOAD_TEXTS.unsupported);
     const files = tempFiles();
     const directory = await files.directory();
     const path = `${directory}/sorquel_${Math.trunc(clock().nowMicros())}.${extension}`;
-    await files.write(path, response.bodyBytes);
+    await files.write(path, response.bytes);
     return path;
   }
 }

@@ -10,7 +10,7 @@ import {
   type TextInput,
 } from 'react-native';
 import { easing, palette, withOpacity } from '@/app/theme/app_theme';
-import { webUrl } from '@/core/config/settings';
+import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { isJsonObject, isPresent, textForm } from '@/core/json_text';
 import type { ExternalBrowser } from '@/core/platform/external_browser_types';
@@ -53,7 +53,7 @@ export const defaultLoginPageDeps: LoginPageDeps = {
   login: (email, password) => AuthService.login(email, password),
   loginWithGoogle: () => AuthService.loginWithGoogle(),
   browser: () => externalBrowser(),
-  webUrl,
+  webUrl: serviceUrl,
   dismissKeyboard: () => Keyboard.dismiss(),
   nativeAnimations: Platform.OS !== 'web',
 };

@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { palette } from '@/app/theme/app_theme';
-import { webUrl } from '@/core/config/settings';
+import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import type { ExternalBrowser } from '@/core/platform/external_browser_types';
 import { externalBrowser } from '@/core/platform/parts';
@@ -51,7 +51,7 @@ export const defaultRegisterPageDeps: RegisterPageDeps = {
     AuthService.register(name, email, password, confirmation, terms),
   registerWithGoogle: (terms) => AuthService.registerWithGoogle(terms),
   browser: () => externalBrowser(),
-  webUrl,
+  webUrl: serviceUrl,
   dismissKeyboard: () => Keyboard.dismiss(),
 };
 

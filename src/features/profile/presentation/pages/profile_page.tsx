@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme, palette, withOpacity } from '@/app/theme/app_theme';
-import { webUrl } from '@/core/config/settings';
+import { serviceUrl } from '@/core/config/settings';
 import { debugLog } from '@/core/log/debug_log';
 import { avatarUrl, displayEmail, displayName, planName } from '@/core/models/account_record';
 import { externalBrowser } from '@/core/platform/parts';
@@ -85,7 +85,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
   async _openProfileWeb(): Promise<void> {
     let opened: boolean;
     try {
-      opened = await this.deps.openBrowser(webUrl('/profile'));
+      opened = await this.deps.openBrowser(serviceUrl('/profile'));
     } catch (error) {
       debugLog(`Open profile web failed: ${errorText(error)}`);
       opened = false;

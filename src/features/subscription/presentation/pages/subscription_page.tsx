@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme, palette, withOpacity } from '@/app/theme/app_theme';
-import { webUrl } from '@/core/config/settings';
+import { serviceUrl } from '@/core/config/settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import {
@@ -93,7 +93,7 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
   async _openSubscriptionWeb(): Promise<void> {
     let opened: boolean;
     try {
-      opened = await this.deps.openBrowser(webUrl('/admin_suscripcion'));
+      opened = await this.deps.openBrowser(serviceUrl('/admin_suscripcion'));
     } catch (error) {
       debugLog(`Open subscription web failed: ${errorText(error)}`);
       opened = false;

@@ -1,12 +1,11 @@
-import { getSettings } from '@/core/config/settings';
+import { serviceUrl } from '@/core/config/settings';
 import { appError } from '@/core/errors';
-import { HttpError, httpRequest, isConnectionFailure, isTimeout } from '@/core/http/http_client';
 import { perfEnd } from '@/core/perf/perf_marks';
 import { buildMultipart, type MultipartPart } from '@/core/http/multipart';
-import { parseJsonKeepingReals } from '@/core/json';
-import { isJsonObject, isPresent, textForm } from '@/core/json_text';
+import { callService, type JsonObject } from '@/core/http/service_call';
+import { trimmedText } from '@/core/json_text';
 import { tempFiles } from '@/core/platform/parts';
-import { AuthStorageService } from '@/core/services/auth_storage_service';
+import { sessionToken } from '@/core/services/auth_storage_service';
 
 /**
  * Time limits in milliseconds: the upload and the service's transcription may take long
@@ -17,12 +16,21 @@ export const tzeltalUploadTimeouts = {
   body: 30_000,
 };
 
-export type TzeltalTranslationReply = Record<string, unknown>;
+export type TzeltalTranslationReply = JsonObject;
 
-/** A reply value's text form, trimmed; empty when absent or null. */
-function trimmedText(value: unknown): string {
-  return isPresent(value) ? textForm(value).trim() : '';
-}
+const TEXTS = {
+  signedOut: 'Inicia sesión para utilizar la traducción por voz.',
+  noFile: 'No se encontró el archivo de audio.',
+  sessionExpired: 'Tu sesión ha expirado. Inicia sesión nuevamente.',
+  failed: 'No fue posible traducir el audio.',
+  timeout: 'El servidor tardó demasiado en responder. Inténtalo nuevamente.',
+  connection: 'No fue posible conectarse con Sorquel. Comprueba tu conexión.',
+  // Any other failure of the transport has one text here.
+  tooLarge: 'Ocurrió un problema de conexión con Sorquel.',
+  redirect: 'Ocurrió un problema de conexión con Sorquel.',
+} as const;
+
+const invalidReply = (status: number) => `Laravel devolvió una respuesta inválida (HTTP ${status}).`;
 
 /** The last segment of a path or file address: the name the file is uploaded under. */
 function fileNameOf(path: string): string {
@@ -36,57 +44,39 @@ function fileNameOf(path: string): string {
  */
 export class TzeltalTranslationApiService {
   async transcribeAudio(filePath: string, region = 'Ocosingo'): Promise<TzeltalTranslationReply> {
-    const token = await AuthStorageService.getToken();
-    if (token === null || token === '') throw appError('Inicia sesión para utilizar la traducción por voz.');
+    const token = await sessionToken();
+    if (token === null) throw appError(TEXTS.signedOut);
     const files = tempFiles();
-    if (!(await files.exists(filePath))) throw appError('No se encontró el archivo de audio.');
-    const url = `${getSettings().apiRoot.replace(/\/+$/, '')}/voice/translate-tzeltal`;
+    if (!(await files.exists(filePath))) throw appError(TEXTS.noFile);
 
-    // One request of its own per call (its own abort controller and timers inside
-    // httpRequest, released when it settles); nothing is shared between uploads.
-    try {
-      const parts: MultipartPart[] = [];
-      const chosen = region.trim();
-      if (chosen !== '') parts.push({ kind: 'text', name: 'region', value: chosen });
-      parts.push({
-        kind: 'file',
-        name: 'audio',
-        fileName: fileNameOf(filePath),
-        contentType: 'application/octet-stream',
-        bytes: await files.read(filePath),
-      });
-      const multipart = buildMultipart(parts);
-      perfEnd('tzeltalStopToUpload');
-      const response = await httpRequest({
-        method: 'POST',
-        url,
-        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-        multipart,
-        headersTimeoutMs: tzeltalUploadTimeouts.headers,
-        bodyTimeoutMs: tzeltalUploadTimeouts.body,
-      });
-
-      let reply: unknown;
-      try {
-        reply = parseJsonKeepingReals(response.text());
-      } catch {
-        reply = null;
-      }
-      if (!isJsonObject(reply)) {
-        throw appError(`Laravel devolvió una respuesta inválida (HTTP ${response.status}).`);
-      }
-      if (response.status === 401) throw appError('Tu sesión ha expirado. Inicia sesión nuevamente.');
-      const refusal =
-        trimmedText(reply.message) || trimmedText(reply.error) || 'No fue posible traducir el audio.';
-      if (response.status < 200 || response.status > 299) throw appError(refusal);
-      if (reply.ok === true && reply.success === true) return reply;
-      throw appError(refusal);
-    } catch (error) {
-      if (isTimeout(error)) throw appError('El servidor tardó demasiado en responder. Inténtalo nuevamente.');
-      if (isConnectionFailure(error))
-        throw appError('No fue posible conectarse con Sorquel. Comprueba tu conexión.');
-      if (error instanceof HttpError) throw appError('Ocurrió un problema de conexión con Sorquel.');
-      throw error;
-    }
+    // One request of its own per call (its own abort controller and timers inside the
+    // HTTP client, released when it settles); nothing is shared between uploads.
+    const parts: MultipartPart[] = [];
+    const chosen = region.trim();
+    if (chosen !== '') parts.push({ kind: 'text', name: 'region', value: chosen });
+    parts.push({
+      kind: 'file',
+      name: 'audio',
+      fileName: fileNameOf(filePath),
+      contentType: 'application/octet-stream',
+      bytes: await files.read(filePath),
+    });
+    const multipart = buildMultipart(parts);
+    perfEnd('tzeltalStopToUpload');
+    const response = await callService({
+      method: 'POST',
+      url: serviceUrl('/api/voice/translate-tzeltal'),
+      token,
+      multipart,
+      limits: { headersTimeoutMs: tzeltalUploadTimeouts.headers, bodyTimeoutMs: tzeltalUploadTimeouts.body },
+      texts: TEXTS,
+    });
+    const reply = response.body;
+    if (reply === null) throw appError(invalidReply(response.status));
+    if (response.status === 401) throw appError(TEXTS.sessionExpired);
+    const refusal = trimmedText(reply.message) || trimmedText(reply.error) || TEXTS.failed;
+    if (response.status < 200 || response.status > 299) throw appError(refusal);
+    if (reply.ok === true && reply.success === true) return reply;
+    throw appError(refusal);
   }
 }

@@ -1,6 +1,6 @@
 import { FakeClipboard } from '@test/fakes/clipboard';
 import { fakePageContext } from '@test/fakes/page_context';
-import { AiTranslationService } from '@/core/services/ai_translation_service';
+import { MAX_TRANSLATION_TEXT } from '@/core/services/ai_translation_service';
 import {
   _TextTranslationTabState,
   limitVisibleCharacters,
@@ -200,26 +200,23 @@ describe('input', () => {
     expect(state._textController.text).toBe('Gracias');
   });
 
-  it('cuts input at 500 visible characters, which the service still refuses as 1000 UTF-16 units', async () => {
-    const context = fakePageContext();
-    // The real service: its length check comes before any token or request.
-    const state = new _TextTranslationTabState(SPANISH_PAIR, context, {
-      translate: (direction, text) => AiTranslationService.translate(direction, text),
-      clipboard: () => new FakeClipboard(),
-    });
-    state.attach();
+  it('keeps the input within 500 UTF-16 units too, so text the counter allows goes to the service', async () => {
+    const { state, calls, context } = makeTab();
     state._onTextChanged('😀'.repeat(501));
-    expect(visibleCharacters(state._textController.text)).toHaveLength(500);
-    expect(state._textController.text).toBe('😀'.repeat(500));
-    await state._translate();
-    expect(context.bannerLog).toEqual([
-      { kind: 'warning', message: 'El texto no puede superar 500 caracteres.' },
-    ]);
+    expect(state._textController.text).toBe('😀'.repeat(250));
+    expect(state._textController.text.length).toBeLessThanOrEqual(MAX_TRANSLATION_TEXT);
+    state._onTextChanged('a' + '🇲🇽'.repeat(200));
+    expect(state._textController.text).toBe('a' + '🇲🇽'.repeat(124));
+    const running = state._translate();
+    expect(calls.map((call) => call.text)).toEqual(['a' + '🇲🇽'.repeat(124)]);
+    calls[0].reply.resolve(answer(true, 'Wokolawal'));
+    await running;
+    expect(context.bannerLog).toEqual([]);
   });
 
   it.each([
     ['accented letters', 'á'.repeat(600), 500],
-    ['a flag (one visible character, four UTF-16 units)', '🇲🇽'.repeat(501), 500],
+    ['a flag (one visible character, four UTF-16 units)', '🇲🇽'.repeat(501), 125],
     ['a family emoji joined by zero-width joiners', '👨‍👩‍👧'.repeat(3), 3],
     ['a short text', 'Hola', 4],
   ])('counts %s as the user sees them', (_case, text, count) => {

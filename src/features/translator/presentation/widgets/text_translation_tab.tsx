@@ -17,8 +17,9 @@ import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { directionCode } from '../language_pair';
 import { perfEndWhenPainted, perfStart } from '@/core/perf/perf_marks';
 import { RenderProfiler } from '@/core/perf/render_profiler';
+import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 
-/** Longest input, counted in characters as the user sees them. */
+/** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
 export const COPIED_LOOK_MS = 2000;
 export const CLEAR_FADE_MS = 180;
@@ -34,32 +35,11 @@ export const TAB_MESSAGES = {
   copyFailed: 'No se pudo copiar la traducción.',
 } as const;
 
-type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+export { visibleCharacters };
 
-function graphemeSegmenter(): Segmenter | null {
-  const intl = (globalThis as { Intl?: { Segmenter?: new (locale?: string, options?: object) => Segmenter } })
-    .Intl;
-  return typeof intl?.Segmenter === 'function'
-    ? new intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-}
-
-const segmenter = graphemeSegmenter();
-
-/**
- * The characters of a text as the user sees them: grapheme clusters where the platform
- * can tell them apart, else code points (an emoji is still one, not two UTF-16 units).
- */
-export function visibleCharacters(text: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
-}
-
-/** The text cut to at most `max` visible characters. */
+/** The text as the input keeps it: within 500 visible characters and 500 UTF-16 units. */
 export function limitVisibleCharacters(text: string, max = MAX_INPUT_CHARACTERS): string {
-  // Every visible character takes at least one UTF-16 unit, so short texts need no counting.
-  if (text.length <= max) return text;
-  const characters = visibleCharacters(text);
-  return characters.length <= max ? text : characters.slice(0, max).join('');
+  return limitText(text, max);
 }
 
 export interface TextTranslationTabProps {
@@ -122,7 +102,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
     this._input = null;
   }
 
-  /** Every edit of the user: the input keeps at most 500 visible characters, the result goes. */
+  /** Every edit of the user: the input keeps at most 500 characters (see `limitVisibleCharacters`), the result goes. */
   _onTextChanged(text: string): void {
     this.setState(() => {
       this._textController.text = limitVisibleCharacters(text);

@@ -1,5 +1,4 @@
 import { tempFiles } from '@/core/platform/parts';
-import { AuthStorageService } from '@/core/services/auth_storage_service';
 import { VoiceCorpusApiService } from '@/core/services/voice_corpus_api_service';
 import { AudioPlayerService } from '@/features/translator/data/services/audio_player_service';
 import { SpeechRecognitionService } from '@/features/translator/data/services/speech_recognition_service';
@@ -13,10 +12,9 @@ export function createVoiceTranslationTabDeps(): VoiceTranslationTabDeps {
     audioPlayerService: new AudioPlayerService(),
     tzeltalService: new TzeltalVoiceTranslationService(),
     corpus: {
-      translate: (text, token, region) => VoiceCorpusApiService.translate(text, token, region),
-      downloadAudio: (url, token) => VoiceCorpusApiService.downloadAudio(url, token),
+      translate: (text, region) => VoiceCorpusApiService.translate(text, region),
+      downloadAudio: (url) => VoiceCorpusApiService.downloadAudio(url),
     },
-    getToken: () => AuthStorageService.getToken(),
     files: tempFiles(),
   };
 }

@@ -57,8 +57,9 @@ export interface VoiceCorpusAnswer {
 }
 
 export interface VoiceCorpus {
-  translate(text: string, token: string, region?: string): Promise<VoiceCorpusAnswer>;
-  downloadAudio(url: string, token: string): Promise<string>;
+  /** Fails with a message when nobody is signed in; the service reads the token itself. */
+  translate(text: string, region?: string): Promise<VoiceCorpusAnswer>;
+  downloadAudio(url: string): Promise<string>;
 }
 
 export interface VoiceTranslationTabDeps {
@@ -66,7 +67,6 @@ export interface VoiceTranslationTabDeps {
   audioPlayerService: VoiceAudioPlayer;
   tzeltalService: VoiceTzeltalPipeline;
   corpus: VoiceCorpus;
-  getToken: () => Promise<string | null>;
   files: Pick<TempFiles, 'exists' | 'delete'>;
   /** Asks for a regional variant; null when the dialog was dismissed. Defaults to the tab's own dialog. */
   showRegionDialog?: (regions: readonly string[]) => Promise<string | null>;
@@ -403,18 +403,14 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     try {
       await this._speechService.stopListening();
       if (stale()) return;
-      const token = await this._deps.getToken();
-      if (token === null || token === undefined || token === '') {
-        throw appError('Inicia sesión para utilizar la traducción por voz.');
-      }
-      let result = await this._deps.corpus.translate(phrase, token);
+      let result = await this._deps.corpus.translate(phrase);
       if (stale()) return;
       if (result.error === REGION_REQUIRED) {
         const region = await this._openRegionDialog(result.regions);
         if (stale()) return;
         // Dismissed: the flow ends quietly with the phrase still shown.
         if (region === null || region === undefined) return;
-        result = await this._deps.corpus.translate(phrase, token, region);
+        result = await this._deps.corpus.translate(phrase, region);
       }
       if (stale()) return;
       const translation = (result.translation ?? '').trim();
@@ -427,7 +423,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         this._translatedText = translation;
         this._hasTranslation = true;
       });
-      await this._fetchAndPlay(audioUrl, token, session);
+      await this._fetchAndPlay(audioUrl, session);
     } catch (error) {
       if (!stale()) {
         debugLog('ERROR TRADUCCIÓN VOZ: ' + errorText(error));
@@ -443,10 +439,10 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     }
   }
 
-  private async _fetchAndPlay(audioUrl: string, token: string, session: number): Promise<void> {
+  private async _fetchAndPlay(audioUrl: string, session: number): Promise<void> {
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
-      const path = await this._deps.corpus.downloadAudio(audioUrl, token);
+      const path = await this._deps.corpus.downloadAudio(audioUrl);
       if (stale()) {
         // Nobody will play it: do not leave it behind.
         this._deleteDownload(path);

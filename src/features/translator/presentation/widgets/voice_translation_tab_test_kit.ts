@@ -1,6 +1,7 @@
 /* Fakes of the services the voice tab drives, shared by its controller and screen tests. */
 import { deferred } from '@test/deferred';
 import { fakePageContext } from '@test/fakes/page_context';
+import { appError } from '@/core/errors';
 import {
   _VoiceTranslationTabState,
   type VoiceCorpusAnswer,
@@ -9,6 +10,8 @@ import {
 } from './voice_translation_tab_state';
 
 export { deferred };
+
+const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
 
 /** Lets every pending continuation run. */
 export async function flush(): Promise<void> {
@@ -121,12 +124,15 @@ export function makeVoiceKit(props: VoiceTranslationTabProps = SPANISH_PAIR) {
       },
     },
     corpus: {
-      translate: (text: string, token: string, region?: string) => {
-        calls.push(`corpus.translate ${text}|${token}|${region ?? '-'}`);
+      // As the corpus service does, each call reads the stored token and refuses without one.
+      translate: (text: string, region?: string) => {
+        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.translate ${text}|${kit.token}|${region ?? '-'}`);
         return kit.translateAnswers.shift() ?? Promise.resolve(corpusOk());
       },
-      downloadAudio: (url: string, token: string) => {
-        calls.push(`corpus.downloadAudio ${url}|${token}`);
+      downloadAudio: (url: string) => {
+        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.downloadAudio ${url}|${kit.token}`);
         kit.downloads++;
         const answer = kit.downloadAnswers.shift() ?? Promise.resolve(`/tmp/sorquel_${kit.downloads}.mp3`);
         return answer.then((path) => {
@@ -135,7 +141,6 @@ export function makeVoiceKit(props: VoiceTranslationTabProps = SPANISH_PAIR) {
         });
       },
     },
-    getToken: async () => kit.token,
     files: {
       exists: async (path: string) => files.has(path),
       delete: async (path: string) => {
