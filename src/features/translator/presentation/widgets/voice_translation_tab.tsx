@@ -20,19 +20,39 @@ export const VOICE_INFO_TEXT =
 const COLOR_CHANGE_MS = 250;
 const CAPTION_FADE_MS = 220;
 const MIC_SIZE = 132;
+const GREEN_FILL = [palette.primary, palette.deepPrimary] as const;
+const ROSE_FILL = [palette.secondary, palette.deepSecondary] as const;
+const TOP_LEFT = { x: 0, y: 0 };
+const BOTTOM_RIGHT = { x: 1, y: 1 };
 
 /** The translator page's voice mode: one microphone, two directions decided by the pair. */
 export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTranslationTabProps) {
   const context = usePageContext();
+  // The view below redraws for what it shows; changes of anything else (the downloaded
+  // file, sessions) draw nothing.
   const state = usePageState(
     (props: VoiceTranslationTabProps) => new _VoiceTranslationTabState(context, props),
     { sourceLanguage, targetLanguage },
+    drawsNothing,
   );
   return <VoiceTranslationTabView state={state} />;
 }
 
+const drawsNothing = () => null;
+
+/** The fields the tab draws (its props redraw it through the page). */
+const drawnFields = (s: _VoiceTranslationTabState) => [
+  s._isListening,
+  s._isProcessing,
+  s._hasTranslation,
+  s._recognizedText,
+  s._translatedText,
+  s._regionDialog,
+];
+
 /** Draws the tab from its state; the state's own hook keeps it current. */
 export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTabState }) {
+  usePageState(state, drawnFields);
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
@@ -181,20 +201,10 @@ function MicButton({
         style={styles.mic}
       >
         <Animated.View style={[styles.micLayer, styles.greenShadow, { opacity: green }]}>
-          <LinearGradient
-            colors={[palette.primary, palette.deepPrimary]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.micFill}
-          />
+          <LinearGradient colors={GREEN_FILL} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
         </Animated.View>
         <Animated.View style={[styles.micLayer, styles.roseShadow, { opacity: rose }]}>
-          <LinearGradient
-            colors={[palette.secondary, palette.deepSecondary]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.micFill}
-          />
+          <LinearGradient colors={ROSE_FILL} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
         </Animated.View>
         {/* Above the fill layers: absolutely placed siblings paint over in-flow ones in a browser. */}
         <View style={styles.micContent}>

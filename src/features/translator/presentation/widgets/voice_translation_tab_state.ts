@@ -205,6 +205,11 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   /** Stops the loop and puts the microphone back at scale 1.0. */
+  /** Draws what changed without setState at the next frame (a later setState draws it anyway). */
+  private _redrawAtNextFrame(): void {
+    requestAnimationFrame(() => this.setState());
+  }
+
   private _stopPulse(): void {
     this._pulseLoop?.stop();
     this._pulseLoop = null;
@@ -391,14 +396,14 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     this._finalResultHandled = true;
     perfStart('voiceFinalToRequest');
     this._stopPulse();
-    this.setState(() => {
-      this._recognizedText = phrase;
-      this._translatedText = '';
-      this._hasTranslation = false;
-      this._isListening = false;
-      this._isProcessing = true;
-      this._audioPath = null;
-    });
+    // The corpus request goes first; the phrase is drawn at the next frame.
+    this._recognizedText = phrase;
+    this._translatedText = '';
+    this._hasTranslation = false;
+    this._isListening = false;
+    this._isProcessing = true;
+    this._audioPath = null;
+    this._redrawAtNextFrame();
 
     try {
       await this._speechService.stopListening();
@@ -490,10 +495,11 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     perfStart('tzeltalStopToUpload');
     if (!this._isListening || this._isProcessing) return;
     this._stopPulse();
-    this.setState(() => {
-      this._isListening = false;
-      this._isProcessing = true;
-    });
+    // The upload goes first and the change is drawn at the next frame: on a slow phone
+    // drawing it at once would hold the upload back by that render.
+    this._isListening = false;
+    this._isProcessing = true;
+    this._redrawAtNextFrame();
 
     let result: VoiceTzeltalResult;
     try {
