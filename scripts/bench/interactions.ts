@@ -36,7 +36,7 @@ export const STEPS: readonly Omit<StepResult, 'runs' | 'p50' | 'p95' | 'max'>[] 
   step(
     `${S.textAnswerToPainted} [commit]`,
     '↳ answer → change committed (parse, state, React render and commit)',
-    'target',
+    'part',
   ),
   step(
     `${S.textAnswerToPainted} [frame]`,

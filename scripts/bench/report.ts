@@ -87,8 +87,8 @@ export function evaluateTargets(sizes: SizeReport | null, interactions: readonly
       targets.push({
         what: `p95 ${step.label}, ${at}`,
         limit: `≤ ${limit} ms`,
-        value: `${ms(step.p95)} ms`,
-        met: step.p95 <= limit,
+        value: step.runs === 0 ? 'not measured' : `${ms(step.p95)} ms`,
+        met: step.runs > 0 && step.p95 <= limit,
       });
     }
     if (report.heap) {
@@ -153,7 +153,7 @@ export function formatReport(report: BenchReport): string {
             ms(s.max) + unit,
             Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—',
             limit !== undefined
-              ? `≤ ${limit} ms: ${s.p95 <= limit ? 'met' : 'NOT met'}`
+              ? `≤ ${limit} ms: ${s.runs === 0 ? 'not measured' : s.p95 <= limit ? 'met' : 'NOT met'}`
               : s.role === 'part'
                 ? '(part of the above)'
                 : '—',
