@@ -13,6 +13,7 @@ import {
   waitForLoginPage,
   watchPageErrors,
 } from './helpers';
+import { fillIn, tap } from './touch';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -31,8 +32,8 @@ async function barValue(subscription: Locator, title: string): Promise<string | 
 }
 
 async function translateText(translator: Locator, text: string, answer: string): Promise<void> {
-  await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').fill(text);
-  await translator.getByRole('button', { name: 'Traducir', exact: true }).click();
+  await fillIn(translator.getByPlaceholder('Escribe en Español lo que deseas traducir...'), text);
+  await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
   await translator.getByText(answer, { exact: true }).waitFor();
 }
 
@@ -64,8 +65,8 @@ it('shows the account and the usage the text flow moved, then logs out with no w
   await openMainTab(page, 'Traducir');
   await translateText(translator, 'Buenos días', 'Lekil sakubel kʼinal');
   await translateText(translator, 'Gracias', 'Wokolawal');
-  await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').fill('Frase desconocida');
-  await translator.getByRole('button', { name: 'Traducir', exact: true }).click();
+  await fillIn(translator.getByPlaceholder('Escribe en Español lo que deseas traducir...'), 'Frase desconocida');
+  await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
   await expectBanner(page, 'warning', 'No encontramos esa frase en el corpus de ejemplo.');
   await dismissBanner(page);
 
@@ -80,7 +81,7 @@ it('shows the account and the usage the text flow moved, then logs out with no w
 
   // What is typed in the translator is still there after a visit to another page.
   await openMainTab(page, 'Traducir');
-  await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').fill('Tengo hambre');
+  await fillIn(translator.getByPlaceholder('Escribe en Español lo que deseas traducir...'), 'Tengo hambre');
   await openMainTab(page, 'Suscripción');
   await openMainTab(page, 'Traducir');
   expect(await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').inputValue()).toBe(
@@ -105,16 +106,16 @@ it('shows the account and the usage the text flow moved, then logs out with no w
 
   // Logout asks first; "Cancelar" leaves everything as it was.
   const dialogText = page.getByText('¿Deseas cerrar tu sesión de Sorquel?', { exact: true });
-  await profile.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+  await tap(profile.getByRole('button', { name: 'Cerrar sesión', exact: true }));
   await dialogText.waitFor();
   await settledShot(session, 'logout-dialog');
-  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Cancelar', exact: true }));
   await dialogText.waitFor({ state: 'detached' });
   expect(requestsTo(session, '/api/logout')).toHaveLength(0);
   await profile.getByText('Ana Martínez', { exact: true }).waitFor();
 
-  await profile.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
-  await page.getByTestId('confirm-logout').click();
+  await tap(profile.getByRole('button', { name: 'Cerrar sesión', exact: true }));
+  await tap(page.getByTestId('confirm-logout'));
   await waitForLoginPage(page);
   await settledShot(session, 'login-after-logout');
   const logout = requestsTo(session, '/api/logout');

@@ -14,6 +14,7 @@ import {
   waitForMainPage,
   watchPageErrors,
 } from './helpers';
+import { fillIn, tap, typeInto } from './touch';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -33,16 +34,16 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   const password = login.getByLabel('Contraseña', { exact: true });
 
   // Nothing typed: both messages at once, nothing sent.
-  await submit.click();
+  await tap(submit);
   await login.getByText('Ingresa tu correo electrónico', { exact: true }).waitFor();
   await login.getByText('Ingresa tu contraseña', { exact: true }).waitFor();
   await settledShot(session, 'empty-form-errors');
 
-  // Spaces are dropped as they are typed; a plus sign is not accepted before the at sign.
-  await email.pressSequentially('ana +x@sorquel.test');
-  expect(await email.inputValue()).toBe('ana+x@sorquel.test');
-  await password.fill('x');
-  await submit.click();
+  // Spaces are dropped as they are typed; an address without a dot after the at sign is refused.
+  await typeInto(email, 'ana +x@sorquel');
+  expect(await email.inputValue()).toBe('ana+x@sorquel');
+  await fillIn(password, 'x');
+  await tap(submit);
   await login.getByText('Ingresa un correo electrónico válido', { exact: true }).waitFor();
   expect(await login.getByText('Ingresa tu contraseña', { exact: true }).count()).toBe(0);
   await settledShot(session, 'invalid-email');
@@ -60,15 +61,15 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
   expect(await addressOpenedBy(page, forgot)).toBe(`${standIn.url}/forgot-password`);
 
   // The password visibility toggle shows the text, then hides it again.
-  await password.fill(DEMO_PASSWORD);
+  await fillIn(password, DEMO_PASSWORD);
   expect(await password.getAttribute('type')).toBe('password');
-  await login.getByRole('button', { name: 'Mostrar contraseña' }).click();
+  await tap(login.getByRole('button', { name: 'Mostrar contraseña' }));
   expect(await password.getAttribute('type')).not.toBe('password');
   await settledShot(session, 'password-shown');
-  await login.getByRole('button', { name: 'Ocultar contraseña' }).click();
+  await tap(login.getByRole('button', { name: 'Ocultar contraseña' }));
   expect(await password.getAttribute('type')).toBe('password');
 
-  await submit.click();
+  await tap(submit);
   await expectBanner(page, 'success', 'Bienvenido, Ana Martínez');
   await settledShot(session, 'welcome-banner');
   const main = await waitForMainPage(page);
@@ -110,7 +111,7 @@ it('signs in with e-mail after the form refuses bad input, and a reload keeps th
 /** From the login page to the registration page, which opens over it. */
 async function openRegisterPage(page: Page): Promise<Locator> {
   const login = await waitForLoginPage(page);
-  await login.getByRole('button', { name: 'Crear cuenta', exact: true }).click();
+  await tap(login.getByRole('button', { name: 'Crear cuenta', exact: true }));
   const register = page.getByTestId('register-page');
   await register.getByRole('heading', { name: 'Crear cuenta', exact: true }).waitFor();
   return register;
@@ -142,7 +143,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   expect(await register.getByTestId('rule-unmet').count()).toBe(6);
   expect(await rule('Sin espacios', false).count()).toBe(1);
 
-  await submit.click();
+  await tap(submit);
   for (const message of [
     'Ingresa tu nombre completo',
     'Ingresa tu correo electrónico',
@@ -155,32 +156,32 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   await settledShot(session, 'empty-form-errors');
 
   // The checklist follows the password; the confirmation's mismatch follows both.
-  await field('Nombre completo').fill('Lucía Gómez');
-  await field('Correo electrónico').fill(demoEmails.freemium);
-  await field('Contraseña').fill('tzeltal');
+  await fillIn(field('Nombre completo'), 'Lucía Gómez');
+  await fillIn(field('Correo electrónico'), demoEmails.freemium);
+  await fillIn(field('Contraseña'), 'tzeltal');
   await register.getByText('La contraseña no cumple los requisitos', { exact: true }).waitFor();
   await rule('Una letra minúscula', true).waitFor();
   await rule('Una letra mayúscula', false).waitFor();
-  await field('Confirmar contraseña').fill('Tzeltal2025!');
+  await fillIn(field('Confirmar contraseña'), 'Tzeltal2025!');
   await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor();
   await settledShot(session, 'password-rules');
-  await field('Contraseña').fill('Tzeltal2025!');
+  await fillIn(field('Contraseña'), 'Tzeltal2025!');
   await register.getByText('Las contraseñas no coinciden', { exact: true }).waitFor({ state: 'detached' });
   expect(await register.getByTestId('rule-met').count()).toBe(6);
 
   // Valid fields without the terms: only the terms line, and nothing is sent.
-  await submit.click();
+  await tap(submit);
   await termsLine.waitFor();
   expect(await register.getByText('Ingresa tu nombre completo', { exact: true }).count()).toBe(0);
   expect(requestsTo(session, '/api/register')).toHaveLength(0);
   await settledShot(session, 'terms-not-accepted');
 
-  await register.getByRole('checkbox').click();
+  await tap(register.getByRole('checkbox'));
   await termsLine.waitFor({ state: 'detached' });
   // Unticking does not bring the line back; only the next attempt does.
-  await register.getByRole('checkbox').click();
+  await tap(register.getByRole('checkbox'));
   expect(await termsLine.count()).toBe(0);
-  await register.getByRole('checkbox').click();
+  await tap(register.getByRole('checkbox'));
 
   // The legal pages open in the browser.
   const terms = register.getByRole('link', { name: 'Términos de Servicio' });
@@ -189,7 +190,7 @@ it('registers with e-mail: field and terms messages first, a taken address refus
   expect(await addressOpenedBy(page, privacy)).toBe(`${standIn.url}/privacidad`);
 
   // A taken address: the service's field message, and every field keeps its text.
-  await submit.click();
+  await tap(submit);
   await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
   expect(await field('Nombre completo').inputValue()).toBe('Lucía Gómez');
   await settledShot(session, 'email-taken');
@@ -197,8 +198,8 @@ it('registers with e-mail: field and terms messages first, a taken address refus
 
   // The slow answer lets the busy state show; the address goes out trimmed and in lower case.
   standIn.faults.add({ path: '/api/register', delayHeadersMs: 2500 });
-  await field('Correo electrónico').fill('Lucia.Gomez@Sorquel.TEST');
-  await submit.click();
+  await fillIn(field('Correo electrónico'), 'Lucia.Gomez@Sorquel.TEST');
+  await tap(submit);
   await register.getByRole('button', { name: 'Registrando...', exact: true }).waitFor();
   await register.getByRole('progressbar', { name: 'Registrando' }).waitFor();
   await settledShot(session, 'registering');
@@ -232,10 +233,10 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   let register = await openRegisterPage(page);
 
   // The header's back arrow and the sign-in link both return to the login page below.
-  await register.getByRole('button', { name: 'Volver', exact: true }).click();
+  await tap(register.getByRole('button', { name: 'Volver', exact: true }));
   await page.getByTestId('register-page').waitFor({ state: 'detached' });
   register = await openRegisterPage(page);
-  await register.getByRole('button', { name: '¿Ya tienes cuenta? Iniciar sesión' }).click();
+  await tap(register.getByRole('button', { name: '¿Ya tienes cuenta? Iniciar sesión' }));
   await page.getByTestId('register-page').waitFor({ state: 'detached' });
   register = await openRegisterPage(page);
 
@@ -244,19 +245,19 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   const termsLine = register.getByText('Debes aceptar los términos para registrarte.', { exact: true });
 
   // Without the terms Google sign-in does not start.
-  await google.click();
+  await tap(google);
   await termsLine.waitFor();
   expect(await chooser.count()).toBe(0);
   await settledShot(session, 'google-without-terms');
 
-  await register.getByRole('checkbox').click();
+  await tap(register.getByRole('checkbox'));
   await termsLine.waitFor({ state: 'detached' });
 
   // Cancelled chooser: no banner, no request, and the page is ready again.
-  await google.click();
+  await tap(google);
   await chooser.waitFor();
   await settledShot(session, 'google-chooser');
-  await chooser.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await tap(chooser.getByRole('button', { name: 'Cancelar', exact: true }));
   await chooser.waitFor({ state: 'detached' });
   await enabledButton(register, 'Registrarme con Google').waitFor();
   expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
@@ -264,7 +265,7 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   await settledShot(session, 'google-cancelled');
 
   // Escape dismisses the chooser the same way.
-  await google.click();
+  await tap(google);
   await chooser.waitFor();
   await page.keyboard.press('Escape');
   await chooser.waitFor({ state: 'detached' });
@@ -272,15 +273,15 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
 
   // María already has an account.
-  await google.click();
-  await chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }).click();
+  await tap(google);
+  await tap(chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }));
   await expectBanner(page, 'error', 'El correo electrónico ya está registrado.');
   await settledShot(session, 'google-account-taken');
   await dismissBanner(page);
 
   // Juan has none yet: registered and signed in.
-  await google.click();
-  await chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }).click();
+  await tap(google);
+  await tap(chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }));
   await expectBanner(page, 'success', '¡Bienvenido a Sorquel!');
   await waitForMainPage(page);
   await settledShot(session, 'main-page');
@@ -303,10 +304,10 @@ it('signs in with the Google chooser: cancelled, an unknown account refused, the
   const chooser = page.getByRole('dialog', { name: 'Elige una cuenta de Google' });
   const google = login.getByRole('button', { name: 'Continuar con Google', exact: true });
 
-  await google.click();
+  await tap(google);
   await chooser.waitFor();
   await settledShot(session, 'google-chooser');
-  await chooser.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await tap(chooser.getByRole('button', { name: 'Cancelar', exact: true }));
   await chooser.waitFor({ state: 'detached' });
   // The login page has no busy state to wait for; a banner would be drawn within a frame or two.
   await nextFrames(page);
@@ -314,14 +315,14 @@ it('signs in with the Google chooser: cancelled, an unknown account refused, the
   expect(requestsTo(session, '/api/login/google')).toHaveLength(0);
 
   // Juan has no account: the fixed message, not the service's own.
-  await google.click();
-  await chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }).click();
+  await tap(google);
+  await tap(chooser.getByRole('button', { name: 'Juan Pérez, juan.google@sorquel.test' }));
   await expectBanner(page, 'error', 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.');
   await settledShot(session, 'google-not-registered');
   await dismissBanner(page);
 
-  await google.click();
-  await chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }).click();
+  await tap(google);
+  await tap(chooser.getByRole('button', { name: 'María López, maria.google@sorquel.test' }));
   await expectBanner(page, 'success', 'Bienvenido, María López');
   await waitForMainPage(page);
   await settledShot(session, 'main-page');

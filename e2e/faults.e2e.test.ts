@@ -14,6 +14,7 @@ import {
   waitForVoiceState,
   watchPlayback,
 } from './voice_helpers';
+import { fillIn, tap } from './touch';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -22,14 +23,14 @@ afterEach(async () => session?.close());
 const FAKE_MICROPHONE = recordingFile('gracias-ocosingo', 'wav');
 
 async function openMode(page: Page, mode: 'Texto' | 'Voz'): Promise<void> {
-  await page.getByRole('tab', { name: mode, exact: true }).click();
+  await tap(page.getByRole('tab', { name: mode, exact: true }));
   if (mode === 'Voz') await page.getByText('Traductor por voz', { exact: true }).waitFor();
   else await page.getByRole('button', { name: 'Traducir', exact: true }).waitFor();
 }
 
 async function translateText(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: /^Escribe en .* lo que deseas traducir\.\.\.$/ }).fill(text);
-  await page.getByRole('button', { name: 'Traducir', exact: true }).click();
+  await fillIn(page.getByRole('textbox', { name: /^Escribe en .* lo que deseas traducir\.\.\.$/ }), text);
+  await tap(page.getByRole('button', { name: 'Traducir', exact: true }));
 }
 
 async function seeBanner(session: Session, kind: BannerKind, message: string, shot: string): Promise<void> {
@@ -72,7 +73,7 @@ it('no connection: each request cut off mid-answer gives its Spanish banner and 
   await waitForVoiceState(page, 'Traducción lista', 'Puedes volver a hablar');
   await page.getByText('¿Bin yutʼil ayat?', { exact: true }).waitFor();
   // Nothing was downloaded, so there is nothing to replay.
-  await page.getByRole('button', { name: 'Reproducir otra vez', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Reproducir otra vez', exact: true }));
   expect(
     await page.evaluate(() => (window as unknown as { __voicePlays: unknown[] }).__voicePlays.length),
   ).toBe(0);
@@ -168,17 +169,17 @@ it('device refusals: no recogniser, a recogniser that fails to start, a refused 
     page.evaluate(`Object.assign(window.__sorquelE2E.recognizer, ${change})`);
 
   await script('{ available: false }');
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await seeBanner(session, 'error', 'El reconocimiento de voz no está disponible.', 'no-recogniser');
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
 
   await script("{ available: true, failNextStart: 'audio-capture' }");
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await seeBanner(session, 'error', 'No fue posible iniciar el micrófono.', 'recogniser-failed');
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
 
   await swapToTzeltal(page);
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await seeBanner(session, 'error', 'No fue posible iniciar la grabación.', 'microphone-refused');
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
 

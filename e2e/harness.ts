@@ -54,13 +54,29 @@ export interface OpenAppOptions {
   fakeAudioFile?: string;
   /** Runs on the fresh profile before the app is loaded (init scripts, routes). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** The window's size; a 390×844 phone unless told. */
+  viewport?: Viewport;
 }
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The phone every flow runs on. */
+export const PHONE: Viewport = { width: 390, height: 844 };
+/** A small phone: the flows that must fit run here too. */
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
 
 /**
  * Headless Chromium on a fresh profile, phone-sized, with the fake microphone (playing a
  * WAV file when given) and the clipboard granted.
  */
-export function launchPhoneBrowser(profile: string, fakeAudioFile?: string): Promise<BrowserContext> {
+export function launchPhoneBrowser(
+  profile: string,
+  fakeAudioFile?: string,
+  viewport: Viewport = PHONE,
+): Promise<BrowserContext> {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -78,7 +94,7 @@ export function launchPhoneBrowser(profile: string, fakeAudioFile?: string): Pro
     executablePath: findChromium(),
     headless: true,
     args,
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -94,7 +110,7 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
   }
   const standIn = await startStandIn({ port: E2E_PORT, testMode: true, staticDir: WEB_BUILD_DIR });
   const profile = mkdtempSync(join(tmpdir(), 'sorquel-e2e-'));
-  const context = await launchPhoneBrowser(profile, options.fakeAudioFile);
+  const context = await launchPhoneBrowser(profile, options.fakeAudioFile, options.viewport);
   const page = context.pages()[0] ?? (await context.newPage());
   const dir = join(SCREENSHOT_ROOT, flow);
   rmSync(dir, { recursive: true, force: true });

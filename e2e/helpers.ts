@@ -3,6 +3,9 @@
  * moving between the main page's pages, and reading the banner the app shows.
  */
 import type { Locator, Page } from 'playwright-core';
+import { fillIn, tap } from './touch';
+
+export { fillIn, pressIn, reach, scrollAt, tap, typeInto } from './touch';
 
 /** The password of every e-mail demo account of the stand-in. */
 export const DEMO_PASSWORD = 'Sorquel2025';
@@ -51,7 +54,7 @@ export function mainPage(page: Page, tab: MainTab): Locator {
 
 /** Taps an entry of the floating bottom navigation and returns the page it shows. */
 export async function openMainTab(page: Page, tab: MainTab): Promise<Locator> {
-  await page.getByRole('tab', { name: tab, exact: true }).click();
+  await tap(page.getByRole('tab', { name: tab, exact: true }));
   const shown = mainPage(page, tab);
   // Role queries skip the hidden pages, so the heading answers only once this page is shown.
   await shown.getByRole('heading', { name: MAIN_PAGES[tab].heading, exact: true }).waitFor();
@@ -61,9 +64,9 @@ export async function openMainTab(page: Page, tab: MainTab): Promise<Locator> {
 /** Fills the login form and submits it; does not wait for the outcome. */
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   const login = await waitForLoginPage(page);
-  await login.getByLabel('Correo electrónico', { exact: true }).fill(email);
-  await login.getByLabel('Contraseña', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+  await fillIn(login.getByLabel('Correo electrónico', { exact: true }), email);
+  await fillIn(login.getByLabel('Contraseña', { exact: true }), password);
+  await tap(login.getByRole('button', { name: 'Iniciar sesión', exact: true }));
 }
 
 /** Signs in with e-mail from the login page and waits for the main page. */
@@ -88,11 +91,7 @@ export async function expectBanner(page: Page, kind: BannerKind, message: string
 export async function dismissBanner(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Cerrar aviso' });
   // The banner may leave by itself (it lives three seconds) between the look and the tap.
-  if (await close.count())
-    await close
-      .first()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
+  if (await close.count()) await tap(close.first(), { timeout: 2000 }).catch(() => undefined);
   await close.first().waitFor({ state: 'detached' });
 }
 
@@ -120,7 +119,7 @@ export async function settledShot(session: { page: Page; shot(name: string): Pro
 
 /** Taps a control that opens a web page in a new tab and returns the tab's address. */
 export async function addressOpenedBy(page: Page, control: Locator): Promise<string> {
-  const [tab] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), tap(control)]);
   await tab.waitForLoadState('domcontentloaded');
   const url = tab.url();
   await tab.close();

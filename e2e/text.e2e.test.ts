@@ -9,6 +9,7 @@ import {
   signIn,
   watchPageErrors,
 } from './helpers';
+import { fillIn, pressIn, tap, typeInto } from './touch';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -48,21 +49,21 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   const tab = textTab(translator);
 
   // Nothing to translate: a warning and no request; blanks count as nothing too.
-  await tab.translate.click();
+  await tap(tab.translate);
   await expectBanner(page, 'warning', 'Escribe un texto para traducir.');
   await dismissBanner(page);
-  await tab.input('Español').fill('   ');
+  await fillIn(tab.input('Español'), '   ');
   await translator.locator('[aria-label="Limpiar texto"]:not([aria-disabled="true"])').waitFor();
-  await tab.translate.click();
+  await tap(tab.translate);
   await expectBanner(page, 'warning', 'Escribe un texto para traducir.');
   await settledShot(session, 'empty-text-warning');
   await dismissBanner(page);
   expect(translateRequests(session)).toHaveLength(0);
 
   // Spanish to Tzeltal.
-  await tab.input('Español').fill('Buenos días');
+  await fillIn(tab.input('Español'), 'Buenos días');
   await translator.getByText('11/500', { exact: true }).waitFor();
-  await tab.translate.click();
+  await tap(tab.translate);
   await tab.result('Lekil sakubel kʼinal').waitFor();
   await translator.getByText('Traducción con Sorquel', { exact: true }).waitFor();
   await settledShot(session, 'spanish-to-tzeltal');
@@ -71,7 +72,7 @@ it('translates text both ways, copies the answer and drops an answer that comes 
 
   // Copy: the confirmed look and banner, the clipboard holds the translation, and the look
   // ends by itself after two seconds.
-  await tab.copy.click();
+  await tap(tab.copy);
   await tab.copied.waitFor();
   await expectBanner(page, 'success', 'Traducción copiada al portapapeles.');
   await settledShot(session, 'copied');
@@ -80,29 +81,29 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await dismissBanner(page);
 
   // Typing after a result takes the card away.
-  await tab.input('Español').press('End');
-  await tab.input('Español').pressSequentially('!');
+  await pressIn(tab.input('Español'), 'End');
+  await typeInto(tab.input('Español'), '!');
   await tab.copy.waitFor({ state: 'detached' });
   expect(await tab.result('Lekil sakubel kʼinal').count()).toBe(0);
 
   // Swap: the input is emptied, the hint names Tzeltal, and the answer is Spanish.
-  await translator.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await tap(translator.getByRole('button', { name: 'Intercambiar idiomas' }));
   await translator.getByLabel('Origen: Tzeltal').waitFor();
   await translator.getByLabel('Destino: Español').waitFor();
   expect(await tab.input('Tzeltal').inputValue()).toBe('');
-  await tab.input('Tzeltal').fill('Wokolawal');
-  await tab.translate.click();
+  await fillIn(tab.input('Tzeltal'), 'Wokolawal');
+  await tap(tab.translate);
   await tab.result('Gracias').waitFor();
   await settledShot(session, 'tzeltal-to-spanish');
   expect(translateRequests(session).at(-1)).toMatchObject({ text: 'Wokolawal', direction: 'tz_es' });
-  await tab.copy.click();
+  await tap(tab.copy);
   await tab.copied.waitFor();
   expect(await readClipboard(page)).toBe('Gracias');
   await dismissBanner(page);
 
   // A phrase the service does not know: its message as a warning, no card.
-  await tab.input('Tzeltal').fill('Kʼusi');
-  await tab.translate.click();
+  await fillIn(tab.input('Tzeltal'), 'Kʼusi');
+  await tap(tab.translate);
   await expectBanner(page, 'warning', 'No encontramos esa frase en el corpus de ejemplo.');
   expect(await tab.copy.count()).toBe(0);
   await settledShot(session, 'unknown-phrase');
@@ -110,16 +111,16 @@ it('translates text both ways, copies the answer and drops an answer that comes 
 
   // The stale answer: the service holds its answer while the user edits the input, so the
   // answer that arrives belongs to a text no longer there and is dropped without a word.
-  await tab.input('Tzeltal').fill('Lek ayon');
+  await fillIn(tab.input('Tzeltal'), 'Lek ayon');
   standIn.faults.add({ path: '/api/translate', delayHeadersMs: 4000 });
   const sentBefore = translateRequests(session).length;
-  await tab.translate.click();
+  await tap(tab.translate);
   await tab.busy.waitFor();
   // The idle content has faded out of the button once it is removed.
   await tab.busy.getByText('Traducir', { exact: true }).waitFor({ state: 'detached' });
   await settledShot(session, 'translating');
-  await tab.input('Tzeltal').press('End');
-  await tab.input('Tzeltal').pressSequentially('a');
+  await pressIn(tab.input('Tzeltal'), 'End');
+  await typeInto(tab.input('Tzeltal'), 'a');
   expect(await tab.input('Tzeltal').inputValue()).toBe('Lek ayona');
   // Still busy: the answer has not come yet.
   expect(await tab.busy.count()).toBe(1);
@@ -132,18 +133,18 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   await settledShot(session, 'stale-answer-dropped');
 
   // The edit undone, the same text translates normally.
-  await tab.input('Tzeltal').press('Backspace');
-  await tab.translate.click();
+  await pressIn(tab.input('Tzeltal'), 'Backspace');
+  await tap(tab.translate);
   await tab.result('Estoy bien').waitFor();
   await settledShot(session, 'translated-again');
 
   // A swap while a request runs: the input empties at once, the button stays busy until the
   // answer comes, and that answer is dropped.
   standIn.faults.add({ path: '/api/translate', delayHeadersMs: 4000 });
-  await tab.input('Tzeltal').fill('Wokolawal');
-  await tab.translate.click();
+  await fillIn(tab.input('Tzeltal'), 'Wokolawal');
+  await tap(tab.translate);
   await tab.busy.waitFor();
-  await translator.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await tap(translator.getByRole('button', { name: 'Intercambiar idiomas' }));
   await translator.getByLabel('Origen: Español').waitFor();
   expect(await tab.input('Español').inputValue()).toBe('');
   expect(await tab.busy.count()).toBe(1);
@@ -152,14 +153,14 @@ it('translates text both ways, copies the answer and drops an answer that comes 
   expect(await tab.result('Gracias').count()).toBe(0);
   expect(await tab.copy.count()).toBe(0);
   expect(await page.locator('[data-testid^="banner-"]').count()).toBe(0);
-  await translator.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await tap(translator.getByRole('button', { name: 'Intercambiar idiomas' }));
   await translator.getByLabel('Origen: Tzeltal').waitFor();
-  await tab.input('Tzeltal').fill('Lek ayon');
-  await tab.translate.click();
+  await fillIn(tab.input('Tzeltal'), 'Lek ayon');
+  await tap(tab.translate);
   await tab.result('Estoy bien').waitFor();
 
   // Clearing empties the input and takes the card away.
-  await tab.clear.click();
+  await tap(tab.clear);
   expect(await tab.input('Tzeltal').inputValue()).toBe('');
   await tab.copy.waitFor({ state: 'detached' });
   await translator.getByText('0/500', { exact: true }).waitFor();

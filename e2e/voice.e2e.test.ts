@@ -21,6 +21,7 @@ import {
   watchPlayback,
   wavHeader,
 } from './voice_helpers';
+import { tap } from './touch';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -57,7 +58,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
     const listening = index + 1;
 
     if (index === 0) {
-      await micButton(page, 'Hablar').click();
+      await tap(micButton(page, 'Hablar'));
       await recognizer.waitListening(page, listening);
       await waitForVoiceState(page, 'Te estamos escuchando', 'Toca para detener');
       await page.getByText('Habla claramente en Español', { exact: true }).waitFor();
@@ -69,7 +70,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
       await recognizer.final(page, spanish);
     } else {
       // "Hablar otra vez" starts the next listening session from the translation card.
-      await page.getByRole('button', { name: 'Hablar otra vez', exact: true }).click();
+      await tap(page.getByRole('button', { name: 'Hablar otra vez', exact: true }));
       await recognizer.waitListening(page, listening);
       await recognizer.partial(page, spanish.split(' ')[0]);
       await recognizer.final(page, spanish);
@@ -80,7 +81,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
     const options = page.getByRole('button', { name: new RegExp(`^(${regions.join('|')})$`) });
     await expect(options.allInnerTexts()).resolves.toEqual(regions);
     if (index === 0) await settledShot(session, 'region-dialog');
-    await page.getByRole('button', { name: region, exact: true }).click();
+    await tap(page.getByRole('button', { name: region, exact: true }));
     await dialog.waitFor({ state: 'detached' });
 
     await page.getByText(variant.tzeltal, { exact: true }).waitFor();
@@ -109,7 +110,7 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
 
   // Replay: the same downloaded file again, without another download.
   const downloadsBefore = requestsTo(standIn, 'GET', '/api/voice/recordings/gracias-tenejapa.m4a').length;
-  await page.getByRole('button', { name: 'Reproducir otra vez', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Reproducir otra vez', exact: true }));
   const replayed = await waitForPlays(page, RECORDINGS.length + 1);
   const [previous, again] = replayed.slice(-2);
   expect(again).toMatchObject({ started: true, error: null, progressed: true, src: previous.src });
@@ -119,12 +120,12 @@ it('Spanish speech: partial words, the region dialog, the corpus recording playe
   await settledShot(session, 'replayed');
 
   // Dismissing the region dialog ends the flow quietly: the phrase stays, the tab is idle.
-  await page.getByRole('button', { name: 'Hablar otra vez', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Hablar otra vez', exact: true }));
   await recognizer.waitListening(page, RECORDINGS.length + 1);
   await recognizer.final(page, 'Te quiero mucho');
   await page.getByRole('heading', { name: 'Selecciona la variante de tzeltal' }).waitFor();
   // A tap outside the dialog, on the dimmed backdrop.
-  await page.getByTestId('region-dialog-backdrop').click({ position: { x: 12, y: 12 } });
+  await tap(page.getByTestId('region-dialog-backdrop'), { position: { x: 12, y: 12 } });
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
   await page.getByText('Te quiero mucho', { exact: true }).waitFor();
   await expect(noticeOfTrouble(page).count()).resolves.toBe(0);
@@ -146,14 +147,14 @@ it('Tzeltal speech: the fake microphone is recorded as 16 kHz mono WAV, recognis
   await waitForVoiceState(page, 'Traductor por voz', 'Toca para hablar');
   await settledShot(session, 'idle');
 
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await waitForVoiceState(page, 'Te estamos escuchando', 'Toca para detener');
   await page.getByText('Habla claramente en Tzeltal', { exact: true }).waitFor();
   await settledShot(session, 'recording');
   // The fake microphone plays the phrase in a loop: record a little more than one pass.
   await page.waitForTimeout(fileSeconds * 1000 + 1200);
   // The button pulses while recording, so it is never "stable" for Playwright.
-  await micButton(page, 'Detener').click({ force: true });
+  await tap(micButton(page, 'Detener'), { moving: true });
 
   await page.getByText(variant.tzeltal, { exact: true }).waitFor({ timeout: 20_000 });
   await waitForVoiceState(page, 'Traducción lista', 'Puedes volver a hablar');
@@ -183,7 +184,7 @@ it('Tzeltal speech: the fake microphone is recorded as 16 kHz mono WAV, recognis
   expect(header.dataBytes / header.byteRate).toBeGreaterThan(fileSeconds);
 
   // Replay speaks the Spanish text again.
-  await page.getByRole('button', { name: 'Reproducir otra vez', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Reproducir otra vez', exact: true }));
   await expect(waitForSpoken(page, 2)).resolves.toEqual([phrase.spanish, phrase.spanish]);
   expect(errors).toEqual([]);
 });
@@ -200,7 +201,7 @@ it('the plan’s last voice translation: then the corpus refuses with an error, 
     'Ya no tienes traducciones por voz disponibles en tu plan. Mejora tu plan para seguir traduciendo por voz.';
 
   // The last one left goes through.
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await recognizer.waitListening(page, 1);
   await recognizer.final(page, '¿Cómo estás?');
   await page.getByText(variant.tzeltal, { exact: true }).waitFor();
@@ -208,7 +209,7 @@ it('the plan’s last voice translation: then the corpus refuses with an error, 
   expect(account.used.voice).toBe(account.limits.voice);
 
   // Spanish direction: the service's refusal is an error banner; the phrase stays.
-  await page.getByRole('button', { name: 'Hablar otra vez', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Hablar otra vez', exact: true }));
   await recognizer.waitListening(page, 2);
   await recognizer.final(page, '¿Cómo estás?');
   await expectBanner(page, 'error', limitReached);
@@ -236,7 +237,7 @@ it('a swap while the corpus request runs: idle at once, and the late answer show
   const { variant } = variantOf('¿Cómo estás?', 'Ocosingo');
 
   const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/voice/translate');
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await recognizer.waitListening(page, 1);
   await recognizer.final(page, '¿Cómo estás?');
   await waitForVoiceState(page, 'Procesando', 'Procesando traducción...');

@@ -8,6 +8,7 @@ import type { RecordedRequest, StandIn } from '../stand_in/server';
 import { multipartBoundary, parseMultipart, type FormPart } from '../stand_in/voice/multipart_form';
 import type { Session } from './harness';
 import { DEMO_PASSWORD, PAGE_TIMEOUT_MS, submitLogin } from './helpers';
+import { tap } from './touch';
 
 export const RECORDINGS_DIR = resolve(__dirname, '..', 'stand_in', 'voice', 'recordings');
 
@@ -27,13 +28,13 @@ export async function signInToVoice(page: Page, email: string): Promise<void> {
   await submitLogin(page, email, DEMO_PASSWORD);
   const voice = page.getByRole('tab', { name: 'Voz', exact: true });
   await voice.waitFor({ timeout: PAGE_TIMEOUT_MS });
-  await voice.click();
+  await tap(voice);
   await page.getByText('Traductor por voz', { exact: true }).waitFor();
 }
 
 /** Swaps the pair to Tzeltal → Español and waits until the page shows it. */
 export async function swapToTzeltal(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await tap(page.getByRole('button', { name: 'Intercambiar idiomas' }));
   await page.getByLabel('Origen: Tzeltal').waitFor();
 }
 
@@ -90,19 +91,19 @@ export async function saySpanish(page: Page, phrase: string): Promise<void> {
     const hooks = (window as unknown as { __sorquelE2E?: Hooks }).__sorquelE2E;
     return hooks && hooks.recognizer ? hooks.recognizer.sessions : 0;
   });
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await recognizer.waitListening(page, before + 1);
   await recognizer.final(page, phrase);
 }
 
 /** Records a moment of the fake microphone and stops, which uploads it. */
 export async function recordTzeltal(page: Page, milliseconds = 1000): Promise<void> {
-  await micButton(page, 'Hablar').click();
+  await tap(micButton(page, 'Hablar'));
   await waitForVoiceState(page, 'Te estamos escuchando', 'Toca para detener');
   // Sound has to reach the recorder for a while; nothing on the page tells how much arrived.
   await page.waitForTimeout(milliseconds);
   // The button pulses while recording, so it is never "stable" for Playwright.
-  await micButton(page, 'Detener').click({ force: true });
+  await tap(micButton(page, 'Detener'), { moving: true });
 }
 
 /** What the scripted speech engine was asked to say. */

@@ -6,6 +6,11 @@ const GOOD = `<manifest xmlns:android="http://schemas.android.com/apk/res/androi
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
   <queries>
     <intent><action android:name="android.speech.RecognitionService"/></intent>
+    <intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <category android:name="android.intent.category.BROWSABLE"/>
+      <data android:scheme="https"/>
+    </intent>
   </queries>
   <application android:name=".MainApplication" android:allowBackup="false">
     <activity android:name=".MainActivity" android:exported="true">
@@ -66,6 +71,11 @@ describe('manifestProblems', () => {
       'no recogniser query',
       (m: string) => m.replace('android.speech.RecognitionService', 'android.intent.action.VIEW'),
       /reconocimiento de voz/,
+    ],
+    [
+      'no https browser query',
+      (m: string) => m.replace('android:scheme="https"', 'android:scheme="geo"'),
+      /navegadores para direcciones https/,
     ],
   ])('catches %s', (_case, mutate, problem) => {
     expect(manifestProblems(mutate(GOOD)).join('\n')).toMatch(problem);

@@ -59,6 +59,15 @@ export function manifestProblems(xml: string): string[] {
   if (!queries.some((q) => q.includes('android.speech.RecognitionService'))) {
     problems.push('falta la consulta <queries> del servicio de reconocimiento de voz (Android 11+)');
   }
+  // The external browser takes a "no" from canOpenURL for https as "no browser": it needs this query.
+  const intents = queries.flatMap((q) => q.match(/<intent>[\s\S]*?<\/intent>/g) ?? []);
+  const browsable = (intent: string) =>
+    ['android.intent.action.VIEW', 'android.intent.category.BROWSABLE', 'android:scheme="https"'].every((part) =>
+      intent.includes(part),
+    );
+  if (!intents.some(browsable)) {
+    problems.push('falta la consulta <queries> de navegadores para direcciones https (Android 11+)');
+  }
   return problems;
 }
 

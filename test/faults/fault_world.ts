@@ -10,15 +10,12 @@ import { runInThisContext } from 'node:vm';
 import { getSettings } from '@/core/config/settings';
 import { displayMessage } from '@/core/errors';
 import { overridePart, resetParts } from '@/core/platform/registry';
-import { AiTranslationService, translationTimeouts } from '@/core/services/ai_translation_service';
-import { AuthService, authTimeouts } from '@/core/services/auth_service';
-import { VoiceCorpusApiService, voiceCorpusTimeouts } from '@/core/services/voice_corpus_api_service';
+import { AiTranslationService } from '@/core/services/ai_translation_service';
+import { AuthService } from '@/core/services/auth_service';
+import { VoiceCorpusApiService } from '@/core/services/voice_corpus_api_service';
 import { SpanishTtsService } from '@/features/translator/data/services/spanish_tts_service';
 import { TzeltalAudioRecorderService } from '@/features/translator/data/services/tzeltal_audio_recorder_service';
-import {
-  TzeltalTranslationApiService,
-  tzeltalUploadTimeouts,
-} from '@/features/translator/data/services/tzeltal_translation_api_service';
+import { TzeltalTranslationApiService } from '@/features/translator/data/services/tzeltal_translation_api_service';
 import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
 import { FakeClock } from '../fakes/clock';
 import { FakeSecureStore } from '../fakes/secure_store';
@@ -26,6 +23,7 @@ import { FakeSpeechEngine } from '../fakes/speech_engine';
 import { FakeTempFiles } from '../fakes/temp_files';
 import { FakeWavRecorder } from '../fakes/wav_recorder';
 import { demoAccounts, loginAs } from '../stand_in_harness';
+import { setEveryLimit } from '../time_limits';
 
 /** Every limit of every service during a fault case: long enough for loopback, short enough to run fast. */
 export const SHRUNK_LIMIT_MS = 150;
@@ -185,25 +183,9 @@ export function expectOutcome(actual: { message: string | null; value: unknown }
   if ('value' in expected) expect(actual.value).toEqual(expected.value);
 }
 
-const savedLimits = {
-  auth: { ...authTimeouts },
-  translation: { ...translationTimeouts },
-  corpus: { ...voiceCorpusTimeouts },
-  upload: { ...tzeltalUploadTimeouts },
-};
-
-function setLimits(ms: number | null): void {
-  const pick = <T extends object>(saved: T): T =>
-    ms === null ? saved : (Object.fromEntries(Object.keys(saved).map((k) => [k, ms])) as T);
-  Object.assign(authTimeouts, pick(savedLimits.auth));
-  Object.assign(translationTimeouts, pick(savedLimits.translation));
-  Object.assign(voiceCorpusTimeouts, pick(savedLimits.corpus));
-  Object.assign(tzeltalUploadTimeouts, pick(savedLimits.upload));
-}
-
 /** Puts every service limit at `ms` (the shrunk limit by default) for the rest of the test. */
 export function setAllLimits(ms = SHRUNK_LIMIT_MS): void {
-  setLimits(ms);
+  setEveryLimit(ms);
 }
 
 /**
@@ -223,7 +205,6 @@ export function setUpFaultWorld(limitMs = SHRUNK_LIMIT_MS): { readonly world: Wo
   });
   afterAll(() => {
     realProcess.off('unhandledRejection', onUnhandled);
-    setLimits(null);
   });
   beforeEach(() => {
     const store = new FakeSecureStore();
@@ -242,7 +223,7 @@ export function setUpFaultWorld(limitMs = SHRUNK_LIMIT_MS): { readonly world: Wo
     });
     world = { store, files, recorder, pipeline, token };
     unhandled.length = 0;
-    setLimits(limitMs);
+    setEveryLimit(limitMs);
   });
   afterEach(async () => {
     // Give a late rejection (an abort after the answer, a timer) the chance to surface.

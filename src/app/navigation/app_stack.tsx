@@ -32,7 +32,9 @@ const fadeIn: StackNavigationOptions = {
 
 const screenOptions: StackNavigationOptions = {
   headerShown: false,
-  cardStyle: { backgroundColor: palette.background },
+  // In the browser a card that fills the window otherwise grows to its content's height and
+  // leaves the scrolling to the document, which the page never scrolls: each page scrolls itself.
+  cardStyle: { backgroundColor: palette.background, flex: 1 },
   ...TransitionPresets.DefaultTransition,
 };
 

@@ -4,12 +4,17 @@ import {
   type ExpoSpeechRecognitionOptions,
   type ExpoSpeechRecognitionResultEvent,
 } from 'expo-speech-recognition';
+import { Platform } from 'react-native';
 import type { RecognitionEvents, RecognitionOptions, SpeechRecognizer } from './speech_recognizer_types';
 
 /** How long a session may take to start listening before it counts as failed. */
 const START_TIMEOUT_MS = 8_000;
 /** How long a superseded session gets to end before the next one starts. */
 const END_WAIT_MS = 1_500;
+/** Android 13: the first version where the library can run a session that silence does not end. */
+const ANDROID_13 = 33;
+/** The longest silence the platform may take as the end of speech: the app's own pause limit. */
+const SILENCE_LIMIT_MS = 6_000;
 
 /**
  * Android: expo-speech-recognition's module object. Its `start` never throws: every failure
@@ -17,14 +22,20 @@ const END_WAIT_MS = 1_500;
  * The module has one set of listeners for the whole process; events go to the session that
  * runs now, and a new session waits for the previous one to end first.
  */
-export function createSpeechRecognizer(): SpeechRecognizer {
+export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechRecognizer {
   let current: ActiveSession | null = null;
   let listening = false;
+  const continuous = apiLevel >= ANDROID_13;
 
   interface ActiveSession {
     events: RecognitionEvents;
     started: boolean;
     ended: boolean;
+    /** Abandoned (abort or a newer session): what it heard goes nowhere. */
+    abandoned: boolean;
+    /** Continuous mode: the final text of each segment so far, and the running one's latest words. */
+    segments: string[];
+    pending: string;
     onStarted: () => void;
     onFailed: (description: string) => void;
     endWaiters: (() => void)[];
@@ -35,6 +46,9 @@ export function createSpeechRecognizer(): SpeechRecognizer {
     session.ended = true;
     if (current === session) current = null;
     session.onFailed('the recogniser ended before it listened');
+    // A segmented session's words become its one final result when it ends.
+    const heard = joinWords([...session.segments, session.pending]);
+    if (continuous && !session.abandoned && heard !== '') session.events.onResult(heard, true);
     session.events.onStatus('done');
     session.events.onEnd();
     session.endWaiters.splice(0).forEach((wake) => wake());
@@ -51,10 +65,25 @@ export function createSpeechRecognizer(): SpeechRecognizer {
     });
     ExpoSpeechRecognitionModule.addListener('speechend', () => current?.events.onStatus('notListening'));
     ExpoSpeechRecognitionModule.addListener('result', (event: ExpoSpeechRecognitionResultEvent) => {
-      current?.events.onResult(event.results[0]?.transcript ?? '', event.isFinal);
+      if (!current) return;
+      const words = event.results[0]?.transcript ?? '';
+      if (!continuous) {
+        current.events.onResult(words, event.isFinal);
+        return;
+      }
+      // Each segment's final closes it; the session goes on, so the app sees the text so far.
+      const heard = joinWords([...current.segments, words]);
+      if (event.isFinal) {
+        if (words !== '') current.segments.push(words);
+        current.pending = '';
+      } else {
+        current.pending = words;
+      }
+      current.events.onResult(heard, false);
     });
     ExpoSpeechRecognitionModule.addListener('error', (event: ExpoSpeechRecognitionErrorEvent) => {
       if (!current) return;
+      if (event.error === 'aborted') current.abandoned = true;
       const description = event.message ? `${event.error}: ${event.message}` : event.error;
       current.events.onError(description);
       current.onFailed(description);
@@ -89,6 +118,7 @@ export function createSpeechRecognizer(): SpeechRecognizer {
       listen();
       const previous = current;
       if (previous) {
+        previous.abandoned = true;
         ExpoSpeechRecognitionModule.abort();
         await waitForEnd(previous);
         endSession(previous);
@@ -105,6 +135,9 @@ export function createSpeechRecognizer(): SpeechRecognizer {
           events,
           started: false,
           ended: false,
+          abandoned: false,
+          segments: [],
+          pending: '',
           onStarted: () => settle(resolve),
           onFailed: (description) => settle(() => reject(new Error(description))),
           endWaiters: [],
@@ -114,7 +147,7 @@ export function createSpeechRecognizer(): SpeechRecognizer {
           ExpoSpeechRecognitionModule.abort();
         }, START_TIMEOUT_MS);
         current = session;
-        ExpoSpeechRecognitionModule.start(nativeOptions(options));
+        ExpoSpeechRecognitionModule.start(nativeOptions(options, continuous));
       });
     },
 
@@ -123,23 +156,41 @@ export function createSpeechRecognizer(): SpeechRecognizer {
     },
 
     async abort() {
-      if (current) ExpoSpeechRecognitionModule.abort();
+      if (!current) return;
+      current.abandoned = true;
+      ExpoSpeechRecognitionModule.abort();
     },
   };
 }
 
-function nativeOptions(options: RecognitionOptions): ExpoSpeechRecognitionOptions {
+const joinWords = (parts: string[]) => parts.filter((part) => part !== '').join(' ');
+
+function androidApiLevel(): number {
+  return Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : 0;
+}
+
+/**
+ * What each Android version gets, as the library builds its intent:
+ * - Android 13 and later: continuous mode, a segmented session fed by the library's own
+ *   microphone recorder. Silence ends a segment, never the session, so the app's 6 s pause
+ *   limit and 30 s cap (kept by the recognition service's clocks) are what end it.
+ * - Android 12 and earlier: one utterance, which the platform ends after a silence; the
+ *   silence extras ask it to wait up to the 6 s pause limit. Recognisers may ignore them
+ *   (Google's has honoured them only at times), so a long pause may still end the phrase early.
+ */
+export function nativeOptions(options: RecognitionOptions, continuous: boolean): ExpoSpeechRecognitionOptions {
   return {
     lang: options.lang,
     interimResults: options.interimResults,
     maxAlternatives: 1,
-    // Continuous mode on Android loses the result in a `client` error; the app keeps its own session limits.
-    continuous: false,
+    continuous,
     requiresOnDeviceRecognition: options.requiresOnDeviceRecognition,
     addsPunctuation: options.addsPunctuation,
     iosTaskHint: options.dictation ? 'dictation' : 'unspecified',
     androidIntentOptions: {
       EXTRA_LANGUAGE_MODEL: options.dictation ? 'free_form' : 'web_search',
+      EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: SILENCE_LIMIT_MS,
+      EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: SILENCE_LIMIT_MS,
     },
     volumeChangeEventOptions: { enabled: options.soundLevels },
   };

@@ -6,12 +6,12 @@ import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../config/settings';
 import { parseJsonKeepingReals } from '../json';
 import { overridePart, resetParts } from '../platform/registry';
-import { AiTranslationResult, AiTranslationService, translationTimeouts } from './ai_translation_service';
+import { AiTranslationResult, AiTranslationService } from './ai_translation_service';
+import { setLimits } from '@test/time_limits';
 import { failure } from '@test/failure';
 
 const service = setUpStandIn();
 let store: FakeSecureStore;
-const defaultTimeout = translationTimeouts.totalMs;
 
 function signIn(email = demoAccounts.premium.email): string {
   const token = loginAs(email);
@@ -22,7 +22,6 @@ function signIn(email = demoAccounts.premium.email): string {
 beforeEach(() => {
   store = new FakeSecureStore();
   overridePart('secureStore', store);
-  translationTimeouts.totalMs = defaultTimeout;
 });
 
 afterEach(() => resetParts());
@@ -170,7 +169,7 @@ describe('AiTranslationService.translate', () => {
     ['a body that stalls half-way', { stallBodyMs: 3000 }],
   ])('gives up after the time limit on %s', async (_case, fault) => {
     signIn();
-    translationTimeouts.totalMs = 300;
+    setLimits({ translation: { totalMs: 300 } });
     service.addFault({ path: '/api/translate', ...fault });
     const started = Date.now();
     expect(await failure(AiTranslationService.translate('es_tz', 'Gracias'))).toBe(

@@ -1,4 +1,5 @@
 import { serviceUrl } from '../config/settings';
+import { timeLimits } from '../config/time_limits';
 import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { isJsonObject, isPresent, optionalText, RealNumber, shownTextOr } from '../json_text';
@@ -9,14 +10,6 @@ export type TranslationDirection = 'es_tz' | 'tz_es';
 
 /** Longest text the service takes, in UTF-16 code units (an accented letter counts as one). */
 export const MAX_TRANSLATION_TEXT = 500;
-
-/**
- * Time limit in milliseconds for the whole exchange, until the complete reply has arrived.
- * The service's engines can be slow; tests shrink it.
- */
-export const translationTimeouts = {
-  totalMs: 190_000,
-};
 
 export const TRANSLATION_MESSAGES = {
   empty: 'Escribe un texto para traducir.',
@@ -113,7 +106,7 @@ export class AiTranslationService {
       url: serviceUrl('/api/translate'),
       token,
       json: { text: trimmed, direction, region: null },
-      limits: { timeoutMs: translationTimeouts.totalMs },
+      limits: { timeoutMs: timeLimits().translation.totalMs },
       texts: TRANSLATION_MESSAGES,
       forceUtf8: true,
     });

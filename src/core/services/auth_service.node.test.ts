@@ -3,7 +3,8 @@ import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../config/settings';
 import { overridePart, resetParts } from '../platform/registry';
 import type { GoogleSignIn } from '../platform/google_sign_in_types';
-import { AuthService, authTimeouts } from './auth_service';
+import { AuthService } from './auth_service';
+import { setLimits } from '@test/time_limits';
 
 const service = setUpStandIn();
 let store: FakeSecureStore;
@@ -137,16 +138,11 @@ describe('registration', () => {
   });
 
   it('gives up after its time limit', async () => {
-    const saved = authTimeouts.registration;
-    authTimeouts.registration = 200;
-    try {
-      service.addFault({ path: '/api/register', delayHeadersMs: 1000 });
-      await expect(AuthService.register('A', 'a@b.co', 'x', 'x', true)).rejects.toMatchObject({
-        kind: 'timeout',
-      });
-    } finally {
-      authTimeouts.registration = saved;
-    }
+    setLimits({ auth: { registration: 200 } });
+    service.addFault({ path: '/api/register', delayHeadersMs: 1000 });
+    await expect(AuthService.register('A', 'a@b.co', 'x', 'x', true)).rejects.toMatchObject({
+      kind: 'timeout',
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { getSettings, serviceUrl } from '../config/settings';
+import { timeLimits, type TimeLimits } from '../config/time_limits';
 import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { isJsonObject, isPresent, textForm } from '../json_text';
@@ -7,17 +8,6 @@ import { AuthStorageService, sessionToken } from './auth_storage_service';
 
 /** The decoded answer of the login and registration endpoints. */
 export type AccountAnswer = JsonObject;
-
-/**
- * Time limits in milliseconds. Registration's 35 s is the service's contract; the others
- * only keep a silent server from leaving a page waiting for ever. Tests shrink them.
- */
-export const authTimeouts = {
-  registration: 35_000,
-  login: 60_000,
-  user: 30_000,
-  logout: 15_000,
-};
 
 /** Every text this service shows; the transport's are worded as the HTTP layer words them. */
 const TEXTS = {
@@ -39,10 +29,11 @@ const REGISTRATION_FIELDS = ['name', 'email', 'password', 'password_confirmation
 function send(
   method: 'GET' | 'POST',
   path: string,
-  timeoutMs: number,
+  limit: keyof TimeLimits['auth'],
   extra: { json?: unknown; token?: string },
 ): Promise<ServiceAnswer> {
-  return callService({ method, url: serviceUrl(path), limits: { timeoutMs }, texts: TEXTS, ...extra });
+  const limits = { timeoutMs: timeLimits().auth[limit] };
+  return callService({ method, url: serviceUrl(path), limits, texts: TEXTS, ...extra });
 }
 
 /** The body as a JSON object, or the app's invalid-answer failure. */
@@ -91,7 +82,7 @@ async function googleIdToken(): Promise<string> {
  */
 export class AuthService {
   static async login(email: string, password: string): Promise<AccountAnswer> {
-    const response = await send('POST', '/api/login', authTimeouts.login, {
+    const response = await send('POST', '/api/login', 'login', {
       json: { email: email.trim(), password },
     });
     const answer = answerObject(response);
@@ -101,7 +92,7 @@ export class AuthService {
 
   static async loginWithGoogle(): Promise<AccountAnswer> {
     const idToken = await googleIdToken();
-    const response = await send('POST', '/api/login/google', authTimeouts.login, {
+    const response = await send('POST', '/api/login/google', 'login', {
       json: { id_token: idToken },
     });
     const answer = answerObject(response);
@@ -116,7 +107,7 @@ export class AuthService {
     passwordConfirmation: string,
     termsAccepted: boolean,
   ): Promise<AccountAnswer> {
-    const response = await send('POST', '/api/register', authTimeouts.registration, {
+    const response = await send('POST', '/api/register', 'registration', {
       json: {
         name: name.trim(),
         email: email.trim().toLowerCase(),
@@ -130,7 +121,7 @@ export class AuthService {
 
   static async registerWithGoogle(termsAccepted: boolean): Promise<AccountAnswer> {
     const idToken = await googleIdToken();
-    const response = await send('POST', '/api/register/google', authTimeouts.registration, {
+    const response = await send('POST', '/api/register/google', 'registration', {
       json: { id_token: idToken, terms: termsAccepted === true },
     });
     return AuthService._processRegistrationResponse(response);
@@ -154,7 +145,7 @@ export class AuthService {
   static async getAuthenticatedUser(): Promise<Record<string, unknown> | null> {
     const token = await sessionToken();
     if (token === null) return null;
-    const response = await send('GET', '/api/user', authTimeouts.user, { token });
+    const response = await send('GET', '/api/user', 'user', { token });
     if (response.status !== 200) return null;
     const answer = answerObject(response);
     if (answer.success !== true || !isJsonObject(answer.user)) return null;
@@ -165,7 +156,7 @@ export class AuthService {
   static async logout(): Promise<void> {
     try {
       const token = await sessionToken();
-      if (token !== null) await send('POST', '/api/logout', authTimeouts.logout, { token });
+      if (token !== null) await send('POST', '/api/logout', 'logout', { token });
     } catch {
       // The session ends on this device whatever the server says.
     }

@@ -14,12 +14,11 @@ import {
   isServiceAudioAddress,
   VoiceCorpusApiService,
   VoiceCorpusResult,
-  voiceCorpusTimeouts,
 } from './voice_corpus_api_service';
 import { failure } from '@test/failure';
+import { setLimits } from '@test/time_limits';
 
 const service = setUpStandIn();
-const defaults = { ...voiceCorpusTimeouts };
 let files: FakeTempFiles;
 let clock: FakeClock;
 let store: FakeSecureStore;
@@ -38,7 +37,6 @@ beforeEach(() => {
   clock = new FakeClock(1_735_689_600_123);
   overridePart('tempFiles', files);
   overridePart('clock', clock);
-  Object.assign(voiceCorpusTimeouts, defaults);
 });
 
 afterEach(() => {
@@ -136,7 +134,7 @@ describe('VoiceCorpusApiService.translate', () => {
     ['a body that stalls half-way', { stallBodyMs: 3000 }, 'Laravel tardó demasiado en responder.'],
     ['a connection reset mid-body', { resetMidBody: true }, 'No se pudo conectar con Sorquel.'],
   ])('turns %s into its message', async (_case, fault, message) => {
-    voiceCorpusTimeouts.translate = 300;
+    setLimits({ corpus: { translate: 300 } });
     service.addFault({ path: '/api/voice/translate', ...fault });
     signIn(loginAs(demoAccounts.premium.email));
     const started = Date.now();
@@ -201,7 +199,7 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     ['a connection reset mid-body', { resetMidBody: true }, 'No se pudo descargar la grabación.'],
   ])('fails on %s and writes nothing', async (_case, fault, message) => {
     const { url } = await audioUrl('mp3');
-    voiceCorpusTimeouts.download = 300;
+    setLimits({ corpus: { download: 300 } });
     service.addFault({ path: '/api/voice/recordings/*', ...fault });
     expect(await failure(VoiceCorpusApiService.downloadAudio(url))).toBe(`Exception: ${message}`);
     expect(files.files.size).toBe(0);

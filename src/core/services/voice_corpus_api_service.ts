@@ -1,4 +1,5 @@
 import { getSettings, serviceUrl } from '../config/settings';
+import { timeLimits } from '../config/time_limits';
 import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { perfEnd, perfStart } from '../perf/perf_marks';
@@ -6,12 +7,6 @@ import { parseUrl } from '../http/url';
 import { isPresent, optionalText, shownTextOr, textForm } from '../json_text';
 import { clock, tempFiles } from '../platform/parts';
 import { sessionToken } from './auth_storage_service';
-
-/** Time limits in milliseconds, each for the whole exchange with its body. Tests shrink them. */
-export const voiceCorpusTimeouts = {
-  translate: 30_000,
-  download: 30_000,
-};
 
 const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
 
@@ -126,7 +121,7 @@ export class VoiceCorpusApiService {
       url: serviceUrl('/api/voice/translate'),
       token,
       json: body,
-      limits: { timeoutMs: voiceCorpusTimeouts.translate },
+      limits: { timeoutMs: timeLimits().corpus.translate },
       texts: TEXTS,
     });
 
@@ -151,7 +146,7 @@ export class VoiceCorpusApiService {
       url,
       token,
       accept: 'audio/*',
-      limits: { timeoutMs: voiceCorpusTimeouts.download },
+      limits: { timeoutMs: timeLimits().corpus.download },
       texts: DOWNLOAD_TEXTS,
     });
     perfStart('voiceDownloadToPlayCall', 'voiceDownloadToPlayback');

@@ -13,7 +13,7 @@ export interface AccountRecordPageProps {
  * fetch leaves the page as it was (the next visit tries again) instead of escaping as an
  * unhandled rejection.
  */
-export abstract class AccountRecordPageState<P extends AccountRecordPageProps> extends PageState<P> {
+export class AccountRecordPageState<P extends AccountRecordPageProps> extends PageState<P> {
   /** The record last fetched, or null (before the first fetch, or no session). */
   _user: Record<string, unknown> | null = null;
   /** True until the first fetch completes; never true again. */
@@ -27,18 +27,16 @@ export abstract class AccountRecordPageState<P extends AccountRecordPageProps> e
     super(props);
   }
 
-  /** The page's own name for its load action. */
-  protected abstract _load(): Promise<void>;
-
   override initState(): void {
-    void this._load();
+    void this._loadRecord();
   }
 
   override didUpdateWidget(oldProps: P): void {
-    if (oldProps.refreshCounter !== this.props.refreshCounter) void this._load();
+    if (oldProps.refreshCounter !== this.props.refreshCounter) void this._loadRecord();
   }
 
-  protected async _fetchRecord(): Promise<void> {
+  /** Fetches the record; the old one stays until the answer comes. Never rejects. */
+  async _loadRecord(): Promise<void> {
     let user: Record<string, unknown> | null;
     try {
       user = await this._fetch();

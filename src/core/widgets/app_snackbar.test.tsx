@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppSnackBar, BannerHostView } from './app_snackbar';
-import { BannerHost } from './banner_host';
+import { BannerHostView } from './app_snackbar';
+import { AppSnackBar, BannerHost } from './banner_host';
 import { PrimaryButton } from './primary_button';
 
 describe('AppSnackBar', () => {

@@ -2,25 +2,15 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withOpacity } from '@/app/theme/app_theme';
-import type { PageContext } from '../state/page_context';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
 
-/** Anything that can reach the app's banner host: a page context, or the host itself. */
-export type BannerContext = Pick<PageContext, 'banners'>;
-
-function _show(context: BannerContext, kind: BannerKind, accent: string, icon: AppIconName, message: string): void {
-  context.banners.show({ kind, accent, icon, message });
-}
-
-/** The app's floating banners. Each call replaces the banner on screen and returns at once. */
-export const AppSnackBar = {
-  error: (context: BannerContext, message: string) => _show(context, 'error', palette.error, 'error', message),
-  success: (context: BannerContext, message: string) =>
-    _show(context, 'success', palette.success, 'check_circle', message),
-  warning: (context: BannerContext, message: string) =>
-    _show(context, 'warning', palette.warning, 'warning_amber', message),
-  info: (context: BannerContext, message: string) => _show(context, 'info', palette.primary, 'info', message),
+/** How each kind of banner looks. */
+const LOOKS: Record<BannerKind, { accent: string; icon: AppIconName }> = {
+  error: { accent: palette.error, icon: 'error' },
+  success: { accent: palette.success, icon: 'check_circle' },
+  warning: { accent: palette.warning, icon: 'warning_amber' },
+  info: { accent: palette.primary, icon: 'info' },
 };
 
 /** Draws the host's banner above the bottom edge; installed once by the app frame. */
@@ -28,6 +18,7 @@ export function BannerHostView({ host }: { host: BannerHost }) {
   const banner = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const insets = useSafeAreaInsets();
   if (banner === null) return null;
+  const { accent, icon } = LOOKS[banner.kind];
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 96 }]}>
       <View
@@ -35,10 +26,10 @@ export function BannerHostView({ host }: { host: BannerHost }) {
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         testID={`banner-${banner.kind}`}
-        style={[styles.card, { borderColor: banner.accent }]}
+        style={[styles.card, { borderColor: accent }]}
       >
-        <View style={[styles.badge, { backgroundColor: withOpacity(banner.accent, 0.12) }]}>
-          <AppIcon name={banner.icon as AppIconName} size={20} color={banner.accent} />
+        <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.12) }]}>
+          <AppIcon name={icon} size={20} color={accent} />
         </View>
         <Text style={styles.message}>{banner.message}</Text>
         <Pressable

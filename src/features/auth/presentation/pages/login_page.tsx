@@ -21,12 +21,13 @@ import { delay, PageState } from '@/core/state/page_state';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
 import { FormField, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
+import { _validateEmail as _validateRegistrationEmail } from './register_form_rules';
 
 /** ASCII word characters, dots and hyphens around one at sign, ending in a dot and a word. */
 const _emailRegex = /^[\w.-]+@[\w.-]+\.\w+$/;
@@ -137,7 +138,9 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   _validateEmail(value: string): string | null {
     const email = value.trim();
     if (email === '') return 'Ingresa tu correo electrónico';
-    if (!_emailRegex.test(email)) return 'Ingresa un correo electrónico válido';
+    // Whoever could register with an address must be able to sign in with it.
+    if (!_emailRegex.test(email) && _validateRegistrationEmail(email) !== null)
+      return 'Ingresa un correo electrónico válido';
     return null;
   }
 

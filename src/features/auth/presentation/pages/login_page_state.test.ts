@@ -3,6 +3,8 @@ import { fakePageContext } from '@test/fakes/page_context';
 import type { AccountAnswer } from '@/core/services/auth_service';
 import { _LoginPageState, loginInputRule, welcomeMessage, type LoginPageDeps } from './login_page';
 import { deferred } from '@test/deferred';
+import * as fc from 'fast-check';
+import { _validateEmail as validateRegistrationEmail } from './register_form_rules';
 
 function setup() {
   const context = fakePageContext();
@@ -72,14 +74,34 @@ describe('_LoginPageState validation', () => {
     ['ana@example.com', null],
     ['ana.maria-luz_2@mail.example.mx', null],
     ['ANA@EXAMPLE.COM', null],
-    ['ana+news@example.com', 'Ingresa un correo electrónico válido'],
+    ['ana+news@example.com', null],
+    ['juan+prueba@correo.mx', null],
+    ['ñandú.pérez@correo.mx', null],
     ['ana@example.', 'Ingresa un correo electrónico válido'],
-    ['josé@example.com', 'Ingresa un correo electrónico válido'],
+    ['josé@example.com', null],
+    ['ana@correo', 'Ingresa un correo electrónico válido'],
+    ['ana maria@correo.mx', 'Ingresa un correo electrónico válido'],
     ['ana@example', 'Ingresa un correo electrónico válido'],
     ['ana@@example.com', 'Ingresa un correo electrónico válido'],
     ['', 'Ingresa tu correo electrónico'],
   ])('e-mail %j gives %j', (email, message) => {
     expect(setup().state._validateEmail(email)).toBe(message);
+  });
+
+  it('accepts every address the registration form accepts', () => {
+    const part = fc.string({
+      unit: fc.constantFrom(...'aZ09_.-+ñÑáéÜ', "'", '😀', '%', '#', 'ʼ'),
+      minLength: 1,
+      maxLength: 12,
+    });
+    const { state } = setup();
+    fc.assert(
+      fc.property(part, part, part, (local, domain, top) => {
+        const address = `${local}@${domain}.${top}`;
+        if (validateRegistrationEmail(address) === null) expect(state._validateEmail(address)).toBeNull();
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('lets a one-character password through', () => {

@@ -156,6 +156,20 @@ describe('input rules', () => {
     expect(filter('a'.repeat(max + 5), 'a'.repeat(max - 1))).toBe(full);
   });
 
+  it.each([
+    ['email', filterEmail, 255],
+    ['password', filterPassword, 30],
+    ['name', filterName, 255],
+  ])('a paste over the selected text of a full %s field replaces it, cut to the limit', (_field, filter, max) => {
+    const full = 'a'.repeat(max);
+    // Everything selected, then a longer text pasted.
+    expect(filter('b'.repeat(max + 10), full)).toBe('b'.repeat(max));
+    // Part of it selected: the pasted text takes its place, and the whole is cut.
+    expect(filter('aa' + 'b'.repeat(max) + 'a'.repeat(max - 6), full)).toBe('aa' + 'b'.repeat(max - 2));
+    // A paste at the caret of a full field still changes nothing, as typing does.
+    expect(filter('a'.repeat(5) + 'bbb' + 'a'.repeat(max - 5), full)).toBe(full);
+  });
+
   it('counts UTF-16 code units, so a character outside the BMP takes two', () => {
     const a28 = 'a'.repeat(28);
     expect(filterPassword(a28 + '😀', a28)).toBe(a28 + '😀');

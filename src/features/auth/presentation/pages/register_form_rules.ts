@@ -41,16 +41,34 @@ export function _requirements(password: string): PasswordRequirement[] {
 }
 
 /**
- * Keeps an edit within `max` code units. Typing into a field that is already full keeps
- * the field as it was (rather than dropping its last character); any other edit that is
- * too long, such as a paste, is cut to `max`, never in the middle of a surrogate pair.
+ * Keeps an edit within `max` code units. Typing or pasting at the caret of a field that is
+ * already full keeps the field as it was (rather than dropping its last character); any
+ * other edit that is too long, such as a paste over a selection, is cut to `max`, never in
+ * the middle of a surrogate pair.
  */
 export function limitLength(next: string, previous: string, max: number): string {
   if (next.length <= max) return next;
-  if (previous.length === max) return previous;
+  if (previous.length === max && onlyInserts(previous, next)) return previous;
   const cut = next.slice(0, max);
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * Whether `next` is `previous` with text added at one place and nothing taken away. The
+ * field reports only its new text, so this is how a paste over a selection is told apart
+ * from typing at the caret.
+ */
+function onlyInserts(previous: string, next: string): boolean {
+  let head = 0;
+  while (head < previous.length && previous[head] === next[head]) head++;
+  let tail = 0;
+  while (
+    tail < previous.length - head &&
+    previous[previous.length - 1 - tail] === next[next.length - 1 - tail]
+  )
+    tail++;
+  return head + tail === previous.length;
 }
 
 /** Drops every white-space character (ECMAScript `\s`). */

@@ -14,7 +14,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 
 export const OPEN_WEB_FAILED = 'No fue posible abrir Sorquel Web.';
 const NOTICE_MS = 4000;
@@ -55,14 +55,8 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
     super(props, () => deps.getAuthenticatedUser(), 'Profile');
   }
 
-  protected override _load(): Promise<void> {
-    return this._loadUser();
-  }
-
-  /** Fetches the record; the old texts stay until the answer comes. */
-  _loadUser(): Promise<void> {
-    return this._fetchRecord();
-  }
+  /** The page's name for the shared load. */
+  readonly _loadUser = (): Promise<void> => this._loadRecord();
 
   /** The picture to load, or null when the icon stands in (loading, no address, failed). */
   get _avatarToLoad(): string | null {

@@ -22,7 +22,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 
 export const OPEN_SUBSCRIPTION_WEB_FAILED = 'No fue posible abrir la página de suscripción.';
 /** Room left under the content for the main page's floating bottom bar. */
@@ -81,14 +81,8 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
     super(props, () => deps.getAuthenticatedUser(), 'Subscription');
   }
 
-  protected override _load(): Promise<void> {
-    return this._loadSubscription();
-  }
-
-  /** Fetches the record; the old values stay until the answer comes. */
-  _loadSubscription(): Promise<void> {
-    return this._fetchRecord();
-  }
+  /** The page's name for the shared load. */
+  readonly _loadSubscription = (): Promise<void> => this._loadRecord();
 
   async _openSubscriptionWeb(): Promise<void> {
     let opened: boolean;

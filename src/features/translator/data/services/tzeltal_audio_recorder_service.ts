@@ -16,8 +16,15 @@ export const TZELTAL_RECORDING_SETTINGS: Omit<WavRecordingOptions, 'path'> = {
   pauseOnInterruption: true,
 };
 
-/** Records the user's Tzeltal speech into a WAV file in the temporary directory; owns its recorder. */
+/**
+ * Records the user's Tzeltal speech into a WAV file in the temporary directory; owns its
+ * recorder, and the recording until a stop hands it over. A stop that yields no file
+ * removes whatever the recorder left behind.
+ */
 export class TzeltalAudioRecorderService {
+  /** Where the running recording goes. */
+  private _path: string | null = null;
+
   constructor(
     private readonly _recorder: WavRecorder = wavRecorder(),
     private readonly _files: TempFiles = tempFiles(),
@@ -31,26 +38,51 @@ export class TzeltalAudioRecorderService {
     }
     const directory = await this._files.directory();
     const path = `${directory}/tzeltal_${Math.trunc(this._clock.nowMs())}.wav`;
+    this._path = path;
     await this._recorder.start({ path, ...TZELTAL_RECORDING_SETTINGS });
     return path;
   }
 
-  /** Stops the recording; yields the path of the written file, or null when there is none. */
+  /**
+   * Stops the recording; yields the path of the written file, which the caller then owns,
+   * or null when there is none.
+   */
   async stopRecording(): Promise<string | null> {
-    const path = await this._recorder.stop();
-    if (!path) return null;
+    const started = this._path;
+    this._path = null;
+    let path: string | null;
     try {
-      return (await this._files.exists(path)) ? path : null;
-    } catch {
-      return null;
+      path = await this._recorder.stop();
+    } catch (error) {
+      await this._removeLeftover(started);
+      throw error;
     }
+    let written = false;
+    try {
+      written = !!path && (await this._files.exists(path));
+    } catch {
+      written = false;
+    }
+    if (written) return path;
+    await this._removeLeftover(started);
+    return null;
   }
 
   async cancelRecording(): Promise<void> {
+    this._path = null;
     await this._recorder.cancel();
   }
 
   async dispose(): Promise<void> {
     await this._recorder.release();
+  }
+
+  private async _removeLeftover(path: string | null): Promise<void> {
+    if (path === null) return;
+    try {
+      await this._files.delete(path);
+    } catch {
+      // Nothing was there, or it is left to the system's cache cleaning.
+    }
   }
 }

@@ -10,11 +10,11 @@ import { MATCH_MESSAGES } from '../../../../../stand_in/voice/matcher';
 import { multipartBoundary, parseMultipart } from '../../../../../stand_in/voice/multipart_form';
 import { overrideSettings } from '@/core/config/settings';
 import { overridePart, resetParts } from '@/core/platform/registry';
-import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
+import { TzeltalTranslationApiService } from './tzeltal_translation_api_service';
+import { setLimits } from '@test/time_limits';
 import { failure } from '@test/failure';
 
 const service = setUpStandIn();
-const defaults = { ...tzeltalUploadTimeouts };
 const PATH = 'file:///cache/tzeltal_1735689600123.wav';
 const WAV = new Uint8Array(
   readFileSync(join(__dirname, '../../../../../stand_in/voice/recordings/como-estas-ocosingo.wav')),
@@ -42,7 +42,6 @@ beforeEach(() => {
   files.files.set(PATH, WAV);
   overridePart('secureStore', store);
   overridePart('tempFiles', files);
-  Object.assign(tzeltalUploadTimeouts, defaults);
 });
 
 afterEach(() => {
@@ -164,7 +163,7 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
     ['a body that stalls past the body limit', { body: 300 }, { stallBodyMs: 3000 }],
   ])('gives up on %s', async (_case, limits, fault) => {
     signIn();
-    Object.assign(tzeltalUploadTimeouts, limits);
+    setLimits({ tzeltalUpload: limits });
     service.addFault({ path: '/api/voice/translate-tzeltal', ...fault });
     const started = Date.now();
     expect(await failure(api.transcribeAudio(PATH))).toBe(
@@ -176,7 +175,7 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
   it('keeps the two limits apart: a slow body within its own limit is fine', async () => {
     signIn();
     // The header limit must cover the stand-in's matching, which is slow on a busy machine.
-    Object.assign(tzeltalUploadTimeouts, { headers: 2000, body: 8000 });
+    setLimits({ tzeltalUpload: { headers: 2000, body: 8000 } });
     service.addFault({ path: '/api/voice/translate-tzeltal', stallBodyMs: 2500 });
     expect((await api.transcribeAudio(PATH)).ok).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { serviceUrl } from '@/core/config/settings';
+import { timeLimits } from '@/core/config/time_limits';
 import { appError } from '@/core/errors';
 import { perfEnd } from '@/core/perf/perf_marks';
 import { buildMultipart, type MultipartPart } from '@/core/http/multipart';
@@ -6,15 +7,6 @@ import { callService, type JsonObject } from '@/core/http/service_call';
 import { trimmedText } from '@/core/json_text';
 import { tempFiles } from '@/core/platform/parts';
 import { sessionToken } from '@/core/services/auth_storage_service';
-
-/**
- * Time limits in milliseconds: the upload and the service's transcription may take long
- * before the headers; the body then follows quickly. Tests shrink them.
- */
-export const tzeltalUploadTimeouts = {
-  headers: 300_000,
-  body: 30_000,
-};
 
 export type TzeltalTranslationReply = JsonObject;
 
@@ -61,6 +53,7 @@ export class TzeltalTranslationApiService {
       contentType: 'application/octet-stream',
       bytes: await files.read(filePath),
     });
+    const limits = timeLimits().tzeltalUpload;
     const multipart = buildMultipart(parts);
     perfEnd('tzeltalStopToUpload');
     const response = await callService({
@@ -68,7 +61,7 @@ export class TzeltalTranslationApiService {
       url: serviceUrl('/api/voice/translate-tzeltal'),
       token,
       multipart,
-      limits: { headersTimeoutMs: tzeltalUploadTimeouts.headers, bodyTimeoutMs: tzeltalUploadTimeouts.body },
+      limits: { headersTimeoutMs: limits.headers, bodyTimeoutMs: limits.body },
       texts: TEXTS,
     });
     const reply = response.body;

@@ -13,7 +13,8 @@ import { parseJsonKeepingReals } from '@/core/json';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { SpanishTtsService } from './spanish_tts_service';
 import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
-import { TzeltalTranslationApiService, tzeltalUploadTimeouts } from './tzeltal_translation_api_service';
+import { TzeltalTranslationApiService } from './tzeltal_translation_api_service';
+import { setLimits } from '@test/time_limits';
 import {
   TzeltalVoiceTranslationResult,
   TzeltalVoiceTranslationService,
@@ -21,7 +22,6 @@ import {
 import { failure } from '@test/failure';
 
 const service = setUpStandIn();
-const defaults = { ...tzeltalUploadTimeouts };
 const RECORDINGS = join(__dirname, '../../../../../stand_in/voice/recordings');
 const PATH = 'file:///cache/tzeltal_1735689600123.wav';
 
@@ -63,7 +63,6 @@ beforeEach(() => {
     ttsService: new SpanishTtsService(engine),
     files,
   });
-  Object.assign(tzeltalUploadTimeouts, defaults);
 });
 
 afterEach(() => resetParts());
@@ -88,7 +87,7 @@ describe('TzeltalVoiceTranslationService.stopAndTranslate', () => {
     [
       'an upload that times out',
       () => {
-        tzeltalUploadTimeouts.headers = 200;
+        setLimits({ tzeltalUpload: { headers: 200 } });
         service.addFault({ path: '/api/voice/translate-tzeltal', delayHeadersMs: 3000 });
       },
       'El servidor tardó demasiado en responder. Inténtalo nuevamente.',

@@ -71,20 +71,14 @@ export class TzeltalVoiceTranslationService {
   private readonly _recorderService: RecorderPart;
   private readonly _apiService: UploadPart;
   private readonly _ttsService: SpeechPart;
-  private readonly _files: TempFiles | null;
+  private readonly _files: TempFiles;
   private _ttsInitialized = false;
-  /** Where the running recording goes, so a stop that yields no file still leaves nothing behind. */
-  private _recordingPath: string | null = null;
 
   constructor(deps: TzeltalVoiceTranslationDeps = {}) {
     this._recorderService = deps.recorderService ?? new TzeltalAudioRecorderService();
     this._apiService = deps.apiService ?? new TzeltalTranslationApiService();
     this._ttsService = deps.ttsService ?? new SpanishTtsService();
-    this._files = deps.files ?? null;
-  }
-
-  private get _tempFiles(): TempFiles {
-    return this._files ?? tempFiles();
+    this._files = deps.files ?? tempFiles();
   }
 
   /** Configures the speech engine once; a failure leaves it to be tried again. */
@@ -96,32 +90,18 @@ export class TzeltalVoiceTranslationService {
 
   /** Starts a recording; fails with a message when the microphone may not be used. */
   async startRecording(): Promise<void> {
-    this._recordingPath = await this._recorderService.startRecording();
+    await this._recorderService.startRecording();
   }
 
   /** Stops the recording, uploads it and reads the answer; the recording is deleted whatever happens. */
   async stopAndTranslate(): Promise<TzeltalVoiceTranslationResult> {
-    const started = this._recordingPath;
-    this._recordingPath = null;
-    let path: string | null;
+    // The recorder cleans up after a stop that yields nothing; a yielded recording is ours.
+    const path = await this._recorderService.stopRecording();
+    if (!path) throw appError('No se pudo obtener la grabación.');
     try {
-      path = await this._recorderService.stopRecording();
-    } catch (error) {
-      if (started !== null) await this._deleteTemporaryAudio(started);
-      throw error;
-    }
-    if (!path) {
-      if (started !== null) await this._deleteTemporaryAudio(started);
-      throw appError('No se pudo obtener la grabación.');
-    }
-    try {
-      const reply = await this._apiService.transcribeAudio(path);
-      const result = TzeltalVoiceTranslationResult.fromJson(reply);
-      await this._deleteTemporaryAudio(path);
-      return result;
-    } catch (error) {
-      await this._deleteTemporaryAudio(path);
-      throw error;
+      return TzeltalVoiceTranslationResult.fromJson(await this._apiService.transcribeAudio(path));
+    } finally {
+      await this._deleteRecording(path);
     }
   }
 
@@ -136,7 +116,6 @@ export class TzeltalVoiceTranslationService {
   }
 
   async cancelRecording(): Promise<void> {
-    this._recordingPath = null;
     await this._recorderService.cancelRecording();
   }
 
@@ -149,11 +128,10 @@ export class TzeltalVoiceTranslationService {
     }
   }
 
-  /** Deletes the recording if it is there; failures are ignored. */
-  private async _deleteTemporaryAudio(path: string): Promise<void> {
+  /** Deletes the recording; failures (also a file already gone) are ignored. */
+  private async _deleteRecording(path: string): Promise<void> {
     try {
-      const files = this._tempFiles;
-      if (await files.exists(path)) await files.delete(path);
+      await this._files.delete(path);
     } catch {
       // A file that cannot be deleted is left to the system's cache cleaning.
     }

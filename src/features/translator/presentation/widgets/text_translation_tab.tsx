@@ -13,7 +13,7 @@ import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 import { directionCode } from '../language_pair';
 import { perfEndWhenPainted, perfStart } from '@/core/perf/perf_marks';
 import { RenderProfiler } from '@/core/perf/render_profiler';

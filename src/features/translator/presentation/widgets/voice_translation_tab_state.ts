@@ -5,7 +5,7 @@ import { debugLog } from '@/core/log/debug_log';
 import type { TempFiles } from '@/core/platform/temp_files_types';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
-import { AppSnackBar } from '@/core/widgets/app_snackbar';
+import { AppSnackBar } from '@/core/widgets/banner_host';
 import { isTzeltalDirection } from '../language_pair';
 import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
 import { perfStart } from '@/core/perf/perf_marks';

@@ -1,0 +1,60 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+import { googleSignInModel } from '@test/native_models/google_sign_in_model';
+import { createGoogleSignIn, GOOGLE_SIGN_IN_CANCELED } from './google_sign_in';
+
+// The library's exports hide its spec file, so it is named by its place in node_modules.
+jest.mock('../../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin', () => ({
+  NativeModule: require('@test/native_models/google_sign_in_model').googleSignInModel,
+}));
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => googleSignInModel.reset());
+
+async function chooser(serverClientId = 'server.apps.googleusercontent.com') {
+  const google = createGoogleSignIn();
+  await google.configure(serverClientId);
+  const signingIn = google.signIn();
+  await flush();
+  expect(googleSignInModel.chooserOpen).toBe(true);
+  // Wrapped: an async function would otherwise wait for the sign-in itself.
+  return { signingIn };
+}
+
+describe('Android Google sign-in over @react-native-google-signin', () => {
+  it('returns the ID token Google gives for the server client id', async () => {
+    const { signingIn } = await chooser();
+    const settled = await Promise.race([signingIn, flush().then(() => 'pending')]);
+    expect(settled).toBe('pending');
+    googleSignInModel.pickAccount();
+    await expect(signingIn).resolves.toEqual({ idToken: 'id-token-for-server.apps.googleusercontent.com' });
+  });
+
+  it('without a server client id Google gives no ID token: null', async () => {
+    const { signingIn } = await chooser('');
+    googleSignInModel.pickAccount();
+    await expect(signingIn).resolves.toEqual({ idToken: null });
+  });
+
+  it('a dismissed chooser fails with the "canceled" text the pages recognise', async () => {
+    const { signingIn } = await chooser();
+    googleSignInModel.dismiss();
+    await expect(signingIn).rejects.toThrow(GOOGLE_SIGN_IN_CANCELED);
+  });
+
+  it('a client set-up Google refuses fails with its own text', async () => {
+    const { signingIn } = await chooser();
+    googleSignInModel.failDeveloperError();
+    await expect(signingIn).rejects.toThrow(/DEVELOPER_ERROR/);
+  });
+
+  it('without Play services the chooser never opens and the failure says so', async () => {
+    googleSignInModel.playServices = false;
+    const google = createGoogleSignIn();
+    await google.configure('server.apps.googleusercontent.com');
+    await expect(google.signIn()).rejects.toThrow('Play services not available');
+    expect(googleSignInModel.chooserOpen).toBe(false);
+  });
+});
