@@ -12,7 +12,13 @@ import { startStandIn, type StandIn } from '../../stand_in/server';
 import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
 import { run } from './exec';
-import { REFERENCE_STEP, type HeapResult, type InteractionReport, type StepResult, type StepRole } from './report';
+import {
+  REFERENCE_STEP,
+  type HeapResult,
+  type InteractionReport,
+  type StepResult,
+  type StepRole,
+} from './report';
 import { summarize } from './stats';
 import { PERF_STEPS } from '../../src/core/perf/perf_marks';
 
@@ -29,7 +35,7 @@ const step = (name: string, label: string, role: StepRole, unit: StepResult['uni
 });
 const S = PERF_STEPS;
 export const STEPS: readonly Omit<StepResult, 'runs' | 'p50' | 'p95' | 'max'>[] = [
-  step(S.startupSplashPainted, 'Start-up: navigation → splash\'s first painted frame', 'target'),
+  step(S.startupSplashPainted, "Start-up: navigation → splash's first painted frame", 'target'),
   step(S.startupBundleEvaluated, '↳ entry bundle: compile and evaluate', 'part'),
   step(S.textTapToRequest, 'Text: tap on "Traducir" → request leaves', 'target'),
   step(S.textAnswerToPainted, 'Text: answer arrives → result painted', 'target'),
@@ -106,8 +112,68 @@ function writeCpuProfile(
   for (const [key, value] of top) log(`  ${value.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
+/** The text translations a timeline trace covers (right after the CPU profile). */
+const TRACED_RUNS = { from: PROFILED_RUNS.to, to: PROFILED_RUNS.to + 30 };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { frame?: string } };
+}
+
+let traceEvents: TraceEvent[] = [];
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  traceEvents = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    traceEvents.push(...(e.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+}
+
+/** Saves the trace and logs the main thread's time by kind of work (style, layout, paint, script). */
+async function stopTrace(
+  cdp: CDPSession,
+  dir: string,
+  name: string,
+  log: (l: string) => void,
+): Promise<void> {
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.trace.json`);
+  writeFileSync(file, JSON.stringify({ traceEvents }));
+  // The renderer's main thread is where the most top-level tasks ran.
+  const tasks = new Map<string, number>();
+  for (const e of traceEvents)
+    if (e.name === 'RunTask') tasks.set(`${e.pid}:${e.tid}`, (tasks.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const main = [...tasks].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const byName = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== main || e.dur === undefined) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  log(
+    `trace of ${TRACED_RUNS.to - TRACED_RUNS.from} text runs: ${file}; main thread, by event (nested events counted in each):`,
+  );
+  for (const [key, value] of top) log(`  ${value.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
 /** Navigations from a blank page to the splash: the entry bundle's evaluation and the first frame. */
-async function startupRuns(page: Page, runs: number, collect: (e: Entry[]) => void, note: (n: string) => void) {
+async function startupRuns(
+  page: Page,
+  runs: number,
+  collect: (e: Entry[]) => void,
+  note: (n: string) => void,
+) {
   for (let i = 0; i < runs; i++) {
     await page.goto('about:blank');
     await page.goto(BASE_URL + '/');
@@ -203,7 +269,9 @@ async function textRuns(
     if (profile && i === PROFILED_RUNS.to) {
       const { profile: cpu } = await cdp.send('Profiler.stop');
       writeCpuProfile(profile.dir, profile.name, cpu, log);
+      await startTrace(cdp);
     }
+    if (profile && i === TRACED_RUNS.to) await stopTrace(cdp, profile.dir, profile.name, log);
     await input.fill(SAMPLE_PHRASES[i % SAMPLE_PHRASES.length].es);
     await button.click();
     await waitForMeasure(page, S.textAnswerToPainted);
