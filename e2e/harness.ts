@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../stand_in/server';
+import { checkAccessibility } from './axe';
 
 export const E2E_PORT = Number(process.env.SORQUEL_E2E_PORT ?? 8799);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
@@ -124,7 +125,10 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
     page,
     shot: async (name) => {
       shotCounter++;
-      await page.screenshot({ path: join(dir, `${String(shotCounter).padStart(2, '0')}-${name}.png`) });
+      const state = `${String(shotCounter).padStart(2, '0')}-${name}`;
+      await page.screenshot({ path: join(dir, `${state}.png`) });
+      // Every state worth a picture is worth an accessibility check.
+      await checkAccessibility(page, `${flow}/${state}`, join(SCREENSHOT_ROOT, 'axe-report.txt'));
     },
     close: async () => {
       await context.close().catch(() => undefined);

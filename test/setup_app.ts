@@ -41,3 +41,6 @@ jest.mock('lottie-react-native', () => {
 });
 jest.mock('@lottiefiles/dotlottie-react', () => ({ DotLottieReact: () => null, setWasmUrl: () => undefined }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Jest's stand-in of the native animated module never ticks, so page tests follow their
+// animations on the JavaScript driver; native_driver.test.tsx checks the real setting.
+jest.mock('@/core/widgets/native_driver', () => ({ NATIVE_DRIVER: false }));

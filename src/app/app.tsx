@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo } from 'react';
+import { Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from '../core/config/settings';
 import { BannerHostView } from '../core/widgets/app_snackbar';
@@ -9,20 +9,24 @@ import { appBannerHost } from '../core/widgets/banner_host';
 import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
 import { GestureRoot } from './gesture_root';
 import { AppStack, type RootStackParams } from './navigation/app_stack';
-import { AppTheme, palette } from './theme/app_theme';
+import { watchAccessibilitySettings } from './theme/accessibility_settings';
+import { palette, themeMode, themedStyles, useThemeColors, type ColorSet } from './theme/app_theme';
+import { motionMode } from './theme/motion';
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: palette.primary,
-    background: AppTheme.lightTheme.pageBackground,
-    card: palette.background,
-    text: palette.ink,
-    border: palette.line,
-    notification: palette.secondary,
-  },
-};
+function navigationTheme(colors: ColorSet): Theme {
+  return {
+    ...DefaultTheme,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.background,
+      text: colors.ink,
+      border: colors.line,
+      notification: colors.secondary,
+    },
+  };
+}
 
 /** The root navigator, for tests and diagnostics that need to read the stack. */
 export const navigationRef = createNavigationContainerRef<RootStackParams>();
@@ -40,6 +44,16 @@ function settingsProblem(): string | null {
 /** The app root: theme, banner host, navigation container and stack. */
 export function SorquelApp() {
   const problem = useMemo(() => settingsProblem(), []);
+  const colors = useThemeColors();
+  const theme = useMemo(() => navigationTheme(colors), [colors]);
+  useEffect(
+    () =>
+      watchAccessibilitySettings({
+        highContrast: (on) => themeMode.setHighContrast(on),
+        reduceMotion: (on) => motionMode.setReduced(on),
+      }),
+    [],
+  );
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -50,7 +64,7 @@ export function SorquelApp() {
             <Text style={styles.problemText}>{problem}</Text>
           </View>
         ) : (
-          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Sorquel' }}>
+          <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Sorquel' }}>
             <AppStack />
           </NavigationContainer>
         )}
@@ -61,9 +75,9 @@ export function SorquelApp() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   root: { flex: 1, backgroundColor: palette.background },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   problemTitle: { fontSize: 20, fontWeight: '800', color: palette.ink, textAlign: 'center' },
   problemText: { fontSize: 15, color: palette.muted, textAlign: 'center' },
-});
+}));

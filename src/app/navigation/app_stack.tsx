@@ -30,7 +30,16 @@ const fadeIn: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
-const screenOptions: StackNavigationOptions = {
+/**
+ * The splash stands still while the gate fades in over it: a card's own interpolator also
+ * moves it under the next card (the platform default slides or scales it back).
+ */
+const standStill: StackNavigationOptions = {
+  cardStyleInterpolator: () => ({}),
+  gestureEnabled: false,
+};
+
+export const screenOptions: StackNavigationOptions = {
   headerShown: false,
   // In the browser a card that fills the window otherwise grows to its content's height and
   // leaves the scrolling to the document, which the page never scrolls: each page scrolls itself.
@@ -38,14 +47,23 @@ const screenOptions: StackNavigationOptions = {
   ...TransitionPresets.DefaultTransition,
 };
 
+/** What each route adds to the stack's options. */
+export const routeOptions: Record<keyof RootStackParams, StackNavigationOptions> = {
+  Splash: standStill,
+  AuthGate: fadeIn,
+  Login: {},
+  Register: {},
+  Main: {},
+};
+
 export function AppStack() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
-      <Stack.Screen name="Splash" component={SplashPage} />
-      <Stack.Screen name="AuthGate" component={AuthGate} options={fadeIn} />
-      <Stack.Screen name="Login" component={LoginPage} />
-      <Stack.Screen name="Register" component={RegisterPage} />
-      <Stack.Screen name="Main" component={MainPage} />
+      <Stack.Screen name="Splash" component={SplashPage} options={routeOptions.Splash} />
+      <Stack.Screen name="AuthGate" component={AuthGate} options={routeOptions.AuthGate} />
+      <Stack.Screen name="Login" component={LoginPage} options={routeOptions.Login} />
+      <Stack.Screen name="Register" component={RegisterPage} options={routeOptions.Register} />
+      <Stack.Screen name="Main" component={MainPage} options={routeOptions.Main} />
     </Stack.Navigator>
   );
 }

@@ -1,7 +1,8 @@
-import { Easing, type TextStyle, type ViewStyle } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Easing, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-/** The palette: every page draws with these roles, never with raw colours. */
-export const palette = {
+/** The default colour set: the brand palette. */
+const defaultColors = {
   primary: '#168A68',
   onPrimary: '#FFFFFF',
   secondary: '#D93E68',
@@ -26,9 +27,105 @@ export const palette = {
   /** Material red 500, for the terms line. */
   formError: '#F44336',
   shadow: '#000000',
-} as const;
+  /** The dimmed page behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.4)',
+};
 
-export type ColorRole = keyof typeof palette;
+export type ColorRole = keyof typeof defaultColors;
+export type ColorSet = Readonly<Record<ColorRole, string>>;
+
+/**
+ * The set used when the person asks for more contrast: the same hues, darkened until text
+ * reaches 4.5:1 on the page background, on white, on the track and on the 10-12 % tints
+ * drawn behind selected entries, and outlines reach 3:1 on white.
+ */
+const highContrastColors: ColorSet = {
+  ...defaultColors,
+  primary: '#127054',
+  secondary: '#BA254D',
+  deepPrimary: '#0B5641',
+  deepSecondary: '#8A143C',
+  error: '#BC2929',
+  success: '#217052',
+  warning: '#8E5C12',
+  muted: '#5B646C',
+  line: '#868686',
+  ruleMet: '#317134',
+  ruleMetText: '#2C7130',
+  formError: '#C4170B',
+};
+
+export const colorSets = { default: defaultColors as ColorSet, highContrast: highContrastColors } as const;
+export type ColorSetName = keyof typeof colorSets;
+
+type Listener = () => void;
+
+/**
+ * Which colour set is in use. The app root feeds it from the system's contrast setting;
+ * components that draw colours subscribe through `useThemeColors`.
+ */
+class ThemeMode {
+  private _highContrast = false;
+  private readonly _listeners = new Set<Listener>();
+
+  readonly isHighContrast = (): boolean => this._highContrast;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  setHighContrast(on: boolean): void {
+    if (on === this._highContrast) return;
+    this._highContrast = on;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  get colors(): ColorSet {
+    return this._highContrast ? highContrastColors : defaultColors;
+  }
+}
+
+export const themeMode = new ThemeMode();
+
+/**
+ * The palette: every page draws with these roles, never with raw colours. Each role reads
+ * the set in use when it is read, so draw with it at render time (or through `themedStyles`).
+ */
+export const palette: ColorSet = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    (Object.keys(defaultColors) as ColorRole[]).map((role) => [
+      role,
+      { enumerable: true, get: () => themeMode.colors[role] },
+    ]),
+  ),
+) as ColorSet;
+
+/** The colour set in use; the component redraws when the person's contrast setting changes. */
+export function useThemeColors(): ColorSet {
+  const high = useSyncExternalStore(themeMode.subscribe, themeMode.isHighContrast, themeMode.isHighContrast);
+  return high ? highContrastColors : defaultColors;
+}
+
+/**
+ * Module-level styles with colours, as `StyleSheet.create` takes them: `factory` runs once
+ * per colour set (its `palette` reads give that set's roles), and each style reads the one
+ * of the set in use. Components drawing with them call `useThemeColors` to redraw.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(factory: () => T & StyleSheet.NamedStyles<T>): T {
+  const built: Partial<Record<ColorSetName, T>> = {};
+  const forSet = (): T => {
+    const name: ColorSetName = themeMode.isHighContrast() ? 'highContrast' : 'default';
+    return (built[name] ??= StyleSheet.create(factory()));
+  };
+  return Object.defineProperties(
+    {},
+    Object.fromEntries(
+      Object.keys(forSet()).map((key) => [key, { enumerable: true, get: () => forSet()[key as keyof T] }]),
+    ),
+  ) as T;
+}
 
 /** A colour with its opacity set to `fraction` (primary at 12 % is withOpacity(primary, 0.12)). */
 export function withOpacity(color: string, fraction: number): string {
@@ -61,35 +158,47 @@ export function curveAt(name: CurveName, t: number): number {
 
 const softShadow: ViewStyle = { boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)' };
 
-/** The light theme of the app (Material 3 flavoured); there is no dark theme. */
+/** The light theme of the app (Material 3 flavoured); there is no dark theme. Colours follow the set in use. */
 export const AppTheme = {
   lightTheme: {
     colors: palette,
-    pageBackground: palette.background,
-    topBar: { backgroundColor: palette.background, color: palette.ink },
-    card: {
-      backgroundColor: palette.surface,
-      borderRadius: 20,
-      borderWidth: 1,
-      borderColor: palette.line,
-    } satisfies ViewStyle,
-    field: {
-      backgroundColor: palette.surface,
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: palette.line,
-      focusedBorderColor: palette.primary,
+    get pageBackground(): string {
+      return palette.background;
     },
-    filledButton: {
-      backgroundColor: palette.primary,
-      color: palette.onPrimary,
-      borderRadius: 14,
+    get topBar() {
+      return { backgroundColor: palette.background, color: palette.ink };
+    },
+    get card() {
+      return {
+        backgroundColor: palette.surface,
+        borderRadius: 20,
+        borderWidth: 1,
+        borderColor: palette.line,
+      } satisfies ViewStyle;
+    },
+    get field() {
+      return {
+        backgroundColor: palette.surface,
+        borderRadius: 14,
+        borderWidth: 1,
+        borderColor: palette.line,
+        focusedBorderColor: palette.primary,
+      };
+    },
+    get filledButton() {
+      return {
+        backgroundColor: palette.primary,
+        color: palette.onPrimary,
+        borderRadius: 14,
+      };
     },
     softShadow,
-    text: {
-      title: { fontSize: 24, fontWeight: '800', color: palette.ink } satisfies TextStyle,
-      body: { fontSize: 15, color: palette.ink } satisfies TextStyle,
-      caption: { fontSize: 13, color: palette.muted } satisfies TextStyle,
+    get text() {
+      return {
+        title: { fontSize: 24, fontWeight: '800', color: palette.ink } satisfies TextStyle,
+        body: { fontSize: 15, color: palette.ink } satisfies TextStyle,
+        caption: { fontSize: 13, color: palette.muted } satisfies TextStyle,
+      };
     },
   },
-} as const;
+};

@@ -15,7 +15,7 @@ function dialog(): HTMLElement | null {
 
 function button(label: string): HTMLButtonElement {
   const found = [...document.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label')?.startsWith(label) || b.textContent === label,
+    (b) => b.getAttribute('aria-label')?.startsWith(label) || b.textContent?.startsWith(label),
   );
   if (!found) throw new Error(`no button ${label}`);
   return found;

@@ -1,5 +1,5 @@
 import devAccounts from '../../../stand_in/data/dev_google_accounts.json';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { palette, themeMode, withOpacity } from '@/app/theme/app_theme';
 import type { GoogleSignIn } from './google_sign_in_types';
 
 /** The pages recognise a dismissed chooser by the word "canceled" in the error text. */
@@ -67,6 +67,15 @@ function showChooser(
   done: (chosen: DevGoogleAccount | null) => void,
 ): () => void {
   const previousFocus = document.activeElement as HTMLElement | null;
+  // Colours that differ between the colour sets, repainted when the contrast setting changes.
+  const painters: (() => void)[] = [];
+  const paint = (node: HTMLElement, style: () => Partial<CSSStyleDeclaration>) => {
+    const apply = () => Object.assign(node.style, style());
+    apply();
+    painters.push(apply);
+    return node;
+  };
+  const unsubscribe = themeMode.subscribe(() => painters.forEach((apply) => apply()));
   const backdrop = el('div', {
     position: 'fixed',
     inset: '0',
@@ -91,17 +100,16 @@ function showChooser(
 
   dialog.append(
     el('div', { fontSize: '18px', fontWeight: '700', marginBottom: '4px' }, 'Elige una cuenta'),
-    el(
-      'div',
-      { fontSize: '13px', color: palette.muted, marginBottom: '14px' },
-      'para continuar a Sorquel (cuentas de desarrollo)',
-    ),
+    paint(el('div', { fontSize: '13px', marginBottom: '14px' }, 'para continuar a Sorquel (cuentas de desarrollo)'), () => ({
+      color: palette.muted,
+    })),
   );
 
   let finished = false;
   const finish = (chosen: DevGoogleAccount | null) => {
     if (finished) return;
     finished = true;
+    unsubscribe();
     document.removeEventListener('keydown', onKey, true);
     backdrop.remove();
     previousFocus?.focus?.();
@@ -121,18 +129,20 @@ function showChooser(
       width: '100%',
       textAlign: 'left',
       background: 'transparent',
-      border: `1px solid ${palette.line}`,
       borderRadius: '12px',
       padding: '10px 12px',
       marginBottom: '8px',
       cursor: 'pointer',
       fontFamily: FONT,
     });
+    paint(button, () => ({ border: `1px solid ${palette.line}` }));
     button.type = 'button';
     button.setAttribute('aria-label', `${account.name}, ${account.email}`);
     button.append(
       el('div', { fontSize: '15px', fontWeight: '600', color: palette.ink }, account.name),
-      el('div', { fontSize: '13px', color: palette.muted }, account.email),
+      // The space keeps the two lines apart in the name computed from the content.
+      ' ',
+      paint(el('div', { fontSize: '13px' }, account.email), () => ({ color: palette.muted })),
     );
     button.addEventListener('click', () => finish(account));
     buttons.push(button);
@@ -147,15 +157,17 @@ function showChooser(
       marginTop: '6px',
       background: 'transparent',
       border: 'none',
-      color: palette.primary,
       fontSize: '15px',
       fontWeight: '600',
       padding: '8px 12px',
+      minHeight: '48px',
+      minWidth: '48px',
       cursor: 'pointer',
       fontFamily: FONT,
     },
     'Cancelar',
   );
+  paint(cancel, () => ({ color: palette.primary }));
   cancel.type = 'button';
   cancel.addEventListener('click', () => finish(null));
   dialog.append(cancel);

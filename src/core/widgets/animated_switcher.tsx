@@ -8,6 +8,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { REDUCED_FADE_MS, useReducedMotion } from '@/app/theme/motion';
+import { NATIVE_DRIVER } from './native_driver';
 
 /**
  * How an entry looks at a point of its transition. `progress` runs from 0 to 1 (linear in
@@ -61,12 +63,16 @@ export interface AnimatedSwitcherProps {
 export function AnimatedSwitcher({
   switchKey,
   render,
-  durationMs,
-  transition = fadeTransition,
+  transition: ownTransition = fadeTransition,
   style,
   entryStyle,
   width: knownWidth,
+  durationMs: ownDuration,
 }: AnimatedSwitcherProps) {
+  // With less motion asked for, every switch is a short cross-fade.
+  const reduced = useReducedMotion();
+  const transition = reduced ? fadeTransition : ownTransition;
+  const durationMs = reduced ? Math.min(ownDuration, REDUCED_FADE_MS) : ownDuration;
   const [entries, setEntries] = useState<Entry[]>(() => [
     { id: 0, key: switchKey, progress: new Animated.Value(1), leaving: false },
   ]);
@@ -95,14 +101,14 @@ export function AnimatedSwitcher({
           toValue: 0,
           duration: durationMs,
           easing: Easing.linear,
-          useNativeDriver: false,
+          useNativeDriver: NATIVE_DRIVER,
         }).start(() => setEntries((list) => list.filter((e) => e.id !== entry.id)));
       } else if (entry.id !== 0) {
         Animated.timing(entry.progress, {
           toValue: 1,
           duration: durationMs,
           easing: Easing.linear,
-          useNativeDriver: false,
+          useNativeDriver: NATIVE_DRIVER,
         }).start();
       }
     }

@@ -1,24 +1,26 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { palette, withOpacity, themedStyles, useThemeColors, type ColorRole } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
 
 /** How each kind of banner looks. */
-const LOOKS: Record<BannerKind, { accent: string; icon: AppIconName }> = {
-  error: { accent: palette.error, icon: 'error' },
-  success: { accent: palette.success, icon: 'check_circle' },
-  warning: { accent: palette.warning, icon: 'warning_amber' },
-  info: { accent: palette.primary, icon: 'info' },
+const LOOKS: Record<BannerKind, { accent: ColorRole; icon: AppIconName }> = {
+  error: { accent: 'error', icon: 'error' },
+  success: { accent: 'success', icon: 'check_circle' },
+  warning: { accent: 'warning', icon: 'warning_amber' },
+  info: { accent: 'primary', icon: 'info' },
 };
 
 /** Draws the host's banner above the bottom edge; installed once by the app frame. */
 export function BannerHostView({ host }: { host: BannerHost }) {
+  useThemeColors();
   const banner = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const insets = useSafeAreaInsets();
   if (banner === null) return null;
-  const { accent, icon } = LOOKS[banner.kind];
+  const { icon } = LOOKS[banner.kind];
+  const accent = palette[LOOKS[banner.kind].accent];
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 96 }]}>
       <View
@@ -46,7 +48,7 @@ export function BannerHostView({ host }: { host: BannerHost }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
   card: {
     flexDirection: 'row',
@@ -61,4 +63,4 @@ const styles = StyleSheet.create({
   badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },
   close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
-});
+}));

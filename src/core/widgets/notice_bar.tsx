@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '@/app/theme/app_theme';
+import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import type { NoticeBar } from '../state/page_context';
 
 /** The toolkit's plain notification bar: a dark strip with one line of text. */
@@ -39,6 +39,7 @@ export class NoticeBarHost implements NoticeBar {
 export const appNoticeBar = new NoticeBarHost();
 
 export function NoticeBarView({ host }: { host: NoticeBarHost }) {
+  useThemeColors();
   const message = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const insets = useSafeAreaInsets();
   if (message === null) return null;
@@ -49,7 +50,7 @@ export function NoticeBarView({ host }: { host: NoticeBarHost }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     position: 'absolute',
     left: 16,
@@ -60,4 +61,4 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   text: { color: palette.white, fontSize: 14 },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { Pressable, Text, View } from 'react-native';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 
 export interface PrimaryButtonProps {
@@ -12,12 +12,13 @@ export interface PrimaryButtonProps {
 
 /** The full-width filled button of the sign-in forms. It has no busy state of its own. */
 export function PrimaryButton({ text, onPressed, icon }: PrimaryButtonProps) {
+  useThemeColors();
   const enabled = onPressed !== undefined;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPressed}
       style={({ pressed }) => [
@@ -34,7 +35,7 @@ export function PrimaryButton({ text, onPressed, icon }: PrimaryButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   button: {
     alignSelf: 'stretch',
     minHeight: 54,
@@ -48,4 +49,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   caption: { color: palette.onPrimary, fontSize: 16, fontWeight: '600' },
   disabledCaption: { color: withOpacity(palette.ink, 0.38) },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '@/app/theme/app_theme';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { AuthService } from '@/core/services/auth_service';
 import { PageState } from '@/core/state/page_state';
@@ -59,6 +59,7 @@ export class _AuthGateState extends PageState<Record<string, never>> {
 }
 
 export function AuthGate() {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState(() => new _AuthGateState(context), {});
   return (
@@ -80,7 +81,7 @@ export function AuthGate() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { alignItems: 'center', gap: 12, maxWidth: 360 },
   title: { fontSize: 17, fontWeight: '700', color: palette.ink, textAlign: 'center' },
@@ -96,4 +97,4 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   buttonText: { color: palette.onPrimary, fontWeight: '700', fontSize: 16 },
-});
+}));

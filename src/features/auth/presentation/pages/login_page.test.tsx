@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
 import { LoginPageView, type LoginPageDeps } from './login_page';
+import { pressableProblems } from '@test/accessibility';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -89,5 +90,11 @@ describe('LoginPage', () => {
     await user.type(screen.getByLabelText('Correo electrónico'), 'ana@example.com');
     await user.type(screen.getByLabelText('Contraseña'), 'x', { submitEditing: true });
     expect(logins).toEqual([['ana@example.com', 'x']]);
+  });
+  it('gives every control a role and a name that starts with its text', async () => {
+    const { user } = renderPage();
+    expect(pressableProblems()).toEqual([]);
+    await user.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(pressableProblems()).toEqual([]);
   });
 });

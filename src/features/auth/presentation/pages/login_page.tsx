@@ -4,12 +4,11 @@ import {
   Keyboard,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type TextInput,
 } from 'react-native';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { isJsonObject, isPresent, textForm } from '@/core/json_text';
@@ -27,6 +26,7 @@ import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
 import { FormField, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
+import { motionMode, REDUCED_FADE_MS } from '@/app/theme/motion';
 import { _validateEmail as _validateRegistrationEmail } from './register_form_rules';
 
 /** ASCII word characters, dots and hyphens around one at sign, ending in a dot and a word. */
@@ -99,15 +99,17 @@ export class _LoginPageState extends PageState<Record<string, never>> {
     private readonly deps: LoginPageDeps = defaultLoginPageDeps,
   ) {
     super({});
-    const run = (value: Animated.Value, toValue: number, curve: (t: number) => number) =>
+    // With less motion asked for, the form only fades in, briefly.
+    const reduced = motionMode.isReduced();
+    const run = (value: Animated.Value, toValue: number, curve: (t: number) => number, fade = false) =>
       Animated.timing(value, {
         toValue,
-        duration: ENTRANCE_MS,
+        duration: reduced ? (fade ? REDUCED_FADE_MS : 0) : ENTRANCE_MS,
         easing: curve,
         useNativeDriver: deps.nativeAnimations,
       });
     this._animationController = Animated.parallel([
-      run(this._fadeAnimation, 1, easing.easeOut),
+      run(this._fadeAnimation, 1, easing.easeOut, true),
       run(this._scaleAnimation, 1, easing.easeOutBack),
       run(this._slideAnimation, 0, easing.easeOutCubic),
     ]);
@@ -220,6 +222,7 @@ export function LoginPage() {
 
 /** The page drawn for a given context; tests render it with fakes. */
 export function LoginPageView({ context, deps }: { context: PageContext; deps?: LoginPageDeps }) {
+  useThemeColors();
   const state = usePageState(() => new _LoginPageState(context, deps), {});
   const passwordRef = useRef<TextInput>(null);
   return (
@@ -268,7 +271,7 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
@@ -336,7 +339,7 @@ function _buildRegisterNotice(state: _LoginPageState) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   form: { paddingHorizontal: 24, paddingTop: 28 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 15, color: palette.muted, marginTop: 4, marginBottom: 22 },
@@ -366,4 +369,4 @@ const styles = StyleSheet.create({
   noticeLine: { fontSize: 13, color: palette.muted },
   noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
   noticeButtonText: { fontSize: 14, fontWeight: '700', color: palette.secondary },
-});
+}));

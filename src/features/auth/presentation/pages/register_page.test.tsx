@@ -5,6 +5,7 @@ import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
 import type { AccountAnswer } from '@/core/services/auth_service';
 import { RegisterPageView, type RegisterPageDeps } from './register_page';
+import { pressableProblems } from '@test/accessibility';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -122,5 +123,14 @@ describe('RegisterPage', () => {
     await user.press(passwordToggle);
     expect(screen.getByLabelText('Contraseña')).toHaveProp('secureTextEntry', false);
     expect(screen.getByLabelText('Confirmar contraseña')).toHaveProp('secureTextEntry', true);
+  });
+  it('gives every control a role and a name that starts with its text, the terms box its checked state', async () => {
+    const { user } = renderPage();
+    expect(pressableProblems()).toEqual([]);
+    const box = screen.getByRole('checkbox');
+    expect(box).not.toBeChecked();
+    await user.press(box);
+    expect(screen.getByRole('checkbox')).toBeChecked();
+    expect(pressableProblems()).toEqual([]);
   });
 });

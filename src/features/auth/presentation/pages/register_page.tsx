@@ -1,6 +1,6 @@
 import React, { useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { palette } from '@/app/theme/app_theme';
+import { Keyboard, Pressable, Text, View, type TextInput } from 'react-native';
+import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import type { ExternalBrowser } from '@/core/platform/external_browser_types';
@@ -277,6 +277,7 @@ export function RegisterPage() {
 
 /** The page drawn for a given context; tests render it with fakes. */
 export function RegisterPageView({ context, deps }: { context: PageContext; deps?: RegisterPageDeps }) {
+  useThemeColors();
   const state = usePageState(() => new _RegisterPageState(context, deps), {});
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -381,7 +382,7 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="¿Ya tienes cuenta? Iniciar sesión"
-          accessibilityState={{ disabled: state._isLoading }}
+          aria-disabled={state._isLoading}
           disabled={state._isLoading}
           onPress={() => state._backToLogin()}
           style={styles.toLogin}
@@ -436,7 +437,8 @@ function _terms(state: _RegisterPageState) {
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel="Acepto los Términos de Servicio y el Aviso de Privacidad de Sorquel"
-          accessibilityState={{ checked, disabled: state._isLoading }}
+          aria-checked={checked}
+          aria-disabled={state._isLoading}
           disabled={state._isLoading}
           hitSlop={8}
           onPress={() => state._onTermsChanged(!checked)}
@@ -482,7 +484,7 @@ function _googleButton(state: _RegisterPageState) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   form: { paddingHorizontal: 24, paddingTop: 28 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 15, color: palette.muted, marginTop: 4, marginBottom: 22 },
@@ -509,4 +511,4 @@ const styles = StyleSheet.create({
   toLogin: { alignSelf: 'center', marginTop: 18, paddingVertical: 8, paddingHorizontal: 12 },
   toLoginText: { fontSize: 14, fontWeight: '600', color: palette.primary },
   disabledText: { color: palette.muted },
-});
+}));

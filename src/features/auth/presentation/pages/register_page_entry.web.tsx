@@ -19,7 +19,7 @@ export function RegisterPage() {
             backgroundColor: palette.background,
           }}
         >
-          <ActivityIndicator color={palette.primary} />
+          <ActivityIndicator color={palette.primary} aria-label="Cargando" />
         </View>
       }
     >

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Animated, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Image, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '@/app/theme/app_theme';
+import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { AppIcon } from '@/core/widgets/app_icon';
 
 const APP_ICON = require('../../../../../assets/images/Icono_Aplicacion.png');
@@ -17,6 +17,7 @@ export interface AuthHeaderProps {
 
 /** The gradient band of the sign-in pages: app icon on its tile and the app's name. */
 export function AuthHeader({ tileStyle, titleStyle, onBack }: AuthHeaderProps) {
+  useThemeColors();
   const insets = useSafeAreaInsets();
   return (
     <LinearGradient
@@ -47,7 +48,7 @@ export function AuthHeader({ tileStyle, titleStyle, onBack }: AuthHeaderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   band: {
     alignItems: 'center',
     paddingBottom: 28,
@@ -76,4 +77,4 @@ const styles = StyleSheet.create({
   icon: { width: 68, height: 68, borderRadius: 16 },
   title: { marginTop: 14, fontSize: 34, fontWeight: '800', color: palette.white, letterSpacing: 0.5 },
   spacer: { height: 4 },
-});
+}));

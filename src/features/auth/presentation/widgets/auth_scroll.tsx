@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { palette } from '@/app/theme/app_theme';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
+import { palette, themedStyles } from '@/app/theme/app_theme';
 
 /** True while the on-screen keyboard is up. */
 export function useKeyboardVisible(): boolean {
@@ -43,7 +43,7 @@ export function AuthScroll({ children, testID }: { children: React.ReactNode; te
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { flexGrow: 1, paddingBottom: 32 },
-});
+}));

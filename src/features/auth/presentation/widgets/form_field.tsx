@@ -10,8 +10,9 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 export interface FormFieldProps extends Pick<
   TextInputProps,
@@ -42,6 +43,7 @@ export interface FormFieldProps extends Pick<
 
 /** A captioned text field with an icon at its start and its message under it. */
 export function FormField(props: FormFieldProps) {
+  useThemeColors();
   const { caption, hint, icon, error, trailing, inputRef, testID, ...input } = props;
   const [focused, setFocused] = useState(false);
   const hasError = error !== null && error !== undefined && error !== '';
@@ -148,7 +150,7 @@ export function CrossFadeIcon({
       toValue: 1,
       duration: durationMs,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: NATIVE_DRIVER,
     });
     run.start(({ finished }) => {
       if (finished) setShown((s) => ({ current: s.current, previous: null }));
@@ -171,7 +173,7 @@ export function CrossFadeIcon({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   block: { alignSelf: 'stretch', marginBottom: 14 },
   caption: { fontSize: 14, fontWeight: '600', color: palette.ink, marginBottom: 6 },
   box: {
@@ -202,4 +204,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   tooltipText: { color: palette.white, fontSize: 12 },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { Image, Pressable, Text, View } from 'react-native';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 
 const GOOGLE_LOGO = require('../../../../../assets/images/logo_google.webp');
 
@@ -14,11 +14,12 @@ export function GoogleButton({
   onPress: () => void;
   disabled?: boolean;
 }) {
+  useThemeColors();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -35,6 +36,7 @@ export function GoogleButton({
 
 /** Two thin lines with "o continúa con" between them. */
 export function OrSeparator() {
+  useThemeColors();
   return (
     <View style={styles.separator}>
       <View style={styles.line} />
@@ -44,7 +46,7 @@ export function OrSeparator() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   button: {
     alignSelf: 'stretch',
     minHeight: 54,
@@ -72,4 +74,4 @@ const styles = StyleSheet.create({
   },
   line: { flex: 1, height: 1, backgroundColor: palette.line },
   separatorText: { fontSize: 13, color: palette.muted },
-});
+}));

@@ -1,25 +1,34 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { Animated, Easing, View } from 'react-native';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { useReducedMotion } from '@/app/theme/motion';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 const CYCLE_MS = 1400;
 
 /** A thin bar with a segment sweeping across it, for work of unknown length. */
 export function IndeterminateProgressBar({ label }: { label: string }) {
+  useThemeColors();
   const [width, setWidth] = useState(0);
   const [progress] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
   useEffect(() => {
+    // With less motion asked for, the segment holds still in the middle.
+    if (reduced) {
+      progress.setValue(0.5);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
         duration: CYCLE_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: NATIVE_DRIVER,
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, reduced]);
   const segment = Math.max(width * 0.35, 1);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
   return (
@@ -27,7 +36,7 @@ export function IndeterminateProgressBar({ label }: { label: string }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label}
-      accessibilityState={{ busy: true }}
+      aria-busy={true}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={styles.track}
     >
@@ -36,7 +45,7 @@ export function IndeterminateProgressBar({ label }: { label: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   track: {
     alignSelf: 'stretch',
     height: 4,
@@ -46,4 +55,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   bar: { height: 4, borderRadius: 2, backgroundColor: palette.primary },
-});
+}));

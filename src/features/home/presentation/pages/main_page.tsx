@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { palette } from '@/app/theme/app_theme';
+import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { ProfilePage } from '@/features/profile/presentation/pages/profile_page';
@@ -68,6 +68,7 @@ function _buildPage(entry: MainPageEntry) {
 }
 
 export function MainPage() {
+  useThemeColors();
   const state = usePageState(() => new _MainPageState(), {});
   return (
     <View style={styles.page} testID="main-page">
@@ -94,8 +95,8 @@ export function MainPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   // Not laid out or drawn at all while hidden; the pages keep their state all the same.
   hidden: { display: 'none' },
-});
+}));

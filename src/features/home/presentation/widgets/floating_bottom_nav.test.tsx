@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FloatingBottomNav } from './floating_bottom_nav';
+import { pressableProblems } from '@test/accessibility';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -62,4 +63,10 @@ it('cross-fades the content of an entry whose selection changes over 220 ms', as
   await act(() => jest.advanceTimersByTimeAsync(200));
   expect(iconOf('Perfil')).toEqual(['icon-person']);
   expect(iconOf('Traducir')).toEqual(['icon-translate']);
+});
+
+it('gives every entry the tab role, its label as name and its selected state', () => {
+  renderNav(1);
+  expect(pressableProblems()).toEqual([]);
+  expect(screen.getByRole('tab', { name: 'Suscripción', selected: true })).toBeOnTheScreen();
 });

@@ -1,10 +1,11 @@
 import React, { useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 export const PILL_MS = 280;
 export const CONTENT_SWITCH_MS = 220;
@@ -22,6 +23,7 @@ const ENTRIES: { label: string; icon: AppIconName; selectedIcon?: AppIconName }[
 
 /** The white rounded bar floating above the bottom edge, with its three fixed entries. */
 export function FloatingBottomNav({ currentIndex, onTap }: FloatingBottomNavProps) {
+  useThemeColors();
   const insets = useSafeAreaInsets();
   return (
     <View pointerEvents="box-none" style={[styles.frame, { paddingBottom: insets.bottom + 12 }]}>
@@ -74,7 +76,7 @@ export function _NavItem({ index, currentIndex, icon, selectedIcon, label, onTap
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onTap(index)}
       style={styles.item}
     >
@@ -99,7 +101,7 @@ function NavPill({ selected, children }: { selected: boolean; children: React.Re
       toValue: selected ? 1 : 0,
       duration: PILL_MS,
       easing: easing.easeOutCubic,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [pill, selected]);
   const backgroundColor = pill.interpolate({
@@ -109,7 +111,7 @@ function NavPill({ selected, children }: { selected: boolean; children: React.Re
   return <Animated.View style={[styles.pill, { backgroundColor }]}>{children}</Animated.View>;
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   frame: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 20 },
   bar: {
     flexDirection: 'row',
@@ -126,4 +128,4 @@ const styles = StyleSheet.create({
   entry: { alignItems: 'center' },
   content: { alignItems: 'center', gap: 2 },
   label: { fontSize: 12, maxWidth: '100%' },
-});
+}));

@@ -11,6 +11,7 @@ import { overrideSettings } from '@/core/config/settings';
 import { parseJsonKeepingReals } from '@/core/json';
 import { appNoticeBar, NoticeBarView } from '@/core/widgets/notice_bar';
 import { ProfilePage, type ProfilePageDeps } from './profile_page';
+import { pressableProblems } from '@test/accessibility';
 
 const ORIGIN = 'https://sorquel.test';
 type User = Record<string, unknown> | null;
@@ -121,5 +122,10 @@ describe('ProfilePage', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+  });
+  it('gives every control a role and a name that starts with its text, in the dialog too', async () => {
+    renderProfile({ user: seededRecord('premium') });
+    await userEvent.press(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    expect(pressableProblems()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme, palette, withOpacity } from '@/app/theme/app_theme';
+import { AppTheme, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { debugLog } from '@/core/log/debug_log';
 import { avatarUrl, displayEmail, displayName, planName } from '@/core/models/account_record';
@@ -116,6 +116,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
 }
 
 export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?: ProfilePageDeps }) {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _ProfilePageState(props, context, deps), { refreshCounter });
   const insets = useSafeAreaInsets();
@@ -219,8 +220,6 @@ function _buildAccountCard(state: _ProfilePageState) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Administrar cuenta"
-      accessibilityHint="Edita tu perfil y contraseña en Sorquel Web"
       onPress={() => void state._openProfileWeb()}
       style={({ pressed }) => [styles.card, styles.accountRow, pressed && styles.pressed]}
     >
@@ -275,11 +274,16 @@ function _buildLogoutDialog(state: _ProfilePageState) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => state._cancelLogout()}
+      aria-label="Cerrar sesión"
     >
       <View style={styles.scrim}>
         {/* A tap outside the dialog dismisses it, as Back does. */}
+        {/* Screen readers close it with Cancelar or Back; the scrim is no control of its own. */}
         <Pressable
-          accessibilityLabel="Cerrar diálogo"
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no"
           style={StyleSheet.absoluteFill}
           onPress={() => state._cancelLogout()}
         />
@@ -291,6 +295,7 @@ function _buildLogoutDialog(state: _ProfilePageState) {
           <View style={styles.dialogActions}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Cancelar"
               onPress={() => state._cancelLogout()}
               style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
             >
@@ -298,6 +303,7 @@ function _buildLogoutDialog(state: _ProfilePageState) {
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Cerrar sesión"
               testID="confirm-logout"
               onPress={() => void state._confirmLogout()}
               style={({ pressed }) => [styles.dangerButton, pressed && styles.pressed]}
@@ -311,9 +317,8 @@ function _buildLogoutDialog(state: _ProfilePageState) {
   );
 }
 
-const card = AppTheme.lightTheme.card;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
@@ -322,7 +327,7 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 14, color: palette.muted, marginTop: 2 },
-  card: { ...card, padding: 18, ...AppTheme.lightTheme.softShadow },
+  card: { ...AppTheme.lightTheme.card, padding: 18, ...AppTheme.lightTheme.softShadow },
   profileCard: { alignItems: 'center', paddingVertical: 24 },
   avatarBox: { width: 104, height: 104, marginBottom: 14 },
   avatar: {
@@ -417,4 +422,4 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   dangerButtonLabel: { fontSize: 15, fontWeight: '700', color: palette.onError },
-});
+}));

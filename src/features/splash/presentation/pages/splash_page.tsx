@@ -1,12 +1,14 @@
 import React, { useMemo } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { easing, palette, curveAt } from '@/app/theme/app_theme';
+import { easing, palette, curveAt, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { perfStartupPainted } from '@/core/perf/perf_marks';
 import { PageState, delay } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { WaveAnimation } from '@/core/widgets/wave_animation';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { motionMode } from '@/app/theme/motion';
 
 export const SPLASH_DURATION_MS = 1900;
 export const SPLASH_NEXT_MS = 2600;
@@ -57,11 +59,12 @@ export class _SplashPageState extends PageState<Record<string, never>> {
 
   override initState(): void {
     perfStartupPainted('startupSplashPainted');
+    // With less motion asked for, the splash shows at once; its hand-off keeps its time.
     this._run = Animated.timing(this._controller, {
       toValue: 1,
-      duration: SPLASH_DURATION_MS,
+      duration: motionMode.isReduced() ? 0 : SPLASH_DURATION_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     });
     this._run.start();
     void this._goNext();
@@ -90,6 +93,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
 }
 
 export function SplashPage() {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState(() => new _SplashPageState(context), {});
   const a = useMemo(
@@ -105,7 +109,11 @@ export function SplashPage() {
         const range = { inputRange: [start, end], extrapolate: 'clamp' as const };
         return {
           opacity: state._controller.interpolate({ ...range, outputRange: [0, 1], easing: easing.easeOut }),
-          offset: state._controller.interpolate({ ...range, outputRange: [14, 0], easing: easing.easeOutCubic }),
+          offset: state._controller.interpolate({
+            ...range,
+            outputRange: [14, 0],
+            easing: easing.easeOutCubic,
+          }),
         };
       }),
     }),
@@ -140,19 +148,24 @@ export function SplashPage() {
           {[...PRODUCT_NAME].map((letter, i) => (
             <Animated.Text
               key={i}
-              style={[styles.letter, { opacity: a.letters[i].opacity, transform: [{ translateY: a.letters[i].offset }] }]}
+              style={[
+                styles.letter,
+                { opacity: a.letters[i].opacity, transform: [{ translateY: a.letters[i].offset }] },
+              ]}
             >
               {letter}
             </Animated.Text>
           ))}
         </Animated.View>
       </Animated.View>
-      <Animated.Text style={[styles.tagline, { opacity: a.subtitleFade }]}>Rompe la barrera del idioma</Animated.Text>
+      <Animated.Text style={[styles.tagline, { opacity: a.subtitleFade }]}>
+        Rompe la barrera del idioma
+      </Animated.Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
   logoGroup: { width: LOGO_WIDTH, height: LOGO_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   logoTile: {
@@ -165,7 +178,13 @@ const styles = StyleSheet.create({
     boxShadow: '0px 10px 28px rgba(15, 107, 81, 0.22)',
   },
   logoImage: { width: 84, height: 84 },
-  titleRow: { flexDirection: 'row', alignSelf: 'center', marginTop: 18, height: TITLE_HEIGHT, alignItems: 'center' },
+  titleRow: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    marginTop: 18,
+    height: TITLE_HEIGHT,
+    alignItems: 'center',
+  },
   letter: { fontSize: 44, fontWeight: '900', color: palette.ink, letterSpacing: 0.5 },
   tagline: { marginTop: 6, fontSize: 16, color: palette.muted, textAlign: 'center' },
-});
+}));

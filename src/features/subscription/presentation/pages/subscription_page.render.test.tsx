@@ -12,6 +12,7 @@ import { parseJsonKeepingReals } from '@/core/json';
 import { BannerHostView } from '@/core/widgets/app_snackbar';
 import { appBannerHost } from '@/core/widgets/banner_host';
 import { SubscriptionPage, type SubscriptionPageDeps } from './subscription_page';
+import { pressableProblems } from '@test/accessibility';
 
 const ORIGIN = 'https://sorquel.test';
 type User = Record<string, unknown> | null;
@@ -171,5 +172,10 @@ describe('SubscriptionPage', () => {
     await userEvent.press(await screen.findByRole('button', { name: 'Administrar suscripción en la web' }));
     expect(openBrowser).toHaveBeenCalledWith(`${ORIGIN}/admin_suscripcion`);
     expect(screen.getByText('No fue posible abrir la página de suscripción.')).toBeTruthy();
+  });
+  it('gives every control a role and a name that starts with its text', async () => {
+    renderSubscription([null]);
+    await act(async () => {});
+    expect(pressableProblems()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme, palette, withOpacity } from '@/app/theme/app_theme';
+import { AppTheme, palette, withOpacity, themedStyles, type ColorRole, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
@@ -100,6 +100,7 @@ export function SubscriptionPage({
   refreshCounter,
   deps,
 }: SubscriptionPageProps & { deps?: SubscriptionPageDeps }) {
+  useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _SubscriptionPageState(props, context, deps), { refreshCounter });
   const insets = useSafeAreaInsets();
@@ -169,17 +170,18 @@ function _buildPlanCard(state: _SubscriptionPageState, texts: PlanStateTexts) {
   );
 }
 
-const KINDS: { kind: UsageKind; icon: AppIconName; title: string; color: string }[] = [
-  { kind: 'voice', icon: 'mic', title: 'Traducciones por voz', color: palette.secondary },
-  { kind: 'text', icon: 'translate', title: 'Traducciones de texto', color: palette.primary },
+const KINDS: { kind: UsageKind; icon: AppIconName; title: string; role: ColorRole }[] = [
+  { kind: 'voice', icon: 'mic', title: 'Traducciones por voz', role: 'secondary' },
+  { kind: 'text', icon: 'translate', title: 'Traducciones de texto', role: 'primary' },
 ];
 
 function _buildBenefitRow(
   state: _SubscriptionPageState,
-  { kind, icon, title, color }: (typeof KINDS)[number],
+  { kind, icon, title, role }: (typeof KINDS)[number],
 ) {
   // The bars follow the record held even while the pills still say "...".
   const fraction = usageOf(state._user, kind).fraction;
+  const color = palette[role];
   return (
     <View key={kind} testID={`benefit-${kind}`}>
       <View style={styles.benefitRow}>
@@ -286,9 +288,8 @@ function _buildWebCard(state: _SubscriptionPageState) {
   );
 }
 
-const filled = AppTheme.lightTheme.filledButton;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
@@ -353,9 +354,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
     minHeight: 52,
-    borderRadius: filled.borderRadius,
-    backgroundColor: filled.backgroundColor,
+    borderRadius: AppTheme.lightTheme.filledButton.borderRadius,
+    backgroundColor: AppTheme.lightTheme.filledButton.backgroundColor,
     paddingHorizontal: 16,
   },
-  webButtonText: { color: filled.color, fontSize: 15, fontWeight: '700' },
-});
+  webButtonText: { color: AppTheme.lightTheme.filledButton.color, fontSize: 15, fontWeight: '700' },
+}));

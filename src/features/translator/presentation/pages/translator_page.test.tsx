@@ -10,6 +10,7 @@ import { overridePart, resetParts } from '@/core/platform/registry';
 import { AiTranslationResult, AiTranslationService } from '@/core/services/ai_translation_service';
 import { appBannerHost } from '@/core/widgets/banner_host';
 import { TranslatorPage } from './translator_page';
+import { pressableProblems } from '@test/accessibility';
 
 // The voice tab has its own tests; here it only has to show which pair it was given.
 jest.mock('../widgets/voice_translation_tab', () => {
@@ -188,4 +189,10 @@ it('enables the clear button for white space and warns on "Traducir" without a r
   });
   fireEvent.press(clear());
   expect(input().props.value).toBe('');
+});
+
+it('gives every control a role and a name that starts with its text', async () => {
+  renderPage();
+  await settle();
+  expect(pressableProblems()).toEqual([]);
 });

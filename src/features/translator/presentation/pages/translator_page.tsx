@@ -11,7 +11,14 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import {
+  easing,
+  palette,
+  withOpacity,
+  themedStyles,
+  type ColorRole,
+  useThemeColors,
+} from '@/app/theme/app_theme';
 import { RenderProfiler } from '@/core/perf/render_profiler';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
@@ -21,6 +28,8 @@ import { useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { useReducedMotion } from '@/app/theme/motion';
 
 export const TEXT_MODE = 0;
 export const VOICE_MODE = 1;
@@ -79,6 +88,7 @@ const tabTransition: SwitcherTransition = (progress, phase, width) => ({
 });
 
 export function TranslatorPage() {
+  useThemeColors();
   const state = usePageState(() => new _TranslatorPageState(), {});
   // The column spans the window less its padding; known here, it needs no measure.
   const columnWidth = useWindowDimensions().width - 2 * COLUMN_PADDING;
@@ -168,14 +178,16 @@ function SwapButton({ sourceLanguage, onPress }: { sourceLanguage: string; onPre
   const target = swapTurns(sourceLanguage);
   // The first display stands at 0 turns, whatever the pair.
   const turns = useAnimatedValue(0);
+  // With less motion asked for, the button turns at once.
+  const reduced = useReducedMotion();
   useEffect(() => {
     Animated.timing(turns, {
       toValue: target,
-      duration: SWAP_TURN_MS,
+      duration: reduced ? 0 : SWAP_TURN_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
-  }, [turns, target]);
+  }, [turns, target, reduced]);
   const rotate = turns.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28318rad'] });
   return (
     <Pressable
@@ -199,9 +211,9 @@ function SwapButton({ sourceLanguage, onPress }: { sourceLanguage: string; onPre
   );
 }
 
-const MODES: { label: string; glyph: AppIconName; accent: string }[] = [
-  { label: 'Texto', glyph: 'text_fields', accent: palette.primary },
-  { label: 'Voz', glyph: 'mic_none', accent: palette.secondary },
+const MODES: { label: string; glyph: AppIconName; accent: ColorRole }[] = [
+  { label: 'Texto', glyph: 'text_fields', accent: 'primary' },
+  { label: 'Voz', glyph: 'mic_none', accent: 'secondary' },
 ];
 
 function _buildModeSelector(state: _TranslatorPageState) {
@@ -219,7 +231,7 @@ function _modeButton(state: _TranslatorPageState, index: number) {
       key={index}
       label={mode.label}
       glyph={mode.glyph}
-      accent={mode.accent}
+      accent={palette[mode.accent]}
       selected={state._mode === index}
       onPress={() => state._changeMode(index)}
     />
@@ -245,7 +257,7 @@ function ModeButton({
       toValue: selected ? 1 : 0,
       duration: MODE_LOOK_MS,
       easing: easing.easeOutCubic,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [look, selected]);
   const color = look.interpolate({ inputRange: [0, 1], outputRange: [palette.muted, accent] });
@@ -253,7 +265,7 @@ function ModeButton({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.modeButton}
     >
@@ -278,7 +290,7 @@ function ModeButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   header: {
     flexDirection: 'row',
@@ -343,4 +355,4 @@ const styles = StyleSheet.create({
   modeSelectedLayer: { borderRadius: 14, boxShadow: '0px 4px 12px rgba(36, 50, 63, 0.10)' },
   modeGlyph: { width: 20, height: 20 },
   modeLabel: { fontSize: 15 },
-});
+}));

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { easing, palette, withOpacity } from '@/app/theme/app_theme';
+import { ActivityIndicator, Animated, Pressable, Text, TextInput, View } from 'react-native';
+import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
@@ -18,6 +18,8 @@ import { directionCode } from '../language_pair';
 import { perfEndWhenPainted, perfStart } from '@/core/perf/perf_marks';
 import { RenderProfiler } from '@/core/perf/render_profiler';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { motionMode } from '@/app/theme/motion';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -205,6 +207,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
 }
 
 export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTranslationTabProps) {
+  useThemeColors();
   const context = usePageContext();
   // The tab itself draws no field: each card below redraws only for what it shows.
   const state = usePageState(
@@ -284,14 +287,14 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
     Animated.timing(opacity, {
       toValue: enabled ? 1 : 0.35,
       duration: CLEAR_FADE_MS,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [opacity, enabled]);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Limpiar texto"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       hitSlop={8}
@@ -309,7 +312,8 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Traduciendo...' : 'Traducir'}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={() => void state._translate()}
       style={({ pressed }) => [
@@ -325,7 +329,7 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
         render={(key) =>
           key === 'busy' ? (
             <View style={styles.buttonRow}>
-              <ActivityIndicator size="small" color={palette.onPrimary} />
+              <ActivityIndicator size="small" color={palette.onPrimary} aria-label="Traduciendo..." />
               <Text style={styles.buttonText}>Traduciendo...</Text>
             </View>
           ) : (
@@ -390,13 +394,14 @@ function _buildActionButton(state: _TextTranslationTabState) {
 
 /** Each new card grows from 96 % with a slight overshoot. */
 function GrowIn({ children }: { children: React.ReactNode }) {
-  const scale = useAnimatedValue(0.96);
+  // With less motion asked for, the card stands at its size at once (its content fades in).
+  const scale = useAnimatedValue(motionMode.isReduced() ? 1 : 0.96);
   useEffect(() => {
     Animated.timing(scale, {
       toValue: 1,
-      duration: RESULT_GROW_MS,
+      duration: motionMode.isReduced() ? 0 : RESULT_GROW_MS,
       easing: easing.easeOutBack,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [scale]);
   return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
@@ -408,8 +413,9 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
   const onLayout = (measured: number) => {
     Animated.timing(height, {
       toValue: measured,
-      duration: durationMs,
+      duration: motionMode.isReduced() ? 0 : durationMs,
       easing: easing.easeOutCubic,
+      // Height is layout: the native driver animates only transform, opacity and colours.
       useNativeDriver: false,
     }).start();
   };
@@ -428,7 +434,7 @@ const BOTTOM_RIGHT = { x: 1, y: 1 };
 const LINE_HEIGHT = 24;
 const SHADOW_ROOM = 16;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   tab: { gap: 16 },
   inputCard: {
     backgroundColor: palette.surface,
@@ -501,4 +507,4 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.line, marginVertical: 14 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   footerText: { fontSize: 12, color: palette.muted },
-});
+}));

@@ -5,6 +5,7 @@ import { usePageState } from '@/core/state/use_page_state';
 import { VoiceTranslationTabView, REGION_DIALOG_TITLE, VOICE_INFO_TEXT } from './voice_translation_tab';
 import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTranslationTabProps } from './voice_translation_tab_state';
 import { corpusOk, deferred, flush, makeVoiceKit, SPANISH_PAIR, TZELTAL_PAIR } from './voice_translation_tab_test_kit';
+import { pressableProblems } from '@test/accessibility';
 
 function Harness({ state, pair }: { state: _VoiceTranslationTabState; pair: VoiceTranslationTabProps }) {
   const shown = usePageState(() => state, pair);
@@ -153,4 +154,16 @@ it('after a swap the tab is idle and the headings name the new pair', async () =
   expect(screen.getByText('Traducción en Español')).toBeOnTheScreen();
   expect(screen.getByText('¿Cómo te llamas?')).toBeOnTheScreen();
   expect(screen.getByText('Tzeltal → Español')).toBeOnTheScreen();
+});
+
+it('gives every control a role and a name that starts with its text, in the region dialog too', async () => {
+  const { kit } = mount();
+  expect(pressableProblems()).toEqual([]);
+  kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo'] })));
+  await press('Hablar');
+  expect(pressableProblems()).toEqual([]);
+  act(() => kit.final('buenos días'));
+  await settle();
+  expect(screen.getByText(REGION_DIALOG_TITLE)).toBeOnTheScreen();
+  expect(pressableProblems()).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, withOpacity } from '@/app/theme/app_theme';
+import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
@@ -53,6 +53,7 @@ const drawnFields = (s: _VoiceTranslationTabState) => [
 /** Draws the tab from its state; the state's own hook keeps it current. */
 export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTabState }) {
   usePageState(state, drawnFields);
+  useThemeColors();
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
@@ -184,7 +185,11 @@ function MicButton({
   // 0: green, 1: rose; the two gradients cross-fade.
   const [rose] = useState(() => new Animated.Value(listening ? 1 : 0));
   useEffect(() => {
-    const run = Animated.timing(rose, { toValue: listening ? 1 : 0, duration: COLOR_CHANGE_MS, useNativeDriver: false });
+    const run = Animated.timing(rose, {
+      toValue: listening ? 1 : 0,
+      duration: COLOR_CHANGE_MS,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [listening, rose]);
@@ -195,7 +200,7 @@ function MicButton({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: processing }}
+        aria-disabled={processing}
         disabled={processing}
         onPress={onPress}
         style={styles.mic}
@@ -209,7 +214,7 @@ function MicButton({
         {/* Above the fill layers: absolutely placed siblings paint over in-flow ones in a browser. */}
         <View style={styles.micContent}>
           {processing ? (
-            <ActivityIndicator size="large" color={palette.white} />
+            <ActivityIndicator size="large" color={palette.white} aria-label="Procesando" />
           ) : (
             <AppIcon name={listening ? 'stop' : 'mic'} size={58} color={palette.white} />
           )}
@@ -251,7 +256,9 @@ function Caption({ text, listening }: { text: string; listening: boolean }) {
           {outgoing}
         </Animated.Text>
       )}
-      <Animated.Text style={[styles.caption, { opacity: outgoing !== null ? fade : 1 }]}>{text}</Animated.Text>
+      <Animated.Text style={[styles.caption, { opacity: outgoing !== null ? fade : 1 }]}>
+        {text}
+      </Animated.Text>
     </View>
   );
 }
@@ -276,15 +283,21 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
     <View style={styles.translationCard}>
       <View style={styles.headingRow}>
         <AppIcon name="translate" size={20} color={palette.secondary} />
-        <Text style={[styles.heading, styles.headingGrow]}>{'Traducción en ' + state.props.targetLanguage}</Text>
+        <Text style={[styles.heading, styles.headingGrow]}>
+          {'Traducción en ' + state.props.targetLanguage}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Reproducir otra vez"
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           disabled={!enabled}
           hitSlop={6}
           onPress={() => void state._playTranslationAgain()}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed, !enabled && styles.disabled]}
+          style={({ pressed }) => [
+            styles.iconButton,
+            pressed && styles.iconButtonPressed,
+            !enabled && styles.disabled,
+          ]}
         >
           <AppIcon name="volume_up" size={24} color={palette.secondary} />
         </Pressable>
@@ -293,10 +306,14 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Hablar otra vez"
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => void state._startAgain()}
-        style={({ pressed }) => [styles.outlinedButton, pressed && styles.outlinedPressed, !enabled && styles.disabled]}
+        style={({ pressed }) => [
+          styles.outlinedButton,
+          pressed && styles.outlinedPressed,
+          !enabled && styles.disabled,
+        ]}
       >
         <AppIcon name="mic" size={20} color={palette.secondary} />
         <Text style={styles.outlinedLabel}>Hablar otra vez</Text>
@@ -326,10 +343,19 @@ function RegionDialog({
 }) {
   if (request === null) return null;
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={() => onClose(null)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onClose(null)}
+      aria-label={REGION_DIALOG_TITLE}
+    >
+      {/* The scrim is no control of its own: screen readers close the dialog with Back. */}
       <Pressable
         testID="region-dialog-backdrop"
-        accessibilityLabel="Cerrar"
+        accessible={false}
+        focusable={false}
         style={styles.backdrop}
         onPress={() => onClose(null)}
       >
@@ -355,7 +381,7 @@ function RegionDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   column: { alignSelf: 'stretch', alignItems: 'center', gap: 18 },
   statusCard: {
     alignSelf: 'stretch',
@@ -448,8 +474,14 @@ const styles = StyleSheet.create({
     paddingTop: 22,
     paddingBottom: 10,
   },
-  dialogTitle: { fontSize: 18, fontWeight: '700', color: palette.ink, paddingHorizontal: 24, paddingBottom: 10 },
+  dialogTitle: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: palette.ink,
+    paddingHorizontal: 24,
+    paddingBottom: 10,
+  },
   option: { paddingHorizontal: 24, paddingVertical: 14 },
   optionPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
   optionText: { fontSize: 16, color: palette.ink },
-});
+}));

@@ -10,7 +10,7 @@ const LazyVoiceTranslationTab = lazy(() =>
 
 export function VoiceTranslationTab(props: { sourceLanguage: string; targetLanguage: string }) {
   return (
-    <Suspense fallback={<ActivityIndicator color={palette.secondary} style={{ marginTop: 32 }} />}>
+    <Suspense fallback={<ActivityIndicator color={palette.secondary} style={{ marginTop: 32 }} aria-label="Cargando" />}>
       <LazyVoiceTranslationTab {...props} />
     </Suspense>
   );
