@@ -1,7 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, Text, TextInput, View } from 'react-native';
-import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import {
+  easing,
+  palette,
+  withOpacity,
+  themedStyles,
+  themedValue,
+  useThemeColors,
+} from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
@@ -347,7 +354,7 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
 function _buildResultCard(state: _TextTranslationTabState) {
   return (
     <GrowIn>
-      <LinearGradient colors={RESULT_COLORS} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.resultCard}>
+      <LinearGradient colors={resultColors()} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.resultCard}>
         <View style={styles.resultTop}>
           <View style={styles.targetChip}>
             <Text style={styles.targetChipText}>{state.props.targetLanguage}</Text>
@@ -428,7 +435,9 @@ function AnimatedSize({ durationMs, children }: { durationMs: number; children: 
   );
 }
 
-const RESULT_COLORS = [withOpacity(palette.secondary, 0.08), withOpacity(palette.primary, 0.08)] as const;
+const resultColors = themedValue(
+  () => [withOpacity(palette.secondary, 0.08), withOpacity(palette.primary, 0.08)] as const,
+);
 const TOP_LEFT = { x: 0, y: 0 };
 const BOTTOM_RIGHT = { x: 1, y: 1 };
 const LINE_HEIGHT = 24;

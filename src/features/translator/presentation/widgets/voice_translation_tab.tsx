@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
-import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { palette, withOpacity, themedStyles, themedValue, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
@@ -20,8 +20,8 @@ export const VOICE_INFO_TEXT =
 const COLOR_CHANGE_MS = 250;
 const CAPTION_FADE_MS = 220;
 const MIC_SIZE = 132;
-const GREEN_FILL = [palette.primary, palette.deepPrimary] as const;
-const ROSE_FILL = [palette.secondary, palette.deepSecondary] as const;
+const greenFill = themedValue(() => [palette.primary, palette.deepPrimary] as const);
+const roseFill = themedValue(() => [palette.secondary, palette.deepSecondary] as const);
 const TOP_LEFT = { x: 0, y: 0 };
 const BOTTOM_RIGHT = { x: 1, y: 1 };
 
@@ -206,10 +206,10 @@ function MicButton({
         style={styles.mic}
       >
         <Animated.View style={[styles.micLayer, styles.greenShadow, { opacity: green }]}>
-          <LinearGradient colors={GREEN_FILL} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
+          <LinearGradient colors={greenFill()} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
         </Animated.View>
         <Animated.View style={[styles.micLayer, styles.roseShadow, { opacity: rose }]}>
-          <LinearGradient colors={ROSE_FILL} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
+          <LinearGradient colors={roseFill()} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
         </Animated.View>
         {/* Above the fill layers: absolutely placed siblings paint over in-flow ones in a browser. */}
         <View style={styles.micContent}>
