@@ -1,5 +1,5 @@
 import React, { lazy, Suspense } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 import { palette } from '@/app/theme/app_theme';
 
 // The splash draws before the main page's code (translator, account pages) is even
@@ -12,21 +12,10 @@ else setTimeout(() => void loadMainPage(), 1000);
 const LazyMainPage = lazy(() => loadMainPage().then((module) => ({ default: module.MainPage })));
 
 export function MainPage() {
+  // Only a reload straight into a session can beat the fetch: the page's background holds
+  // its place for those few milliseconds.
   return (
-    <Suspense
-      fallback={
-        <View
-          style={{
-            flex: 1,
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: palette.background,
-          }}
-        >
-          <ActivityIndicator color={palette.primary} />
-        </View>
-      }
-    >
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: palette.background }} />}>
       <LazyMainPage />
     </Suspense>
   );
