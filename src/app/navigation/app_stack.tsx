@@ -6,15 +6,11 @@ import { LoginPage } from '@/features/auth/presentation/pages/login_page';
 import { RegisterPage } from '@/features/auth/presentation/pages/register_page_entry';
 import { MainPage } from '@/features/home/presentation/pages/main_page_entry';
 import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
+import type { RouteName } from '@/core/state/page_context';
 import { palette } from '../theme/app_theme';
 
-export type RootStackParams = {
-  Splash: undefined;
-  AuthGate: { fade?: boolean } | undefined;
-  Login: undefined;
-  Register: undefined;
-  Main: undefined;
-};
+/** The stack's routes are the navigator's; none takes parameters. */
+export type RootStackParams = Record<RouteName, undefined>;
 
 const Stack = createStackNavigator<RootStackParams>();
 

@@ -11,14 +11,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import {
-  easing,
-  palette,
-  withOpacity,
-  themedStyles,
-  type ColorRole,
-  useThemeColors,
-} from '@/app/theme/app_theme';
+import { easing, palette, withOpacity, themedStyles, type ColorRole, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { RenderProfiler } from '@/core/perf/render_profiler';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
@@ -332,7 +325,7 @@ const styles = themedStyles(() => ({
     paddingVertical: 14,
     paddingHorizontal: 14,
     gap: 10,
-    boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)',
+    boxShadow: shadows.soft,
   },
   languageBox: { flex: 1, minWidth: 0, gap: 6 },
   caption: { fontSize: 12, color: palette.muted },
@@ -340,7 +333,7 @@ const styles = themedStyles(() => ({
   labelSlot: { flex: 1, minWidth: 0 },
   languageLabel: { fontSize: 16, fontWeight: '700', color: palette.ink },
   swapTouch: { alignItems: 'center', justifyContent: 'center' },
-  swapShadow: { borderRadius: 16, boxShadow: '0px 6px 14px rgba(217, 62, 104, 0.35)' },
+  swapShadow: { borderRadius: 16, boxShadow: shadows.secondaryGlow },
   swapFill: { width: 48, height: 48, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   modeTrack: { flexDirection: 'row', backgroundColor: palette.track, borderRadius: 18, padding: 5, gap: 5 },
   modeButton: {
@@ -352,7 +345,7 @@ const styles = themedStyles(() => ({
     paddingVertical: 12,
     borderRadius: 14,
   },
-  modeSelectedLayer: { borderRadius: 14, boxShadow: '0px 4px 12px rgba(36, 50, 63, 0.10)' },
+  modeSelectedLayer: { borderRadius: 14, boxShadow: shadows.selected },
   modeGlyph: { width: 20, height: 20 },
   modeLabel: { fontSize: 15 },
 }));
