@@ -47,8 +47,9 @@ export abstract class PageState<P = Record<string, never>> {
 
   detach(): void {
     this.mounted = false;
-    this.disposed = true;
+    // dispose() may still tidy its own fields up through setState; nothing after it can.
     this.dispose();
+    this.disposed = true;
   }
 }
 
