@@ -79,6 +79,7 @@ const FAKE_MICROPHONE_WAV = join(
   'gracias-ocosingo.wav',
 );
 const RECORDING_MS = 1500;
+const STARTUPS = 20;
 /** The text translations a CPU profile covers (after the first ones have warmed the code up). */
 const PROFILED_RUNS = { from: 20, to: 70 };
 
@@ -167,14 +168,18 @@ async function stopTrace(
   for (const [key, value] of top) log(`  ${value.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
-/** Navigations from a blank page to the splash: the entry bundle's evaluation and the first frame. */
+/**
+ * Navigations from a blank page to the splash: the entry bundle's evaluation and the first
+ * frame. A first, untimed one fills the HTTP and code caches, as an installed app has its
+ * bundle at hand.
+ */
 async function startupRuns(
   page: Page,
   runs: number,
   collect: (e: Entry[]) => void,
   note: (n: string) => void,
 ) {
-  for (let i = 0; i < runs; i++) {
+  for (let i = -1; i < runs; i++) {
     await page.goto('about:blank');
     await page.goto(BASE_URL + '/');
     try {
@@ -184,7 +189,8 @@ async function startupRuns(
       note('start-up not measured: the build records no start-up measure');
       return;
     }
-    collect(await takeMeasures(page));
+    const measures = await takeMeasures(page);
+    if (i >= 0) collect(measures);
   }
 }
 
@@ -428,8 +434,8 @@ export async function measureInteractions(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
 
-    log(`interactions at ${options.cpuSlowdown}× CPU slowdown: ${options.startups ?? 10} start-ups`);
-    await startupRuns(page, options.startups ?? 10, collect, (n) => notes.push(n));
+    log(`interactions at ${options.cpuSlowdown}× CPU slowdown: ${options.startups ?? STARTUPS} start-ups`);
+    await startupRuns(page, options.startups ?? STARTUPS, collect, (n) => notes.push(n));
 
     log('interactions: signing in');
     await signIn(page);

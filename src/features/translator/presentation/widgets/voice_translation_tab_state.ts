@@ -375,6 +375,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
           // The session ended by its own clock or the platform's: the microphone no longer listens.
           if (!this.mounted || session !== this._listeningSession) return;
           this._stopPulse();
+          // After a final phrase it already does not; a redraw now would come before the request.
+          if (!this._isListening) return;
           this.setState(() => {
             this._isListening = false;
           });
