@@ -10,6 +10,7 @@ import {
   type RegionDialogRequest,
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
+import { createPulse } from './voice_pulse';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -40,9 +41,10 @@ export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTra
 
 const drawsNothing = () => null;
 
-/** The fields the tab draws (its props redraw it through the page). */
+/** The fields the tab draws (its props redraw it through the page): a field drawn below is listed here. */
 const drawnFields = (s: _VoiceTranslationTabState) => [
   s._isListening,
+  s._pulseRunning,
   s._isProcessing,
   s._hasTranslation,
   s._recognizedText,
@@ -163,7 +165,7 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
       <MicButton
         listening={state._isListening}
         processing={state._isProcessing}
-        scale={state._pulseAnimation}
+        pulsing={state._pulseRunning}
         onPress={() => void state._toggleListening()}
       />
       <Caption text={_caption(state)} listening={state._isListening} />
@@ -171,17 +173,28 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
   );
 }
 
+/** The pulse runs while `running` holds and stops with the button. */
+function usePulse(running: boolean) {
+  const [pulse] = useState(createPulse);
+  useEffect(() => {
+    pulse.run(running);
+  }, [pulse, running]);
+  useEffect(() => () => pulse.run(false), [pulse]);
+  return pulse.scale;
+}
+
 function MicButton({
   listening,
   processing,
-  scale,
+  pulsing,
   onPress,
 }: {
   listening: boolean;
   processing: boolean;
-  scale: Animated.AnimatedInterpolation<number>;
+  pulsing: boolean;
   onPress: () => void;
 }) {
+  const scale = usePulse(pulsing);
   // 0: green, 1: rose; the two gradients cross-fade.
   const [rose] = useState(() => new Animated.Value(listening ? 1 : 0));
   useEffect(() => {
