@@ -362,10 +362,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       // Gone, or the pair changed, while the recogniser started: nobody is left to stop it.
       if (stale()) unawaited(() => this._speechService.cancel());
     } catch (error) {
-      debugLog('ERROR INICIANDO MICRÓFONO: ' + errorText(error));
-      if (session !== this._listeningSession) return;
-      this._resetListeningState();
-      this._showMessage('No fue posible iniciar el micrófono.', 'error');
+      this._startFailed(session, 'ERROR INICIANDO MICRÓFONO', error, 'No fue posible iniciar el micrófono.');
     }
   }
 
@@ -489,11 +486,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       }
       debugLog('GRABANDO TZELTAL...');
     } catch (error) {
-      debugLog('ERROR INICIANDO GRABACIÓN TZELTAL: ' + errorText(error));
-      if (session !== this._listeningSession) return;
-      this._resetListeningState();
-      this._showMessage('No fue posible iniciar la grabación.', 'error');
+      this._startFailed(session, 'ERROR INICIANDO GRABACIÓN TZELTAL', error, 'No fue posible iniciar la grabación.');
     }
+  }
+
+  /** A start that failed: logged always; told to the person only while its session still holds. */
+  private _startFailed(session: number, logLabel: string, error: unknown, message: string): void {
+    debugLog(`${logLabel}: ${errorText(error)}`);
+    if (session !== this._listeningSession) return;
+    this._resetListeningState();
+    this._showMessage(message, 'error');
   }
 
   async _stopTzeltalRecordingAndTranslate(): Promise<void> {
