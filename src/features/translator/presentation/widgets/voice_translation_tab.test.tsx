@@ -175,7 +175,7 @@ it.each([
   mount(pair);
   // The scale on the nearest view around the microphone button that has one.
   const micScale = () => {
-    for (let node = screen.getByRole('button', { name: /Hablar|Detener/ }).parent; node; node = node.parent) {
+    for (let node = screen.getByRole('button', { name: /^(Hablar|Detener)$/ }).parent; node; node = node.parent) {
       const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
       const scale = (style.transform ?? []).find((t: { scale?: number }) => 'scale' in t)?.scale;
       if (scale !== undefined) return scale as number;

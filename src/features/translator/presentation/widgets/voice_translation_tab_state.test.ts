@@ -810,6 +810,17 @@ describe('Tzeltal direction while the recording starts', () => {
     expect(banners).toEqual([]);
   });
 
+  it('the microphone pulses from the moment the recording starts', async () => {
+    const { state, kit } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    void state._toggleListening();
+    await flush();
+    jest.advanceTimersByTime(900);
+    expect(pulseScale(state)).toBeCloseTo(1.12, 2);
+    started.resolve();
+  });
+
   it('a stop tap during a start that then fails only reports the start', async () => {
     const { state, kit, banners } = tzeltalTab();
     const started = deferred<void>();
