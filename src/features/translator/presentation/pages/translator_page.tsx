@@ -1,8 +1,26 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { easing, palette, withOpacity, themedStyles, type ColorRole, useThemeColors, shadows } from '@/app/theme/app_theme';
+import {
+  easing,
+  palette,
+  withOpacity,
+  themedStyles,
+  type ColorRole,
+  useThemeColors,
+  shadows,
+} from '@/app/theme/app_theme';
+import { RenderProfiler } from '@/core/perf/render_profiler';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher, type SwitcherTransition } from '@/core/widgets/animated_switcher';
@@ -23,6 +41,7 @@ export const MODE_LOOK_MS = 250;
 export const TAB_SWITCH_MS = 300;
 /** Room under the scrolling column for the floating navigation bar. */
 const BOTTOM_CLEARANCE = 120;
+const COLUMN_PADDING = 20;
 
 /** Owns the mode and the language pair that both tabs translate with. */
 export class _TranslatorPageState extends PageState<Record<string, never>> {
@@ -73,6 +92,8 @@ const tabTransition: SwitcherTransition = (progress, phase, width) => ({
 export function TranslatorPage() {
   useThemeColors();
   const state = usePageState(() => new _TranslatorPageState(), {});
+  // The column spans the window less its padding; known here, it needs no measure.
+  const columnWidth = useWindowDimensions().width - 2 * COLUMN_PADDING;
   const source = state._sourceLanguage;
   const target = state._targetLanguage;
   const renderTab = (key: string) =>
@@ -89,26 +110,29 @@ export function TranslatorPage() {
   // The column ends with the room left for the floating navigation, so its end is in view above it.
   const reveal = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      {_buildHeader()}
-      <RevealContext.Provider value={reveal}>
-        <ScrollView
-          ref={scroll}
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          {_buildLanguageSelector(state)}
-          {_buildModeSelector(state)}
-          <AnimatedSwitcher
-            switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
-            render={renderTab}
-            durationMs={TAB_SWITCH_MS}
-            transition={tabTransition}
-          />
-        </ScrollView>
-      </RevealContext.Provider>
-    </SafeAreaView>
+    <RenderProfiler id="translator page">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        {_buildHeader()}
+        <RevealContext.Provider value={reveal}>
+          <ScrollView
+            ref={scroll}
+            contentContainerStyle={styles.column}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            {_buildLanguageSelector(state)}
+            {_buildModeSelector(state)}
+            <AnimatedSwitcher
+              switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
+              render={renderTab}
+              durationMs={TAB_SWITCH_MS}
+              transition={tabTransition}
+              width={columnWidth}
+            />
+          </ScrollView>
+        </RevealContext.Provider>
+      </SafeAreaView>
+    </RenderProfiler>
   );
 }
 
@@ -301,7 +325,7 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: BOTTOM_CLEARANCE, gap: 16 },
+  column: { paddingHorizontal: COLUMN_PADDING, paddingTop: 4, paddingBottom: BOTTOM_CLEARANCE, gap: 16 },
   pairCard: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,24 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
-import { easing, palette, withOpacity, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import {
+  easing,
+  palette,
+  withOpacity,
+  themedStyles,
+  themedValue,
+  useThemeColors,
+  shadows,
+} from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
@@ -17,7 +34,8 @@ import { AppSnackBar } from '@/core/widgets/banner_host';
 import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
 import { directionCode } from '../language_pair';
 import { useReveal } from '../reveal_context';
-import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
+import { perfEndWhenPainted, perfStart } from '@/core/perf/perf_marks';
+import { RenderProfiler } from '@/core/perf/render_profiler';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { motionMode } from '@/app/theme/motion';
@@ -115,7 +133,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
   }
 
   async _translate(): Promise<void> {
-    perfMark('text:tap');
+    perfStart('textTapToRequest');
     this._input?.blur();
     const text = this._textController.text.trim();
     if (text === '') {
@@ -123,10 +141,13 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
       return;
     }
     if (this._isLoading) return;
-    this.setState(() => {
-      this._isLoading = true;
-      this._translation = '';
-      this._copied = false;
+    // The request goes first and the busy look is drawn at the next frame: on a slow phone
+    // drawing it at once would hold the request back by that render.
+    this._isLoading = true;
+    this._translation = '';
+    this._copied = false;
+    requestAnimationFrame(() => {
+      if (this._isLoading) this.setState();
     });
     const direction = directionCode(this.props.sourceLanguage);
     let result: TranslationAnswer;
@@ -155,7 +176,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
         this._translation = translation;
         this._isLoading = false;
       });
-      perfMeasureWhenPainted('text: answer → painted', 'text:answer');
+      perfEndWhenPainted('textAnswerToPainted');
       return;
     }
     this.setState(() => {
@@ -207,25 +228,52 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
 export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTranslationTabProps) {
   useThemeColors();
   const context = usePageContext();
-  const state = usePageState((props) => new _TextTranslationTabState(props, context), {
-    sourceLanguage,
-    targetLanguage,
-  });
+  // The tab itself draws no field: each card below redraws only for what it shows.
+  const state = usePageState(
+    (props) => new _TextTranslationTabState(props, context),
+    { sourceLanguage, targetLanguage },
+    drawsNothing,
+  );
+  return (
+    <RenderProfiler id="text tab">
+      <View style={styles.tab}>
+        <InputCard state={state} />
+        <TranslateButton state={state} />
+        <ResultSection state={state} />
+      </View>
+    </RenderProfiler>
+  );
+}
+
+const drawsNothing = () => null;
+
+type Part = { state: _TextTranslationTabState };
+
+function InputCard({ state }: Part) {
+  usePageState(state, (s) => s._textController.text);
+  return <RenderProfiler id="text tab: input card">{_buildInputCard(state)}</RenderProfiler>;
+}
+
+function TranslateButton({ state }: Part) {
+  usePageState(state, (s) => s._isLoading);
+  return <RenderProfiler id="text tab: button">{_buildTranslateButton(state)}</RenderProfiler>;
+}
+
+function ResultSection({ state }: Part) {
+  usePageState(state, (s) => [s._translation, s._copied]);
   const reveal = useReveal();
   return (
-    <View style={styles.tab}>
-      {_buildInputCard(state)}
-      {_buildTranslateButton(state)}
+    <RenderProfiler id="text tab: result">
       <AnimatedSize durationMs={RESULT_SIZE_MS} onGrown={reveal}>
         {state._translation === '' ? null : _buildResultCard(state)}
       </AnimatedSize>
-    </View>
+    </RenderProfiler>
   );
 }
 
 function _buildInputCard(state: _TextTranslationTabState) {
   return (
-    <InputCard
+    <InputCardBody
       state={state}
       inputRef={(input) => {
         state._input = input;
@@ -235,7 +283,7 @@ function _buildInputCard(state: _TextTranslationTabState) {
 }
 
 /** The input card; its outline turns primary while the input has the focus. */
-function InputCard({
+function InputCardBody({
   state,
   inputRef,
 }: {
@@ -308,8 +356,8 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
       onPress={() => void state._translate()}
       style={({ pressed }) => [
         styles.translateButton,
-        busy && { backgroundColor: withOpacity(palette.primary, 0.65) },
-        pressed && !busy && { backgroundColor: palette.deepPrimary },
+        busy && styles.buttonBusy,
+        pressed && !busy && styles.buttonPressed,
       ]}
     >
       <AnimatedSwitcher
@@ -338,9 +386,9 @@ function _buildResultCard(state: _TextTranslationTabState) {
   return (
     <GrowIn>
       <LinearGradient
-        colors={[withOpacity(palette.secondary, 0.08), withOpacity(palette.primary, 0.08)]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
+        colors={resultColors()}
+        start={TOP_LEFT}
+        end={BOTTOM_RIGHT}
         testID="result-card"
         style={styles.resultCard}
       >
@@ -400,12 +448,15 @@ function GrowIn({ children }: { children: React.ReactNode }) {
   // With less motion asked for, the card stands at its size at once (its content fades in).
   const scale = useAnimatedValue(motionMode.isReduced() ? 1 : 0.96);
   useEffect(() => {
-    Animated.timing(scale, {
+    const run = Animated.timing(scale, {
       toValue: 1,
       duration: motionMode.isReduced() ? 0 : RESULT_GROW_MS,
       easing: easing.easeOutBack,
       useNativeDriver: NATIVE_DRIVER,
-    }).start();
+    });
+    run.start();
+    // A card removed mid-way (the next edit) leaves no animation running for nobody.
+    return () => run.stop();
   }, [scale]);
   return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
 }
@@ -447,6 +498,11 @@ function AnimatedSize({
   );
 }
 
+const resultColors = themedValue(
+  () => [withOpacity(palette.secondary, 0.08), withOpacity(palette.primary, 0.08)] as const,
+);
+const TOP_LEFT = { x: 0, y: 0 };
+const BOTTOM_RIGHT = { x: 1, y: 1 };
 const LINE_HEIGHT = 24;
 // Room around the result card inside the clip of its size animation, so that neither its
 // shadow (8 px down, 18 px blur) nor its entrance overshoot is cut. The sides reach out to
@@ -500,6 +556,8 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
+  buttonBusy: { backgroundColor: withOpacity(palette.primary, 0.65) },
+  buttonPressed: { backgroundColor: palette.deepPrimary },
   buttonEntry: { alignItems: 'center' },
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   buttonText: { color: palette.onPrimary, fontSize: 16, fontWeight: '700' },

@@ -6,7 +6,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { AppSnackBar } from '@/core/widgets/banner_host';
 import { isTzeltalDirection } from '../language_pair';
 import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
-import { perfMark } from '@/core/perf/perf_marks';
+import { perfStart } from '@/core/perf/perf_marks';
 
 export interface VoiceTranslationTabProps {
   sourceLanguage: string;
@@ -160,15 +160,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     unawaited(() => this._tzeltalService.cancelRecording());
     unawaited(() => this._tzeltalService.stopAudio());
     this._stopPulse();
-    this.setState(() => {
-      this._isListening = false;
-      this._isProcessing = false;
-      this._hasTranslation = false;
-      this._finalResultHandled = false;
-      this._recognizedText = '';
-      this._translatedText = '';
-      this._audioPath = null;
-    });
+    this._clearFlow(false);
     // A variant asked for under the old pair means nothing now.
     this._closeRegionDialog(null);
   }
@@ -189,6 +181,11 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   // Each change of the flag goes out with the rebuild that follows it (or the page is going).
   private _startPulse(): void {
     this._pulseRunning = true;
+  }
+
+  /** Draws what changed without setState at the next frame (a later setState draws it anyway). */
+  private _redrawAtNextFrame(): void {
+    requestAnimationFrame(() => this.setState());
   }
 
   /** The microphone goes back to scale 1.0. */
@@ -225,8 +222,13 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   private _clearForNewStart(): void {
+    this._clearFlow(true);
+  }
+
+  /** Forgets the last phrase and its answer; `listening` says whether a new session begins. */
+  private _clearFlow(listening: boolean): void {
     this.setState(() => {
-      this._isListening = true;
+      this._isListening = listening;
       this._isProcessing = false;
       this._hasTranslation = false;
       this._finalResultHandled = false;
@@ -347,6 +349,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
           // The session ended by its own clock or the platform's: the microphone no longer listens.
           if (!this.mounted || session !== this._listeningSession) return;
           this._stopPulse();
+          // After a final phrase it already does not; a redraw now would come before the request.
+          if (!this._isListening) return;
           this.setState(() => {
             this._isListening = false;
           });
@@ -378,16 +382,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     const phrase = words.trim();
     if (phrase === '' || this._finalResultHandled) return;
     this._finalResultHandled = true;
-    perfMark('voice:final');
+    perfStart('voiceFinalToRequest');
     this._stopPulse();
-    this.setState(() => {
-      this._recognizedText = phrase;
-      this._translatedText = '';
-      this._hasTranslation = false;
-      this._isListening = false;
-      this._isProcessing = true;
-      this._audioPath = null;
-    });
+    // The corpus request goes first; the phrase is drawn at the next frame.
+    this._recognizedText = phrase;
+    this._translatedText = '';
+    this._hasTranslation = false;
+    this._isListening = false;
+    this._isProcessing = true;
+    this._audioPath = null;
+    this._redrawAtNextFrame();
 
     try {
       await this._speechService.stopListening();
@@ -492,15 +496,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   async _stopTzeltalRecordingAndTranslate(): Promise<void> {
-    perfMark('tzeltal:stop-tap');
+    perfStart('tzeltalStopToUpload');
     // A tap while the recording still starts stops it once it runs: an idle tab never leaves a recording behind.
     if (this._tzeltalStart) await this._tzeltalStart;
     if (!this.mounted || !this._isListening || this._isProcessing) return;
     this._stopPulse();
-    this.setState(() => {
-      this._isListening = false;
-      this._isProcessing = true;
-    });
+    // The upload goes first and the change is drawn at the next frame: on a slow phone
+    // drawing it at once would hold the upload back by that render.
+    this._isListening = false;
+    this._isProcessing = true;
+    this._redrawAtNextFrame();
 
     let result: VoiceTzeltalResult;
     try {
