@@ -22,6 +22,7 @@ import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { motionMode } from '@/app/theme/motion';
+import { useAnnouncement } from '@/core/widgets/announce';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -212,6 +213,7 @@ export function TextTranslationTab({ sourceLanguage, targetLanguage }: TextTrans
     sourceLanguage,
     targetLanguage,
   });
+  useAnnouncement(state._translation === '' ? '' : `Traducción: ${state._translation}`);
   return (
     <View style={styles.tab}>
       {_buildInputCard(state)}

@@ -10,6 +10,7 @@ import {
   type RegionDialogRequest,
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
+import { useAnnouncement } from '@/core/widgets/announce';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -34,6 +35,7 @@ export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTra
 /** Draws the tab from its state; the state's own hook keeps it current. */
 export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTabState }) {
   useThemeColors();
+  useAnnouncement(state._hasTranslation ? `Traducción en ${state.props.targetLanguage}: ${state._translatedText}` : '');
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
