@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test suite: type-check, lint, Jest (app and node projects), the Android
-# checks and the browser end-to-end tests. Every step runs; the exit code says if any failed.
+# checks, the browser end-to-end tests and a short chaos run. Every step runs; the exit
+# code says if any failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p .tmp
@@ -31,6 +32,10 @@ else
 fi
 if [ -f scripts/e2e.sh ]; then
   step "browser end-to-end" bash scripts/e2e.sh
+fi
+# A short seeded chaos run on the end-to-end step's build (same port); longer runs: npm run chaos.
+if [ -f scripts/chaos/run.ts ]; then
+  step "chaos (seeded, short)" npx tsx scripts/chaos/run.ts --seed 1 --actions 300 --quiet --port "${SORQUEL_E2E_PORT:-8799}"
 fi
 
 echo ""

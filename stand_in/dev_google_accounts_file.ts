@@ -6,7 +6,7 @@ export interface DevGoogleAccountsFile {
   accounts: { sub: string; email: string; name: string; registered: boolean; idToken: string }[];
 }
 
-/** Content of data/dev_google_accounts.json; always signed with the public default secret. */
+/** Content of src/core/platform/dev_google_accounts.json (read by the app's development chooser); always signed with the public default secret. */
 export function devGoogleAccountsFile(): DevGoogleAccountsFile {
   return {
     _comment:

@@ -83,6 +83,15 @@ describe('fault control', () => {
     expect(res.headers.get('location')).toBe('https://elsewhere.invalid/api/login');
   });
 
+  it('sends a relative Location as written and refuses a redirect to another scheme', async () => {
+    service.addFault({ path: '/api/login', redirectTo: '../api/hop?x=1', status: 302 });
+    const res = await fetch(`${service.url}/api/login`, { method: 'POST', redirect: 'manual', body: '{}' });
+    expect([res.status, res.headers.get('location')]).toEqual([302, '../api/hop?x=1']);
+    for (const redirectTo of ['ftp://elsewhere.invalid/x', 'javascript:alert(1)', '']) {
+      expect(() => service.addFault({ redirectTo })).toThrow('redirectTo debe ser una URL http(s) o una referencia relativa');
+    }
+  });
+
   it('serves an HTML error page with a given status, and a raw body that is not JSON', async () => {
     service.addFault([
       { path: '/api/translate', html: true, status: 401 },

@@ -39,7 +39,7 @@ export interface Fault {
   html?: boolean;
   /** A JSON-looking body padded to about this many bytes. */
   hugeBodyBytes?: number;
-  /** Redirect to this absolute URL. */
+  /** Redirect to this address: an absolute http(s) URL, or a reference sent as written (`/api/x`, `x`, `//host/x`). */
   redirectTo?: string;
 }
 
@@ -73,7 +73,9 @@ export function faultProblem(value: unknown): string | null {
   if (f.charset !== undefined && f.charset !== null && !(typeof f.charset === 'string' && CHARSETS[f.charset.toLowerCase()])) {
     return 'charset debe ser "iso-8859-1", "utf-8" o null';
   }
-  if (typeof f.redirectTo === 'string' && !/^https?:\/\//.test(f.redirectTo)) return 'redirectTo debe ser una URL absoluta';
+  if (typeof f.redirectTo === 'string' && (f.redirectTo === '' || /^(?!https?:\/\/)[a-z][a-z0-9+.-]*:/i.test(f.redirectTo))) {
+    return 'redirectTo debe ser una URL http(s) o una referencia relativa';
+  }
   if (typeof f.status === 'number' && (f.status < 100 || f.status > 599 || !Number.isInteger(f.status))) {
     return 'status debe ser un código HTTP';
   }

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import * as fc from 'fast-check';
 
-import accountsFile from './data/dev_google_accounts.json';
+import accountsFile from '../src/core/platform/dev_google_accounts.json';
 import { devGoogleAccountsFile } from './dev_google_accounts_file';
 import { DEV_GOOGLE_ACCOUNTS, hmacSha256, makeDevGoogleIdToken, sha256, verifyDevGoogleIdToken } from './google_tokens';
 

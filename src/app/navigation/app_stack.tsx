@@ -11,16 +11,12 @@ import { LoginPage } from '@/features/auth/presentation/pages/login_page';
 import { RegisterPage } from '@/features/auth/presentation/pages/register_page_entry';
 import { MainPage } from '@/features/home/presentation/pages/main_page';
 import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
+import type { RouteName } from '@/core/state/page_context';
 import { palette } from '../theme/app_theme';
 import { REDUCED_FADE_MS, useReducedMotion } from '../theme/motion';
 
-export type RootStackParams = {
-  Splash: undefined;
-  AuthGate: { fade?: boolean } | undefined;
-  Login: undefined;
-  Register: undefined;
-  Main: undefined;
-};
+/** The stack's routes are the navigator's; none takes parameters. */
+export type RootStackParams = Record<RouteName, undefined>;
 
 const Stack = createStackNavigator<RootStackParams>();
 

@@ -11,6 +11,14 @@ let otherUrl: string;
 const reachedOther: string[] = [];
 beforeAll(async () => {
   other = createServer((req, res) => {
+    const chunked = /^\/chunked\/(\d+)$/.exec(req.url ?? '');
+    if (chunked) {
+      // A body of this many bytes in two chunks, with no Content-Length to go by.
+      const size = Number(chunked[1]);
+      res.write('x'.repeat(Math.floor(size / 2)));
+      res.end('x'.repeat(size - Math.floor(size / 2)));
+      return;
+    }
     reachedOther.push(`${req.method} ${req.url} ${req.headers.authorization ?? ''}`);
     res.end('{}');
   });
@@ -49,16 +57,23 @@ it('sends JSON as UTF-8 with the exact content type and reads status, headers an
   expect(JSON.parse(response.text())).toHaveProperty('ok');
 });
 
-it.each(['iso-8859-1', 'utf-8', null])('decodes a body re-encoded as %s so that ñ, á and ʼ survive where the charset allows', async (charset) => {
-  service.addFault({ path: '/api/translate', charset, body: '{"translation":"añá"}' });
-  const response = await translate();
-  expect(JSON.parse(response.text()).translation).toBe('añá');
-});
+it.each(['iso-8859-1', 'utf-8', null])(
+  'decodes a body re-encoded as %s so that ñ, á and ʼ survive where the charset allows',
+  async (charset) => {
+    service.addFault({ path: '/api/translate', charset, body: '{"translation":"añá"}' });
+    const response = await translate();
+    expect(JSON.parse(response.text()).translation).toBe('añá');
+  },
+);
 
 it.each([
   ['a server that never answers', { neverAnswer: true }, { timeoutMs: 300 }],
   ['headers then a stalled body', { stallBodyMs: 2000 }, { headersTimeoutMs: 1000, bodyTimeoutMs: 300 }],
-  ['a slow start past the header limit', { delayHeadersMs: 2000 }, { headersTimeoutMs: 300, bodyTimeoutMs: 5000 }],
+  [
+    'a slow start past the header limit',
+    { delayHeadersMs: 2000 },
+    { headersTimeoutMs: 300, bodyTimeoutMs: 5000 },
+  ],
   ['a body trickled past the whole limit', { trickleMs: 50 }, { timeoutMs: 400 }],
 ])('reports %s as a time-out', async (_case, fault, limits) => {
   service.addFault({ path: '/api/translate', ...fault });
@@ -98,4 +113,127 @@ it('follows a redirect that stays on the same origin', async () => {
   const response = await translate();
   expect(response.status).toBe(200);
   expect(service.requests('/api/translate')).toHaveLength(2);
+});
+
+describe('same-origin redirects', () => {
+  const self = (path: string) => `${service.url}${path}`;
+  const bodyOf = (request: { bodyBase64: string }) =>
+    Buffer.from(request.bodyBase64, 'base64').toString('utf8');
+
+  it('follows five redirects in a row and refuses the sixth, so a loop ends at once', async () => {
+    service.addFault({ path: '/api/translate', redirectTo: self('/api/translate'), status: 307, times: 5 });
+    expect((await translate()).status).toBe(200);
+    expect(service.requests('/api/translate')).toHaveLength(6);
+
+    service.standIn.clearRequests();
+    service.addFault({
+      path: '/api/translate',
+      redirectTo: self('/api/translate'),
+      status: 307,
+      times: 1000,
+    });
+    const error = await failureOf(translate({ timeoutMs: 10_000 }));
+    expect(error.message).toBe('Exception: El servidor redirigió la solicitud a otro sitio.');
+    expect(service.requests('/api/translate')).toHaveLength(6);
+  });
+
+  it.each([
+    ['a 201 with a Location', { redirectTo: '/api/hop', status: 201 }, 201],
+    ['a 400 with a Location', { redirectTo: '/api/hop', status: 400 }, 400],
+    ['a 503 with a Location', { redirectTo: '/api/hop', status: 503 }, 503],
+    ['a 302 without a Location', { status: 302 }, 302],
+  ])('takes %s as the answer itself', async (_case, fault, status) => {
+    service.addFault({ path: '/api/translate', ...fault });
+    expect((await translate()).status).toBe(status);
+    expect(service.requests().map((r) => r.path)).toEqual(['/api/translate']);
+  });
+
+  it.each([
+    [301, 'GET'],
+    [302, 'GET'],
+    [303, 'GET'],
+    [307, 'POST'],
+    [308, 'POST'],
+  ])(
+    'after a %i the next request is a %s, with the body only when it stays a POST',
+    async (status, method) => {
+      service.addFault({ path: '/api/translate', redirectTo: self('/api/hop'), status });
+      await translate();
+      const [first] = service.requests('/api/translate');
+      const [hop] = service.requests('/api/hop');
+      expect(hop.method).toBe(method);
+      expect(hop.headers.authorization).toBe(first.headers.authorization);
+      if (method === 'POST') {
+        expect(bodyOf(hop)).toBe(bodyOf(first));
+        expect(hop.headers['content-type']).toBe('application/json');
+      } else {
+        expect(bodyOf(hop)).toBe('');
+        expect(hop.headers['content-type']).toBeUndefined();
+      }
+    },
+  );
+
+  it.each([
+    ['a path from the root', '/api/hop', '/api/translate', '/api/hop', ''],
+    ['a path beside the request', 'hop', '/api/translate', '/api/hop', ''],
+    ['a path beside a request with a query', 'hop', '/api/translate?v=a/b', '/api/hop', ''],
+    [
+      'a path with its own query holding an address',
+      'hop?back=http://127.0.0.1:9/x',
+      '/api/translate',
+      '/api/hop',
+      'back=http://127.0.0.1:9/x',
+    ],
+    ['the same host and port without the scheme', '//HOST/api/hop', '/api/translate', '/api/hop', ''],
+  ])('resolves a relative Location: %s', async (_case, location, from, path, query) => {
+    service.addFault({
+      path: '/api/translate',
+      redirectTo: location.replace('HOST', new URL(service.url).host),
+      status: 307,
+    });
+    const response = await translate({ url: self(from) });
+    expect(service.requests().map((r) => [r.path, r.query])).toEqual([
+      ['/api/translate', new URL(self(from)).search.slice(1)],
+      [path, query],
+    ]);
+    expect(response.url).toBe(self(`${path}${query === '' ? '' : `?${query}`}`));
+  });
+
+  it('refuses a Location without a scheme that names another port', async () => {
+    reachedOther.length = 0;
+    service.addFault({
+      path: '/api/translate',
+      redirectTo: `//${new URL(otherUrl).host}/steal`,
+      status: 307,
+    });
+    const error = await failureOf(translate());
+    expect(error.message).toBe('Exception: El servidor redirigió la solicitud a otro sitio.');
+    expect(reachedOther).toEqual([]);
+  });
+});
+
+it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('takes a time limit of %p as no limit', async (ms) => {
+  const response = await translate({ timeoutMs: ms, headersTimeoutMs: ms, bodyTimeoutMs: ms });
+  expect(response.status).toBe(200);
+});
+
+describe('the body size cap', () => {
+  const get = (url: string, maxBodyBytes: number) =>
+    httpRequest({ method: 'GET', url, maxBodyBytes, timeoutMs: 5000 });
+
+  it.each([
+    [
+      'with its length declared',
+      (size: number) => {
+        service.addFault({ path: '/api/user', body: 'x'.repeat(size) });
+        return `${service.url}/api/user`;
+      },
+    ],
+    ['in chunks of no declared length', (size: number) => `${otherUrl}/chunked/${size}`],
+  ])('takes a body of exactly the cap and refuses one byte more, %s', async (_case, serve) => {
+    const exact = await get(serve(1000), 1000);
+    expect(exact.bodyBytes.byteLength).toBe(1000);
+    const error = await failureOf(get(serve(1001), 1000));
+    expect(error.message).toBe('Exception: La respuesta del servidor es demasiado grande.');
+  });
 });

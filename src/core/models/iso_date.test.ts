@@ -27,6 +27,16 @@ describe('parseIsoCalendarDate', () => {
     expect(read(text)).toBe(expected);
   });
 
+  // The last day of a 400-year cycle is the one day the calendar arithmetic treats apart.
+  it.each([
+    ['2000-02-28T23:00-05:00', '29/02/2000'],
+    ['2000-03-01T01:00+02:00', '29/02/2000'],
+    ['2400-02-28T20:00-04:00', '29/02/2400'],
+    ['1600-03-01T00:30+01:00', '29/02/1600'],
+  ])('%s shifts onto 29 February of a year divisible by 400: %s', (text, expected) => {
+    expect(read(text)).toBe(expected);
+  });
+
   it.each([
     'never',
     '',

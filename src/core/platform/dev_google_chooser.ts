@@ -1,4 +1,4 @@
-import devAccounts from '../../../stand_in/data/dev_google_accounts.json';
+import devAccounts from './dev_google_accounts.json';
 import { palette, themeMode, withOpacity } from '@/app/theme/app_theme';
 import type { GoogleSignIn } from './google_sign_in_types';
 

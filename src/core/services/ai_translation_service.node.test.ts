@@ -150,6 +150,9 @@ describe('AiTranslationService.translate', () => {
     ['a 422 without a message', 422, { errors: { text: ['x'] } }, 'No fue posible procesar la traducción.'],
     ['a 500 with a null message', 500, { message: null }, 'No fue posible procesar la traducción.'],
     ['a 500 with a numeric message', 500, { message: 42 }, '42'],
+    // A blank message would leave the user looking at an empty banner.
+    ['a 503 with a blank message', 503, { message: ' \n ' }, 'No fue posible procesar la traducción.'],
+    ['a 429 with an empty message', 429, { message: '' }, 'No fue posible procesar la traducción.'],
   ])('fails on %s', async (_case, status, body, message) => {
     signIn();
     service.addFault({ path: '/api/translate', status, body: JSON.stringify(body) });

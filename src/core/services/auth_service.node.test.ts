@@ -5,6 +5,7 @@ import { overridePart, resetParts } from '../platform/registry';
 import type { GoogleSignIn } from '../platform/google_sign_in_types';
 import { AuthService } from './auth_service';
 import { setLimits } from '@test/time_limits';
+import { failure } from '@test/failure';
 
 const service = setUpStandIn();
 let store: FakeSecureStore;
@@ -182,6 +183,24 @@ describe('Google', () => {
     await expect(AuthService.loginWithGoogle()).rejects.toThrow(
       'Exception: No se pudo iniciar sesión con Google.',
     );
+  });
+});
+
+// A blank text would leave the page showing an empty banner: it counts as none.
+describe('a refusal with a blank text', () => {
+  const login = () => AuthService.login(ana.email, 'x');
+  const google = () => AuthService.loginWithGoogle();
+  const register = () => AuthService.register('Ana', 'a@b.co', 'x', 'x', true);
+  it.each([
+    ['login', { message: ' ' }, 'No se pudo iniciar sesión.', login],
+    ['login', { message: 'M', errors: { email: ['  '], password: ['P'] } }, 'P', login],
+    ['login', { message: 'M', errors: { email: [''] } }, 'M', login],
+    ['Google login', { message: '\n' }, 'No se pudo iniciar sesión con Google.', google],
+    ['registration', { message: '' }, 'No se pudo crear la cuenta.', register],
+    ['registration', { message: 'M', errors: { name: [' '], email: ['E'] } }, 'E', register],
+  ])('%s: %j gives %j', async (_call, body, message, call) => {
+    fakeAnswer(422, body);
+    expect(await failure(call())).toBe(`Exception: ${message}`);
   });
 });
 

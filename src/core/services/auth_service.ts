@@ -42,19 +42,25 @@ function answerObject(answer: ServiceAnswer): AccountAnswer {
   return answer.body;
 }
 
+// A blank text would leave the page showing an empty banner, so it counts as none.
+const shown = (text: string): string | null => (text.trim() === '' ? null : text);
+
 /** The first message of a non-empty list under `errors[field]`, if any. */
 function firstFieldError(answer: AccountAnswer, fields: string[]): string | null {
   const errors = answer.errors;
   if (!isJsonObject(errors)) return null;
   for (const field of fields) {
     const list = errors[field];
-    if (Array.isArray(list) && list.length > 0) return textForm(list[0]);
+    if (Array.isArray(list) && list.length > 0) {
+      const text = shown(textForm(list[0]));
+      if (text !== null) return text;
+    }
   }
   return null;
 }
 
 function messageOr(answer: AccountAnswer, fallback: string): string {
-  return isPresent(answer.message) ? textForm(answer.message) : fallback;
+  return (isPresent(answer.message) ? shown(textForm(answer.message)) : null) ?? fallback;
 }
 
 /** Stores the token of an accepted answer and hands back a copy of it. */

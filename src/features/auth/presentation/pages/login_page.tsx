@@ -74,7 +74,7 @@ export function welcomeMessage(answer: AccountAnswer): string {
 
 function isGoogleCancellation(error: unknown): boolean {
   const text = errorText(error).toLowerCase();
-  return text.includes('canceled') || text.includes('cancelled by user') || text.includes('cancelled');
+  return text.includes('canceled') || text.includes('cancelled');
 }
 
 export class _LoginPageState extends PageState<Record<string, never>> {

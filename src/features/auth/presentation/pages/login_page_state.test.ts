@@ -88,6 +88,13 @@ describe('_LoginPageState validation', () => {
     expect(setup().state._validateEmail(email)).toBe(message);
   });
 
+  it.each(['ana@example.com@otro', 'ana@example.com otro'])(
+    'refuses %j, a valid address followed by more text',
+    (email) => {
+      expect(setup().state._validateEmail(email)).toBe('Ingresa un correo electrónico válido');
+    },
+  );
+
   it('accepts every address the registration form accepts', () => {
     const part = fc.string({
       unit: fc.constantFrom(...'aZ09_.-+ñÑáéÜ', "'", '😀', '%', '#', 'ʼ'),

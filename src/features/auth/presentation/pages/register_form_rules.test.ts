@@ -67,6 +67,9 @@ describe('_validateEmail', () => {
     ['@example.com', 'Ingresa un correo electrónico válido'],
     ['ana @example.com', 'Ingresa un correo electrónico válido'],
     ['ana@exam\u00a0ple.com', 'Ingresa un correo electrónico válido'],
+    // A valid address followed by more text is not one address.
+    ['ana@example.com@otro', 'Ingresa un correo electrónico válido'],
+    ['ana@example.com otro', 'Ingresa un correo electrónico válido'],
   ])('%j gives %j', (email, message) => {
     expect(_validateEmail(email)).toBe(message);
   });
@@ -156,19 +159,42 @@ describe('input rules', () => {
     expect(filter('a'.repeat(max + 5), 'a'.repeat(max - 1))).toBe(full);
   });
 
+  it('lets the user type over one character of a full field', () => {
+    const full = 'Abcdef1!'.padEnd(30, 'x');
+    const overtyped = full.slice(0, 10) + 'Z' + full.slice(11);
+    expect(filterPassword(overtyped, full)).toBe(overtyped);
+    expect(filterConfirmation(overtyped, full)).toBe(overtyped);
+  });
+
+  // Each case ends its paste with a character that straddles the cut at 255 units.
+  it.each([
+    ['U+10000, the first character past the BMP', '\u{10000}', ''],
+    ['U+103FF, the last one whose lead unit is D800', '\u{103FF}', ''],
+    ['an emoji', '😀', ''],
+    ['U+10FFFD, whose lead unit is DBFF', '\u{10FFFD}', ''],
+    ['a letter', 'ñ', 'ñ'],
+    ['U+E000, just above the surrogates', '\uE000', '\uE000'],
+  ])('never splits %s at the cut of a paste', (_label, character, kept) => {
+    const head = 'a'.repeat(254);
+    expect(filterEmail(head + character + 'bc')).toBe(head + kept);
+  });
+
   it.each([
     ['email', filterEmail, 255],
     ['password', filterPassword, 30],
     ['name', filterName, 255],
-  ])('a paste over the selected text of a full %s field replaces it, cut to the limit', (_field, filter, max) => {
-    const full = 'a'.repeat(max);
-    // Everything selected, then a longer text pasted.
-    expect(filter('b'.repeat(max + 10), full)).toBe('b'.repeat(max));
-    // Part of it selected: the pasted text takes its place, and the whole is cut.
-    expect(filter('aa' + 'b'.repeat(max) + 'a'.repeat(max - 6), full)).toBe('aa' + 'b'.repeat(max - 2));
-    // A paste at the caret of a full field still changes nothing, as typing does.
-    expect(filter('a'.repeat(5) + 'bbb' + 'a'.repeat(max - 5), full)).toBe(full);
-  });
+  ])(
+    'a paste over the selected text of a full %s field replaces it, cut to the limit',
+    (_field, filter, max) => {
+      const full = 'a'.repeat(max);
+      // Everything selected, then a longer text pasted.
+      expect(filter('b'.repeat(max + 10), full)).toBe('b'.repeat(max));
+      // Part of it selected: the pasted text takes its place, and the whole is cut.
+      expect(filter('aa' + 'b'.repeat(max) + 'a'.repeat(max - 6), full)).toBe('aa' + 'b'.repeat(max - 2));
+      // A paste at the caret of a full field still changes nothing, as typing does.
+      expect(filter('a'.repeat(5) + 'bbb' + 'a'.repeat(max - 5), full)).toBe(full);
+    },
+  );
 
   it('counts UTF-16 code units, so a character outside the BMP takes two', () => {
     const a28 = 'a'.repeat(28);

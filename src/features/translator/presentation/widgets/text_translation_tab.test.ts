@@ -105,6 +105,11 @@ describe('_translate', () => {
       'No encontramos una traducción suficientemente confiable.',
     ],
     ['no translation', answer(true, null), 'No encontramos una traducción suficientemente confiable.'],
+    [
+      '"ok" false with a blank message',
+      answer(false, null, ' \n '),
+      'No encontramos una traducción suficientemente confiable.',
+    ],
   ])('shows no card and warns on %s', async (_case, reply, message) => {
     const { state, calls, context } = makeTab();
     state._onTextChanged('Gracias');

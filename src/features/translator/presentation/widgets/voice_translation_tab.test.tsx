@@ -4,7 +4,7 @@ import { captureLog } from '@/core/log/debug_log';
 import { usePageState } from '@/core/state/use_page_state';
 import { VoiceTranslationTabView, REGION_DIALOG_TITLE, VOICE_INFO_TEXT } from './voice_translation_tab';
 import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTranslationTabProps } from './voice_translation_tab_state';
-import { corpusOk, deferred, flush, makeVoiceKit, SPANISH_PAIR, TZELTAL_PAIR } from './voice_translation_tab_test_kit';
+import { corpusOk, deferred, flush, makeVoiceKit, SPANISH_PAIR, TZELTAL_PAIR } from '@test/voice_tab_kit';
 import { pressableProblems } from '@test/accessibility';
 
 function Harness({ state, pair }: { state: _VoiceTranslationTabState; pair: VoiceTranslationTabProps }) {

@@ -8,7 +8,7 @@ import {
   pulseScale,
   SPANISH_PAIR,
   TZELTAL_PAIR,
-} from './voice_translation_tab_test_kit';
+} from '@test/voice_tab_kit';
 import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTzeltalResult } from './voice_translation_tab_state';
 
 let log: ReturnType<typeof captureLog>;

@@ -7,7 +7,7 @@ import {
   type VoiceCorpusAnswer,
   type VoiceTranslationTabProps,
   type VoiceTzeltalResult,
-} from './voice_translation_tab_state';
+} from '@/features/translator/presentation/widgets/voice_translation_tab_state';
 
 export { deferred };
 
