@@ -56,10 +56,15 @@ function textFaults(page: Page, root: Locator): Promise<string[]> {
         faults.push(`${name(el)} is cut off inside its own box`);
       const box = el.getBoundingClientRect();
       for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+        // Only an axis that hides overflow cuts; a scrolling axis lets the person scroll to it.
         const style = getComputedStyle(at);
-        if (style.overflowX !== 'hidden' && style.overflowY !== 'hidden') continue;
+        const cutsX = /hidden|clip/.test(style.overflowX);
+        const cutsY = /hidden|clip/.test(style.overflowY);
+        if (!cutsX && !cutsY) continue;
         const clip = at.getBoundingClientRect();
-        if (box.left < clip.left - 1 || box.right > clip.right + 1 || box.top < clip.top - 1 || box.bottom > clip.bottom + 1) {
+        const outX = box.left < clip.left - 1 || box.right > clip.right + 1;
+        const outY = box.top < clip.top - 1 || box.bottom > clip.bottom + 1;
+        if ((cutsX && outX) || (cutsY && outY)) {
           faults.push(`${name(el)} is cut off by a box around it`);
           break;
         }
@@ -104,10 +109,10 @@ describe.each([1.3, 2])('text at %s× its size', (scale) => {
       },
     });
     const { page } = session;
-    // The app really draws larger: the login title grows with the root size.
+    // The app really draws larger: the header's 34 px product name grows with the root size.
     const login = await waitForLoginPage(page);
     const title = await login.getByRole('heading').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    expect(title).toBeGreaterThan(24 * scale - 1);
+    expect(title).toBeGreaterThan(30 * scale);
     await expectPageSound(session, login, 'login');
 
     await tap(login.getByRole('button', { name: 'Crear cuenta', exact: true }));

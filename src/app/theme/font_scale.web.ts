@@ -13,3 +13,11 @@ export function textScale(): number {
   }
   return scale;
 }
+
+/** Text size at which rows of side-by-side texts stack instead. */
+export const LARGE_TEXT_SCALE = 1.6;
+
+/** The root font size's scale, as read when the app started. */
+export function useTextScale(): number {
+  return textScale();
+}

@@ -67,5 +67,6 @@ const styles = themedStyles(() => ({
   },
   badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },
-  close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  // A 48 dp touch target drawn as a 28 dp control.
+  close: { width: 48, height: 48, margin: -10, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
 }));

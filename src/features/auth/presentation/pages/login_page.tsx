@@ -343,7 +343,7 @@ const styles = themedStyles(() => ({
   form: { paddingHorizontal: 24, paddingTop: 28 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 15, color: palette.muted, marginTop: 4, marginBottom: 22 },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 6, marginTop: -4, marginBottom: 16 },
+  forgot: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center', marginTop: -14, marginBottom: 6 },
   forgotText: { fontSize: 14, fontWeight: '600', color: palette.primary },
   notice: {
     flexDirection: 'row',

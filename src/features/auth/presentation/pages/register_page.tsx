@@ -442,9 +442,11 @@ function _terms(state: _RegisterPageState) {
           disabled={state._isLoading}
           hitSlop={8}
           onPress={() => state._onTermsChanged(!checked)}
-          style={[styles.checkbox, checked && styles.checkboxChecked]}
+          style={styles.checkboxTarget}
         >
-          {checked && <AppIcon name="check" size={16} color={palette.onPrimary} />}
+          <View style={[styles.checkbox, checked && styles.checkboxChecked]}>
+            {checked && <AppIcon name="check" size={16} color={palette.onPrimary} />}
+          </View>
         </Pressable>
         <Text style={styles.termsText}>
           Acepto los {_legalLink(state, 'Términos de Servicio', '/terminos')} y el{' '}
@@ -494,6 +496,8 @@ const styles = themedStyles(() => ({
   ruleText: { fontSize: 13 },
   termsBlock: { marginTop: 2, marginBottom: 18 },
   termsRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  // A 48 dp touch target around the 22 dp box.
+  checkboxTarget: { width: 48, height: 48, margin: -13, alignItems: 'center', justifyContent: 'center' },
   checkbox: {
     width: 22,
     height: 22,

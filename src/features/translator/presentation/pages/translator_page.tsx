@@ -12,6 +12,7 @@ import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { LARGE_TEXT_SCALE, useTextScale } from '@/app/theme/font_scale';
 import { useReducedMotion } from '@/app/theme/motion';
 
 export const TEXT_MODE = 0;
@@ -72,6 +73,7 @@ const tabTransition: SwitcherTransition = (progress, phase, width) => ({
 export function TranslatorPage() {
   useThemeColors();
   const state = usePageState(() => new _TranslatorPageState(), {});
+  const stacked = useTextScale() >= LARGE_TEXT_SCALE;
   const source = state._sourceLanguage;
   const target = state._targetLanguage;
   const renderTab = (key: string) =>
@@ -88,7 +90,7 @@ export function TranslatorPage() {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        {_buildLanguageSelector(state)}
+        {_buildLanguageSelector(state, stacked)}
         {_buildModeSelector(state)}
         <AnimatedSwitcher
           switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
@@ -120,19 +122,20 @@ function _buildHeader() {
   );
 }
 
-function _buildLanguageSelector(state: _TranslatorPageState) {
+/** `stacked`: at large text sizes the two languages stand one above the other. */
+function _buildLanguageSelector(state: _TranslatorPageState, stacked: boolean) {
   return (
-    <View style={styles.pairCard}>
-      {_languageBox(palette.primary, 'language', state._sourceLanguage, 'Origen')}
+    <View style={[styles.pairCard, stacked && styles.pairCardStacked]}>
+      {_languageBox(palette.primary, 'language', state._sourceLanguage, 'Origen', stacked)}
       <SwapButton sourceLanguage={state._sourceLanguage} onPress={() => state._swapLanguages()} />
-      {_languageBox(palette.secondary, 'translate', state._targetLanguage, 'Destino')}
+      {_languageBox(palette.secondary, 'translate', state._targetLanguage, 'Destino', stacked)}
     </View>
   );
 }
 
-function _languageBox(accent: string, glyph: AppIconName, label: string, caption: string) {
+function _languageBox(accent: string, glyph: AppIconName, label: string, caption: string, stacked: boolean) {
   return (
-    <View style={styles.languageBox} accessible accessibilityLabel={`${caption}: ${label}`}>
+    <View style={stacked ? styles.languageBoxStacked : styles.languageBox} accessible accessibilityLabel={`${caption}: ${label}`}>
       <Text style={styles.caption}>{caption}</Text>
       <View style={styles.languageRow}>
         <AppIcon name={glyph} size={20} color={accent} />
@@ -312,6 +315,8 @@ const styles = themedStyles(() => ({
     boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)',
   },
   languageBox: { flex: 1, minWidth: 0, gap: 6 },
+  pairCardStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  languageBoxStacked: { alignSelf: 'stretch', gap: 6 },
   caption: { fontSize: 12, color: palette.muted },
   languageRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   labelSlot: { flex: 1, minWidth: 0 },
@@ -327,6 +332,7 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 12,
+    minHeight: 48,
     borderRadius: 14,
   },
   modeSelectedLayer: { borderRadius: 14, boxShadow: '0px 4px 12px rgba(36, 50, 63, 0.10)' },

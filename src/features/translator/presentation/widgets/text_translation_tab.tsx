@@ -428,7 +428,7 @@ const styles = themedStyles(() => ({
     paddingVertical: 6,
   },
   sourceChipText: { color: palette.primary, fontWeight: '700', fontSize: 13 },
-  clearButton: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  clearButton: { width: 48, height: 48, margin: -8, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   input: {
     marginTop: 10,
     fontSize: 17,
@@ -470,8 +470,9 @@ const styles = themedStyles(() => ({
   },
   targetChipText: { color: palette.white, fontWeight: '700', fontSize: 13 },
   actionButton: {
-    width: 38,
-    height: 38,
+    width: 48,
+    height: 48,
+    margin: -5,
     borderRadius: 12,
     backgroundColor: withOpacity(palette.white, 0.7),
     alignItems: 'center',

@@ -410,7 +410,7 @@ const styles = themedStyles(() => ({
     padding: 16,
     gap: 12,
   },
-  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: 48, height: 48, margin: -4, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   iconButtonPressed: { backgroundColor: withOpacity(palette.secondary, 0.12) },
   translatedText: { fontSize: 22, fontWeight: '800', color: palette.ink },
   outlinedButton: {
@@ -451,7 +451,7 @@ const styles = themedStyles(() => ({
     paddingBottom: 10,
   },
   dialogTitle: { fontSize: 18, fontWeight: '700', color: palette.ink, paddingHorizontal: 24, paddingBottom: 10 },
-  option: { paddingHorizontal: 24, paddingVertical: 14 },
+  option: { paddingHorizontal: 24, paddingVertical: 14, minHeight: 48, justifyContent: 'center' },
   optionPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
   optionText: { fontSize: 16, color: palette.ink },
 }));
