@@ -1,6 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import { ERROR_CLIENT, recognitionModel } from '@test/native_models/speech_recognition_model';
-import { SESSION_OPTIONS } from '@/features/translator/data/services/speech_recognition_service';
+import {
+  SESSION_OPTIONS,
+  SpeechRecognitionService,
+} from '@/features/translator/data/services/speech_recognition_service';
 import { createSpeechRecognizer } from './speech_recognizer';
 import type { RecognitionEvents } from './speech_recognizer_types';
 
@@ -122,4 +125,35 @@ describe('Android recogniser over expo-speech-recognition', () => {
     expect(first.seen).toEqual(['error aborted: Speech recognition aborted.', 'end']);
     expect(recognitionModel.recognizers.filter((r) => !r.destroyed)).toHaveLength(1);
   });
+});
+
+describe('the recognition service on this adapter', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([34, 30])(
+    'API %i: a 4 s pause inside a phrase keeps listening; the 6 s pause limit ends it with the whole phrase',
+    async (api) => {
+      recognitionModel.sdkInt = api;
+      const service = new SpeechRecognitionService(createSpeechRecognizer(api));
+      const finals: string[] = [];
+      const starting = service.startListening(
+        (words: string) => finals.push(words),
+        () => undefined,
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      recognitionModel.ready();
+      await starting;
+      recognitionModel.partial('quiero');
+      await jest.advanceTimersByTimeAsync(4_000);
+      recognitionModel.silence(4_000);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(finals).toEqual([]);
+      recognitionModel.partial('quiero agua');
+      await jest.advanceTimersByTimeAsync(6_000);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(finals).toEqual(['quiero agua']);
+      expect(recognitionModel.busy).toBe(false);
+    },
+  );
 });

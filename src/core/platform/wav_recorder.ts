@@ -28,7 +28,11 @@ function splitPath(path: string): { directory: string; filename: string } {
 }
 
 /**
- * The library's options: plain JSON (no callbacks cross to native code). It records from the
+ * The library's options: plain JSON (no callbacks cross to native code). On Android the
+ * library turns `outputDirectory` into a relative path (it drops "file://" and every leading
+ * "/"), which java.io.File resolves against the app process's working directory, "/": the
+ * file lands at exactly `options.path` in the cache folder, and the library's `fileUri`
+ * ("file:/data/…") normalises back to it, so the path `stop` yields is the one written. It records from the
  * plain MIC source, which has no gain control, echo cancellation or noise suppression
  * attached. The 'interactive' focus strategy pauses the recording when another app or a
  * call takes the audio, and nothing resumes it by itself.

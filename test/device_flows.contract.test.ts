@@ -1,0 +1,221 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+/**
+ * The voice tab's flows over the real Android adapters and the libraries' own JavaScript,
+ * with only the native modules replaced by models (test/native_models). After every flow the
+ * device must be quiet: nothing audible and every native player released, no recogniser or
+ * recorder running, no temporary file beyond the one downloaded recording, and no failure
+ * shown for the user's own stop. The web service's answers are scripted (its HTTP side is
+ * proven over real HTTP in the node project).
+ */
+import { audioModel } from '@test/native_models/audio_model';
+import { audioStudioModel } from '@test/native_models/audio_studio_model';
+import { CACHE_DIR, disk } from '@test/native_models/disk';
+import { recognitionModel } from '@test/native_models/speech_recognition_model';
+import { speechModel } from '@test/native_models/speech_model';
+import { fakePageContext } from '@test/fakes/page_context';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { tempFiles } from '@/core/platform/parts';
+import { createSpeechRecognizer } from '@/core/platform/speech_recognizer';
+import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
+import { createVoiceTranslationTabDeps } from '@/features/translator/presentation/widgets/voice_translation_tab_deps';
+import {
+  _VoiceTranslationTabState,
+  type VoiceTranslationTabProps,
+} from '@/features/translator/presentation/widgets/voice_translation_tab_state';
+
+jest.mock('expo-modules-core', () => require('@test/native_models/native_registry').modulesCoreWithModels());
+jest.unmock('expo-speech-recognition');
+jest.unmock('expo-audio');
+jest.unmock('expo-speech');
+jest.unmock('@siteed/audio-studio');
+jest.unmock('expo-file-system');
+
+const SPANISH: VoiceTranslationTabProps = { sourceLanguage: 'Español', targetLanguage: 'Tzeltal' };
+const TZELTAL: VoiceTranslationTabProps = { sourceLanguage: 'Tzeltal', targetLanguage: 'Español' };
+
+/** Lets the chains of awaits across adapters, libraries and models run. */
+const settle = async (rounds = 5) => {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
+  overridePart('speechRecognizer', createSpeechRecognizer(apiLevel));
+  let downloads = 0;
+  const real = createVoiceTranslationTabDeps();
+  const deps = {
+    ...real,
+    tzeltalService: new TzeltalVoiceTranslationService({
+      apiService: {
+        transcribeAudio: async () => ({ translation: '¿Cómo te llamas?', tzeltal: 'Bitix a wabi', phrase_id: 7, similarity: 91 }),
+      },
+    }),
+    corpus: {
+      translate: async () => ({ ok: true, translation: 'Bitix a wabi', audioUrl: 'https://sorquel.test/audio/7.mp3', regions: [] }),
+      // Written where and as the corpus service writes it.
+      downloadAudio: async () => {
+        const path = `${await tempFiles().directory()}/sorquel_${++downloads}.mp3`;
+        await tempFiles().write(path, new Uint8Array([0xff, 0xfb, 0x90]));
+        return path;
+      },
+    },
+  };
+  const context = fakePageContext();
+  const state = new _VoiceTranslationTabState(context, props, deps);
+  state.attach();
+  return { state, context };
+}
+
+function changePair(state: _VoiceTranslationTabState, props: VoiceTranslationTabProps) {
+  const old = state.props;
+  state.props = props;
+  state.didUpdateWidget(old);
+}
+
+/** Spanish spoken, stopped by the user, answered with the corpus recording, which plays. */
+async function spanishRound(state: _VoiceTranslationTabState) {
+  const tapping = state._toggleListening();
+  await settle();
+  recognitionModel.ready();
+  await tapping;
+  recognitionModel.partial('¿cómo te llamas?');
+  await state._toggleListening();
+  await settle(10);
+}
+
+/**
+ * Tzeltal spoken into the recorder, stopped by the user, uploaded, answered in Spanish speech;
+ * resolves once the answer is being spoken, with the tap's own promise (it waits for the speech).
+ */
+async function tzeltalRound(state: _VoiceTranslationTabState) {
+  await state._toggleListening();
+  await settle();
+  audioStudioModel.capture(2_000);
+  const stopping = state._toggleListening();
+  await settle(10);
+  return { stopping };
+}
+
+const downloaded = () => disk.cacheFiles().filter((name) => /^sorquel_\d+\.mp3$/.test(name));
+
+function expectQuiet(context: ReturnType<typeof fakePageContext>, { disposed }: { disposed: boolean }) {
+  expect(audioModel.audible()).toEqual([]);
+  expect(recognitionModel.busy).toBe(false);
+  expect(audioStudioModel.recording).toBeNull();
+  expect(disk.cacheFiles().filter((name) => !/^sorquel_\d+\.mp3$/.test(name))).toEqual([]);
+  expect(downloaded().length).toBeLessThanOrEqual(disposed ? 0 : 1);
+  if (disposed) {
+    expect(audioModel.unreleased()).toEqual([]);
+    expect(recognitionModel.recognizers.filter((r) => !r.destroyed)).toEqual([]);
+    expect(speechModel.current).toBeNull();
+  }
+  expect(context.bannerLog.filter((banner) => banner.kind === 'error')).toEqual([]);
+}
+
+beforeEach(() => {
+  resetParts();
+  disk.reset();
+  audioModel.reset();
+  audioStudioModel.reset();
+  recognitionModel.reset();
+  speechModel.reset();
+  speechModel.initialize();
+  speechModel.voices = [{ name: 'es-mx-x-local', locale: 'es-MX' }];
+});
+
+afterAll(() => resetParts());
+
+describe.each([
+  ['Android 14', 34],
+  ['Android 11', 30],
+])('voice tab on the device layer, %s', (_version, api) => {
+  it('Spanish: the recording plays; leaving voice mode silences it and frees everything', async () => {
+    const { state, context } = openTab(SPANISH, api);
+    await spanishRound(state);
+    expect(state._translatedText).toBe('Bitix a wabi');
+    expect(audioModel.audible()).toEqual([`file://${CACHE_DIR}/sorquel_1.mp3`]);
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+
+  it('Spanish: a second round keeps one recording; a pair change silences it', async () => {
+    const { state, context } = openTab(SPANISH, api);
+    await spanishRound(state);
+    const again = state._startAgain();
+    await settle();
+    recognitionModel.ready();
+    await again;
+    recognitionModel.partial('gracias');
+    await state._toggleListening();
+    await settle(10);
+    expect(audioModel.audible()).toEqual([`file://${CACHE_DIR}/sorquel_2.mp3`]);
+    expect(downloaded()).toEqual(['sorquel_2.mp3']);
+    changePair(state, TZELTAL);
+    await settle();
+    expectQuiet(context, { disposed: false });
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+
+  it('Spanish: a pair change while listening ends the session', async () => {
+    const { state, context } = openTab(SPANISH, api);
+    const tapping = state._toggleListening();
+    await settle();
+    recognitionModel.ready();
+    await tapping;
+    recognitionModel.partial('hola');
+    changePair(state, TZELTAL);
+    await settle();
+    expectQuiet(context, { disposed: false });
+    expect(state._isListening).toBe(false);
+  });
+
+  it('Spanish: the user stops before anything was heard: quiet, and no failure shown', async () => {
+    const { state, context } = openTab(SPANISH, api);
+    const tapping = state._toggleListening();
+    await settle();
+    recognitionModel.ready();
+    await tapping;
+    await state._toggleListening();
+    await settle(10);
+    expectQuiet(context, { disposed: false });
+    expect(state._isListening).toBe(false);
+  });
+
+  it('Spanish: the tab goes while the recogniser still starts: nothing is left listening', async () => {
+    const { state, context } = openTab(SPANISH, api);
+    void state._toggleListening();
+    await settle();
+    state.detach();
+    await settle();
+    // The platform's late readiness reaches a recogniser that was torn down.
+    recognitionModel.ready();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+
+  it('Tzeltal: recorded, uploaded and spoken; logging out (the tab goes) stops speech, microphone and files', async () => {
+    const { state, context } = openTab(TZELTAL, api);
+    const { stopping } = await tzeltalRound(state);
+    expect(speechModel.current).toMatchObject({ text: '¿Cómo te llamas?', locale: 'es-MX' });
+    expect(disk.cacheFiles()).toEqual([]);
+    state.detach();
+    await stopping;
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+
+  it('Tzeltal: a pair change while recording leaves no recorder and no file', async () => {
+    const { state, context } = openTab(TZELTAL, api);
+    await state._toggleListening();
+    await settle();
+    expect(audioStudioModel.recording).not.toBeNull();
+    changePair(state, SPANISH);
+    await settle();
+    expectQuiet(context, { disposed: false });
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+});
