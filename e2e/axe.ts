@@ -107,7 +107,7 @@ export async function checkAccessibility(page: Page, state: string, reportFile: 
   const findings = await axeFindings(page);
   if (findings.length === 0) return;
   const text = findings
-    .map((f) => `  ${f.rule} [${f.impact}] on ${f.targets.slice(0, 4).join(', ')}: ${f.summary}`)
+    .map((f) => `  ${f.rule} [${f.impact}] on ${f.targets.slice(0, 12).join(', ')}: ${f.summary}`)
     .join('\n');
   if (REPORT_ONLY) {
     appendFileSync(reportFile, `${state}\n${text}\n`);

@@ -367,6 +367,6 @@ const styles = themedStyles(() => ({
   noticeText: { flex: 1 },
   noticeTitle: { fontSize: 14, fontWeight: '700', color: palette.ink },
   noticeLine: { fontSize: 13, color: palette.muted },
-  noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
+  noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48, marginVertical: -8 },
   noticeButtonText: { fontSize: 14, fontWeight: '700', color: palette.secondary },
 }));

@@ -15,6 +15,7 @@ import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { AppSnackBar } from '@/core/widgets/banner_host';
+import { useFocusReturn } from '@/core/widgets/focus_return';
 
 export const OPEN_WEB_FAILED = 'No fue posible abrir Sorquel Web.';
 const NOTICE_MS = 4000;
@@ -119,6 +120,7 @@ export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?
   useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _ProfilePageState(props, context, deps), { refreshCounter });
+  const logoutButton = useFocusReturn(state._logoutDialogVisible);
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -132,7 +134,7 @@ export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?
           Cuenta
         </Text>
         {_buildAccountCard(state)}
-        {_buildLogoutButton(state)}
+        {_buildLogoutButton(state, logoutButton)}
         {_buildInfoCard()}
       </ScrollView>
       {_buildLogoutDialog(state)}
@@ -241,9 +243,11 @@ function _buildAccountCard(state: _ProfilePageState) {
   );
 }
 
-function _buildLogoutButton(state: _ProfilePageState) {
+/** `focusTarget`: where TalkBack's focus returns when the dialog closes. */
+function _buildLogoutButton(state: _ProfilePageState, focusTarget: React.Ref<View>) {
   return (
     <Pressable
+      ref={focusTarget}
       accessibilityRole="button"
       accessibilityLabel="Cerrar sesión"
       onPress={() => state._showLogoutDialog()}

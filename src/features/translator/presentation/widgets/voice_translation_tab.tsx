@@ -11,6 +11,8 @@ import {
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
 import { useAnnouncement } from '@/core/widgets/announce';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { useFocusReturn } from '@/core/widgets/focus_return';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -104,7 +106,7 @@ function useColorTransition(color: string, durationMs: number) {
   if (pair[1] !== color) setPair([pair[1], color]);
   useLayoutEffect(() => {
     progress.setValue(0);
-    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver: false });
+    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver: NATIVE_DRIVER });
     run.start();
     return () => run.stop();
   }, [pair, progress, durationMs]);
@@ -146,6 +148,7 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
         listening={state._isListening}
         processing={state._isProcessing}
         scale={state._pulseAnimation}
+        dialogOpen={state._regionDialog !== null}
         onPress={() => void state._toggleListening()}
       />
       <Caption text={_caption(state)} listening={state._isListening} />
@@ -157,17 +160,21 @@ function MicButton({
   listening,
   processing,
   scale,
+  dialogOpen,
   onPress,
 }: {
   listening: boolean;
   processing: boolean;
   scale: Animated.AnimatedInterpolation<number>;
+  /** The region dialog; TalkBack's focus comes back here when it closes. */
+  dialogOpen: boolean;
   onPress: () => void;
 }) {
+  const focusTarget = useFocusReturn(dialogOpen);
   // 0: green, 1: rose; the two gradients cross-fade.
   const [rose] = useState(() => new Animated.Value(listening ? 1 : 0));
   useEffect(() => {
-    const run = Animated.timing(rose, { toValue: listening ? 1 : 0, duration: COLOR_CHANGE_MS, useNativeDriver: false });
+    const run = Animated.timing(rose, { toValue: listening ? 1 : 0, duration: COLOR_CHANGE_MS, useNativeDriver: NATIVE_DRIVER });
     run.start();
     return () => run.stop();
   }, [listening, rose]);
@@ -176,6 +183,7 @@ function MicButton({
   return (
     <Animated.View style={{ transform: [{ scale: listening ? scale : 1 }] }}>
       <Pressable
+        ref={focusTarget}
         accessibilityRole="button"
         accessibilityLabel={label}
         aria-disabled={processing}
@@ -225,7 +233,7 @@ function Caption({ text, listening }: { text: string; listening: boolean }) {
   useLayoutEffect(() => {
     if (outgoing === null) return;
     fade.setValue(0);
-    const run = Animated.timing(fade, { toValue: 1, duration: CAPTION_FADE_MS, useNativeDriver: false });
+    const run = Animated.timing(fade, { toValue: 1, duration: CAPTION_FADE_MS, useNativeDriver: NATIVE_DRIVER });
     run.start(({ finished }) => {
       if (finished) setShown((s) => ({ ...s, outgoing: null }));
     });
