@@ -272,6 +272,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
       disabled={!enabled}
       onPress={onPress}
       hitSlop={8}
+      style={styles.clearTarget}
     >
       <Animated.View style={[styles.clearButton, { opacity }]}>
         <AppIcon name="close" size={20} color={palette.muted} />
@@ -428,7 +429,9 @@ const styles = themedStyles(() => ({
     paddingVertical: 6,
   },
   sourceChipText: { color: palette.primary, fontWeight: '700', fontSize: 13 },
-  clearButton: { width: 48, height: 48, margin: -8, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  // A 48 dp touch target in the room of a 32 dp one.
+  clearTarget: { margin: -8 },
+  clearButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   input: {
     marginTop: 10,
     fontSize: 17,
