@@ -5,11 +5,12 @@
 //   assets/images/logo_google.webp        multi-colour "G" mark for the Google buttons, lossless WebP
 //   assets/animations/sorquel_wave.json   looping Lottie of sound waves behind the splash logo
 //
-// Pure Node: a small PNG writer (node:zlib) and a small lossless-WebP (VP8L) writer live below.
+// The pictures are rendered here pixel by pixel; sharp encodes them.
 // Run: npx tsx scripts/make_assets.ts [icon|adaptive|splash|google|lottie ...] (default: all)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+
+import sharp from 'sharp';
 
 const ROOT = join(__dirname, '..');
 
@@ -255,248 +256,20 @@ function googleScene(u: number, v: number): RGBA {
 }
 
 // ---------------------------------------------------------------------------------------------
-// PNG writer (RGBA, 8 bits per channel)
+// Encoding: sharp (libvips) writes the files from the rendered RGBA pixels.
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  const candidate = Buffer.alloc(stride);
-  for (let y = 0; y < height; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
-    const prev = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : new Uint8Array(stride);
-    // Pick the row filter with the smallest sum of absolute residuals.
-    let best = -1;
-    let bestScore = Infinity;
-    let bestRow = Buffer.alloc(stride);
-    for (let f = 0; f <= 4; f++) {
-      let score = 0;
-      for (let i = 0; i < stride; i++) {
-        const a = i >= 4 ? row[i - 4] : 0;
-        const b = prev[i];
-        const c = i >= 4 ? prev[i - 4] : 0;
-        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-        const res = (row[i] - pred) & 255;
-        candidate[i] = res;
-        score += res < 128 ? res : 256 - res;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        best = f;
-        bestRow = Buffer.from(candidate);
-      }
-    }
-    raw[y * (stride + 1)] = best;
-    bestRow.copy(raw, y * (stride + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', new Uint8Array(0)),
-  ]);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Lossless WebP (VP8L) writer: no transforms, no colour cache, no back-references; one set of
-// canonical prefix codes built from the image's own symbol counts. Small images only.
-
-class BitWriter {
-  private bytes: number[] = [];
-  private acc = 0;
-  private n = 0;
-
-  write(value: number, bits: number): void {
-    for (let i = 0; i < bits; i++) {
-      this.acc |= ((value >>> i) & 1) << this.n;
-      if (++this.n === 8) {
-        this.bytes.push(this.acc);
-        this.acc = 0;
-        this.n = 0;
-      }
-    }
-  }
-
-  finish(): Buffer {
-    if (this.n > 0) this.bytes.push(this.acc);
-    this.acc = 0;
-    this.n = 0;
-    return Buffer.from(this.bytes);
-  }
-}
-
-// Code lengths of a Huffman code for the counts, at most maxLen bits. Counts are flattened and
-// the code rebuilt until it fits; fine for the small alphabets here.
-function huffmanLengths(counts: number[], maxLen: number): number[] {
-  let c = counts.slice();
-  for (;;) {
-    const nodes: { w: number; syms: number[] }[] = [];
-    c.forEach((w, s) => {
-      if (w > 0) nodes.push({ w, syms: [s] });
-    });
-    const lengths = new Array(counts.length).fill(0);
-    if (nodes.length === 1) {
-      lengths[nodes[0].syms[0]] = 1;
-      return lengths;
-    }
-    while (nodes.length > 1) {
-      nodes.sort((a, b) => a.w - b.w);
-      const a = nodes.shift()!;
-      const b = nodes.shift()!;
-      for (const s of a.syms) lengths[s]++;
-      for (const s of b.syms) lengths[s]++;
-      nodes.push({ w: a.w + b.w, syms: a.syms.concat(b.syms) });
-    }
-    if (Math.max(...lengths) <= maxLen) return lengths;
-    c = c.map((w) => (w > 0 ? Math.max(1, w >> 1) : 0));
-  }
-}
-
-// Canonical codes, bit-reversed because the stream is read least significant bit first.
-function canonicalCodes(lengths: number[]): number[] {
-  const maxLen = Math.max(0, ...lengths);
-  const blCount = new Array(maxLen + 1).fill(0);
-  for (const l of lengths) if (l > 0) blCount[l]++;
-  const next = new Array(maxLen + 2).fill(0);
-  let code = 0;
-  for (let bits = 1; bits <= maxLen; bits++) {
-    code = (code + blCount[bits - 1]) << 1;
-    next[bits] = code;
-  }
-  return lengths.map((l) => {
-    if (l === 0) return 0;
-    const c = next[l]++;
-    let rev = 0;
-    for (let i = 0; i < l; i++) rev |= ((c >> i) & 1) << (l - 1 - i);
-    return rev;
+function raw(width: number, height: number, rgba: Uint8Array) {
+  return sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), {
+    raw: { width, height, channels: 4 },
   });
 }
 
-interface PrefixCode {
-  lengths: number[];
-  codes: number[];
+export function encodePng(width: number, height: number, rgba: Uint8Array): Promise<Buffer> {
+  return raw(width, height, rgba).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
-const CODE_LENGTH_ORDER = [17, 18, 0, 1, 2, 3, 4, 5, 16, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 0];
-
-function writePrefixCode(w: BitWriter, counts: number[]): PrefixCode {
-  const used = counts.flatMap((c, s) => (c > 0 ? [s] : []));
-  if (used.length <= 2 && used.every((s) => s < 256)) {
-    // Simple code: one symbol costs no bits, two cost one bit each.
-    const syms = used.length === 0 ? [0] : used;
-    w.write(1, 1);
-    w.write(syms.length - 1, 1);
-    const wide = syms[0] > 1;
-    w.write(wide ? 1 : 0, 1);
-    w.write(syms[0], wide ? 8 : 1);
-    if (syms.length === 2) w.write(syms[1], 8);
-    const lengths = new Array(counts.length).fill(0);
-    if (syms.length === 2) {
-      lengths[syms[0]] = 1;
-      lengths[syms[1]] = 1;
-    }
-    return { lengths, codes: canonicalCodes(lengths) };
-  }
-  const lengths = huffmanLengths(counts, 15);
-  // The code lengths are sent literally (0..15), themselves coded with a prefix code of up to 7 bits.
-  const clCounts = new Array(19).fill(0);
-  for (const l of lengths) clCounts[l]++;
-  if (clCounts.filter((x) => x > 0).length === 1) clCounts[lengths[0] === 0 ? 1 : 0] = 1; // keep that code complete
-  const clLengths = huffmanLengths(clCounts, 7);
-  const clCodes = canonicalCodes(clLengths);
-  let numCodes = 19;
-  while (numCodes > 4 && clLengths[CODE_LENGTH_ORDER[numCodes - 1]] === 0) numCodes--;
-  w.write(0, 1); // normal code
-  w.write(numCodes - 4, 4);
-  for (let i = 0; i < numCodes; i++) w.write(clLengths[CODE_LENGTH_ORDER[i]], 3);
-  w.write(0, 1); // lengths follow for the whole alphabet
-  for (const l of lengths) w.write(clCodes[l], clLengths[l]);
-  return { lengths, codes: canonicalCodes(lengths) };
-}
-
-export function encodeWebpLossless(width: number, height: number, rgba: Uint8Array): Buffer {
-  if (width < 1 || height < 1 || width > 16384 || height > 16384) throw new Error('bad WebP size');
-  const pixels = width * height;
-  const green = new Array(256 + 24).fill(0);
-  const red = new Array(256).fill(0);
-  const blue = new Array(256).fill(0);
-  const alpha = new Array(256).fill(0);
-  let hasAlpha = false;
-  for (let i = 0; i < pixels; i++) {
-    red[rgba[i * 4]]++;
-    green[rgba[i * 4 + 1]]++;
-    blue[rgba[i * 4 + 2]]++;
-    alpha[rgba[i * 4 + 3]]++;
-    if (rgba[i * 4 + 3] !== 255) hasAlpha = true;
-  }
-  const w = new BitWriter();
-  w.write(0x2f, 8);
-  w.write(width - 1, 14);
-  w.write(height - 1, 14);
-  w.write(hasAlpha ? 1 : 0, 1);
-  w.write(0, 3); // version
-  w.write(0, 1); // no transforms
-  w.write(0, 1); // no colour cache
-  w.write(0, 1); // a single group of prefix codes
-  const g = writePrefixCode(w, green);
-  const r = writePrefixCode(w, red);
-  const b = writePrefixCode(w, blue);
-  const a = writePrefixCode(w, alpha);
-  writePrefixCode(w, new Array(40).fill(0)); // distances: unused
-  for (let i = 0; i < pixels; i++) {
-    const o = i * 4;
-    w.write(g.codes[rgba[o + 1]], g.lengths[rgba[o + 1]]);
-    w.write(r.codes[rgba[o]], r.lengths[rgba[o]]);
-    w.write(b.codes[rgba[o + 2]], b.lengths[rgba[o + 2]]);
-    w.write(a.codes[rgba[o + 3]], a.lengths[rgba[o + 3]]);
-  }
-  const body = w.finish();
-  const chunk = Buffer.alloc(8);
-  chunk.write('VP8L', 0, 'ascii');
-  chunk.writeUInt32LE(body.length, 4);
-  const pad = body.length % 2 === 1 ? Buffer.from([0]) : Buffer.alloc(0);
-  const riff = Buffer.alloc(12);
-  riff.write('RIFF', 0, 'ascii');
-  riff.writeUInt32LE(4 + 8 + body.length + pad.length, 4);
-  riff.write('WEBP', 8, 'ascii');
-  return Buffer.concat([riff, chunk, body, pad]);
+export function encodeWebpLossless(width: number, height: number, rgba: Uint8Array): Promise<Buffer> {
+  return raw(width, height, rgba).webp({ lossless: true, effort: 6 }).toBuffer();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -702,21 +475,26 @@ function save(rel: string, data: Buffer | string): void {
   console.log(`${rel}: ${Buffer.byteLength(data)} bytes`);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const want = (name: string) => only.length === 0 || only.includes(name);
   if (want('icon'))
-    save('assets/images/Icono_Aplicacion.png', encodePng(1024, 1024, render(1024, 4, iconScene)));
+    save('assets/images/Icono_Aplicacion.png', await encodePng(1024, 1024, render(1024, 4, iconScene)));
   if (want('adaptive')) {
     save(
       'assets/images/adaptive_foreground.png',
-      encodePng(1024, 1024, render(1024, 4, adaptiveForegroundScene)),
+      await encodePng(1024, 1024, render(1024, 4, adaptiveForegroundScene)),
     );
   }
-  if (want('splash')) save('assets/images/splash_icon.png', encodePng(512, 512, render(512, 6, iconScene)));
+  if (want('splash')) save('assets/images/splash_icon.png', await encodePng(512, 512, render(512, 6, iconScene)));
   if (want('google'))
-    save('assets/images/logo_google.webp', encodeWebpLossless(96, 96, render(96, 8, googleScene)));
+    save('assets/images/logo_google.webp', await encodeWebpLossless(96, 96, render(96, 8, googleScene)));
   if (want('lottie')) save('assets/animations/sorquel_wave.json', JSON.stringify(makeLottie()));
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

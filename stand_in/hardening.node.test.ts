@@ -30,7 +30,11 @@ async function login(url: string, email: string, password: string) {
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  return { status: res.status, retryAfter: res.headers.get('retry-after'), json: (await res.json()) as Record<string, any> };
+  return {
+    status: res.status,
+    retryAfter: res.headers.get('retry-after'),
+    json: (await res.json()) as Record<string, any>,
+  };
 }
 
 describe('failed logins', () => {
@@ -38,16 +42,23 @@ describe('failed logins', () => {
     for (let i = 0; i < 5; i++) expect((await login(service.url, ana.email, `mala-${i}`)).status).toBe(401);
     const refused = await login(service.url, ana.email.toUpperCase(), ana.password!);
     expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ success: false, message: expect.stringMatching(/^Demasiados intentos de acceso\. .* \d+ segundos\.$/) });
+    expect(refused.json).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Demasiados intentos de acceso\. .* \d+ segundos\.$/),
+    });
     expect(Number(refused.retryAfter)).toBeGreaterThan(0);
     // Another account from the same client is not held back by Ana's count.
     expect((await login(service.url, beto.email, beto.password!)).status).toBe(200);
   });
 
   it('are throttled per client across e-mail addresses', async () => {
-    const standIn = await startStandIn({ port: 0, loginThrottle: { perAccount: 100, perClient: 3, windowMs: 60_000 } });
+    const standIn = await startStandIn({
+      port: 0,
+      loginThrottle: { perAccount: 100, perClient: 3, windowMs: 60_000 },
+    });
     try {
-      for (let i = 0; i < 3; i++) expect((await login(standIn.url, `nadie${i}@sorquel.test`, 'x')).status).toBe(401);
+      for (let i = 0; i < 3; i++)
+        expect((await login(standIn.url, `nadie${i}@sorquel.test`, 'x')).status).toBe(401);
       expect((await login(standIn.url, beto.email, beto.password!)).status).toBe(429);
     } finally {
       await standIn.close();
@@ -66,7 +77,9 @@ describe('failed logins', () => {
     expect(throttle.retryAfterSeconds('a@b.c', 'two')).toBe(50);
     now += 50_000;
     expect(throttle.retryAfterSeconds('a@b.c', 'two')).toBe(0);
-    expect(throttleMessage(7)).toBe('Demasiados intentos de acceso. Por favor intente nuevamente en 7 segundos.');
+    expect(throttleMessage(7)).toBe(
+      'Demasiados intentos de acceso. Por favor intente nuevamente en 7 segundos.',
+    );
   });
 });
 
@@ -111,13 +124,17 @@ describe('returned addresses', () => {
     const token = loginAs(ana.email);
     const user = await withHost(service.standIn, 'GET', '/api/user', token);
     expect(user.user.avatar).toMatch(new RegExp(`^${service.url}/avatars/`));
-    const voice = await withHost(service.standIn, 'POST', '/api/voice/translate', token, { text: 'tengo hambre' });
+    const voice = await withHost(service.standIn, 'POST', '/api/voice/translate', token, {
+      text: 'tengo hambre',
+    });
     expect(voice.audio_url).toMatch(new RegExp(`^${service.url}/api/voice/recordings/`));
 
     const emulator = await startStandIn({ port: 0, publicOrigin: 'http://10.0.2.2:8787/' });
     try {
       const own = emulator.state.accounts.issueToken(emulator.state.accounts.findByEmail(ana.email)!);
-      expect((await withHost(emulator, 'GET', '/api/user', own)).user.avatar).toMatch(/^http:\/\/10\.0\.2\.2:8787\/avatars\//);
+      expect((await withHost(emulator, 'GET', '/api/user', own)).user.avatar).toMatch(
+        /^http:\/\/10\.0\.2\.2:8787\/avatars\//,
+      );
     } finally {
       await emulator.close();
     }

@@ -218,4 +218,35 @@ describe.each([
     await settle();
     expectQuiet(context, { disposed: true });
   });
+
+  it('Tzeltal: a second tap while the recorder still starts leaves no recording once the tab is idle', async () => {
+    const { state, context } = openTab(TZELTAL, api);
+    const open = audioStudioModel.holdNextStart();
+    void state._toggleListening();
+    await settle();
+    const second = state._toggleListening();
+    await settle();
+    open();
+    await second;
+    await settle(10);
+    // The stop waited for the start: the tab is idle and so is the microphone.
+    expect(state._isListening).toBe(false);
+    expect(audioStudioModel.recording).toBeNull();
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+  it('Spanish: a stop before the recogniser reports its start ends quietly', async () => {
+    const { state, context } = openTab(SPANISH, api);
+    const tapping = state._toggleListening();
+    await settle();
+    const stopping = state._toggleListening();
+    await settle();
+    // The platform gets ready only after the user's stop.
+    recognitionModel.ready();
+    await Promise.all([tapping, stopping]);
+    await settle(10);
+    expect(state._isListening).toBe(false);
+    expectQuiet(context, { disposed: false });
+  });
 });

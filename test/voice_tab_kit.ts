@@ -1,10 +1,11 @@
 /* Fakes of the services the voice tab drives, shared by its controller and screen tests. */
+import { appError } from '@/core/errors';
 import { deferred } from '@test/deferred';
 import { fakePageContext } from '@test/fakes/page_context';
-import { appError } from '@/core/errors';
 import {
   _VoiceTranslationTabState,
   type VoiceCorpusAnswer,
+  type VoiceTranslationTabDeps,
   type VoiceTranslationTabProps,
   type VoiceTzeltalResult,
 } from '@/features/translator/presentation/widgets/voice_translation_tab_state';
@@ -40,11 +41,15 @@ export const tzeltalResult: VoiceTzeltalResult = {
 
 /**
  * Every fake records its calls in one shared list, in order. Answers are queued per call;
- * a call without a queued answer gets the default.
+ * a call without a queued answer gets the default. A queued promise the test has not settled
+ * yet holds the call pending (a recogniser still waking up, a recorder still starting).
  */
-export function makeVoiceKit(props: VoiceTranslationTabProps = SPANISH_PAIR) {
+export function makeVoiceKit(
+  props: VoiceTranslationTabProps = SPANISH_PAIR,
+  overrides: Partial<VoiceTranslationTabDeps> = {},
+) {
   const calls: string[] = [];
-  const handlers: { final: (w: string) => void; partial: (w: string) => void }[] = [];
+  const handlers: { final: (w: string) => void; partial: (w: string) => void; end: () => void }[] = [];
   const files = new Set<string>();
   const kit = {
     calls,
@@ -59,6 +64,17 @@ export function makeVoiceKit(props: VoiceTranslationTabProps = SPANISH_PAIR) {
     speakError: null as unknown,
     startRecordingError: null as unknown,
     deleteError: null as unknown,
+    initializeAnswers: [] as Promise<boolean>[],
+    startListeningAnswers: [] as Promise<void>[],
+    stopListeningAnswers: [] as Promise<void>[],
+    stopAudioAnswers: [] as Promise<void>[],
+    startRecordingAnswers: [] as Promise<unknown>[],
+    playAnswers: [] as Promise<void>[],
+    speakAnswers: [] as Promise<void>[],
+    /** The recogniser listens: a start completed and no stop or cancel came after it. */
+    recognizerRunning: false,
+    /** The recorder records: a start completed and no stop, cancel or release came after it. */
+    recording: false,
     downloads: 0,
     /** The recogniser's callbacks of the latest session. */
     get final() {
@@ -67,30 +83,41 @@ export function makeVoiceKit(props: VoiceTranslationTabProps = SPANISH_PAIR) {
     get partial() {
       return handlers[handlers.length - 1].partial;
     },
+    /** The latest session stops listening by itself (pause limit, cap, the platform's end). */
+    get listeningEnd() {
+      return handlers[handlers.length - 1].end;
+    },
     handlers,
   };
   const deps = {
     speechService: {
       initialize: async () => {
         calls.push('speech.initialize');
-        return kit.available;
+        const held = kit.initializeAnswers.shift();
+        return held ? held : kit.available;
       },
-      startListening: async (final: (w: string) => void, partial: (w: string) => void) => {
+      startListening: async (final: (w: string) => void, partial: (w: string) => void, end: () => void) => {
         calls.push('speech.startListening');
         if (kit.startListeningError) throw kit.startListeningError;
-        handlers.push({ final, partial });
+        handlers.push({ final, partial, end });
+        await kit.startListeningAnswers.shift();
+        kit.recognizerRunning = true;
       },
       stopListening: async () => {
         calls.push('speech.stopListening');
+        kit.recognizerRunning = false;
+        await kit.stopListeningAnswers.shift();
       },
       cancel: async () => {
         calls.push('speech.cancel');
+        kit.recognizerRunning = false;
       },
     },
     audioPlayerService: {
       playFile: async (path: string) => {
         calls.push(`player.playFile ${path}`);
         if (kit.playError) throw kit.playError;
+        await kit.playAnswers.shift();
       },
       stop: async () => {
         calls.push('player.stop');
@@ -103,24 +130,34 @@ export function makeVoiceKit(props: VoiceTranslationTabProps = SPANISH_PAIR) {
       startRecording: async () => {
         calls.push('tzeltal.startRecording');
         if (kit.startRecordingError) throw kit.startRecordingError;
+        await kit.startRecordingAnswers.shift();
+        kit.recording = true;
         return '/tmp/tzeltal_1.wav';
       },
       stopAndTranslate: () => {
         calls.push('tzeltal.stopAndTranslate');
+        const wasRecording = kit.recording;
+        kit.recording = false;
+        // As the pipeline does when its recorder was not recording.
+        if (!wasRecording) return Promise.reject(appError('No se pudo obtener la grabación.'));
         return kit.stopAndTranslateAnswer ?? Promise.resolve(tzeltalResult);
       },
       speakSpanish: async (text: string) => {
         calls.push(`tzeltal.speakSpanish ${text}`);
         if (kit.speakError) throw kit.speakError;
+        await kit.speakAnswers.shift();
       },
       stopAudio: async () => {
         calls.push('tzeltal.stopAudio');
+        await kit.stopAudioAnswers.shift();
       },
       cancelRecording: async () => {
         calls.push('tzeltal.cancelRecording');
+        kit.recording = false;
       },
       dispose: async () => {
         calls.push('tzeltal.dispose');
+        kit.recording = false;
       },
     },
     corpus: {
@@ -151,7 +188,7 @@ export function makeVoiceKit(props: VoiceTranslationTabProps = SPANISH_PAIR) {
     },
   };
   const context = fakePageContext();
-  const state = new _VoiceTranslationTabState(context, props, deps);
+  const state = new _VoiceTranslationTabState(context, props, { ...deps, ...overrides });
   return { kit, deps, context, state, banners: context.bannerLog };
 }
 

@@ -6,11 +6,15 @@ it('reads literals, templates and the start of concatenations as banner texts', 
   const found = textsOfSource(
     "const a = 'No se pudo abrir la página.'; const b = `Plan ${name} activo`; const c = 'Bienvenido, ' + user; const d = <Text>Hola</Text>;",
   );
-  expect(found.exact).toEqual(expect.arrayContaining(['No se pudo abrir la página.', 'Bienvenido, ', 'Hola']));
-  expect(found.patterns).toEqual(expect.arrayContaining(['^Plan [\\s\\S]* activo$', '^Bienvenido, [\\s\\S]*$']));
+  expect(found.exact).toEqual(
+    expect.arrayContaining(['No se pudo abrir la página.', 'Bienvenido, ', 'Hola']),
+  );
+  expect(found.patterns).toEqual(
+    expect.arrayContaining(['^Plan [\\s\\S]* activo$', '^Bienvenido, [\\s\\S]*$']),
+  );
 });
 
-it("knows the app's texts, with or without their \"Exception: \", and no other", () => {
+it('knows the app\'s texts, with or without their "Exception: ", and no other', () => {
   const book = loadTextBook(`${__dirname}/../..`);
   expect(book.knows('No se pudo conectar con el servidor. Revisa tu conexión.')).toBe(true);
   expect(book.knows('Bienvenido, Ana')).toBe(true);

@@ -36,7 +36,8 @@ export interface ChaosFault {
 /** The app's limit for a request, by the endpoint it went to. */
 export function limitFor(method: string, path: string): number {
   const endpoint = ENDPOINTS.find(
-    (e) => e.method === method && (e.path.endsWith('*') ? path.startsWith(e.path.slice(0, -1)) : path === e.path),
+    (e) =>
+      e.method === method && (e.path.endsWith('*') ? path.startsWith(e.path.slice(0, -1)) : path === e.path),
   );
   return endpoint?.limitMs ?? 30_000;
 }
@@ -83,18 +84,24 @@ const SERVICE_MESSAGES = {
     success: false,
     ok: false,
     message: 'El campo correo electrónico es obligatorio.',
-    errors: { email: ['El campo correo electrónico es obligatorio.'], text: ['El campo texto es obligatorio.'] },
+    errors: {
+      email: ['El campo correo electrónico es obligatorio.'],
+      text: ['El campo texto es obligatorio.'],
+    },
   }),
   limit: JSON.stringify({
     success: false,
     ok: false,
-    message: 'Alcanzaste el límite de traducciones de texto de tu plan. Mejora tu plan para seguir traduciendo.',
+    message:
+      'Alcanzaste el límite de traducciones de texto de tu plan. Mejora tu plan para seguir traduciendo.',
   }),
 };
 
 /** A fault at a random endpoint, likelier at those the screen in front of the person calls. */
 export function randomFault(rng: Random, nearby: readonly string[] = []): ChaosFault {
-  const endpoint = rng.weighted(ENDPOINTS.map((e) => [e, e.weight * (nearby.includes(e.path) ? 6 : 1)] as const))!;
+  const endpoint = rng.weighted(
+    ENDPOINTS.map((e) => [e, e.weight * (nearby.includes(e.path) ? 6 : 1)] as const),
+  )!;
   // Half of them take whichever request comes next.
   const at: Fault = rng.chance(0.5) ? { path: '/api/*' } : { path: endpoint.path, method: endpoint.method };
   const kind = rng.weighted([
@@ -150,7 +157,10 @@ export function randomFault(rng: Random, nearby: readonly string[] = []): ChaosF
     case 'status-429':
       return { name, fault: { ...at, status: 429, body: SERVICE_MESSAGES.limit } };
     case 'redirect':
-      return { name, fault: { ...at, redirectTo: elsewhere('/elsewhere'), status: rng.pick([301, 302, 307]) } };
+      return {
+        name,
+        fault: { ...at, redirectTo: elsewhere('/elsewhere'), status: rng.pick([301, 302, 307]) },
+      };
     case 'short-body':
       return { name, fault: { ...at, declareExtraBytes: rng.int(1, 200) } };
   }

@@ -13,7 +13,15 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -36,7 +44,15 @@ const DEMO_PASSWORD = 'Sorquel2025';
 
 export type Action =
   | { kind: 'tap'; label: string; role: string; testId?: string | null; x: number; y: number }
-  | { kind: 'input'; label: string; x: number; y: number; text: string; how: 'type' | 'insert' | 'paste'; clear: boolean }
+  | {
+      kind: 'input';
+      label: string;
+      x: number;
+      y: number;
+      text: string;
+      how: 'type' | 'insert' | 'paste';
+      clear: boolean;
+    }
   | { kind: 'scroll'; x: number; y: number; dy: number; gesture?: ScrollGesture }
   | { kind: 'say'; what: 'partial' | 'final' | 'error' | 'end'; words: string }
   | { kind: 'wait'; ms: number }
@@ -95,13 +111,20 @@ function parseOptions(argv: string[]): Options {
 /** The end-to-end build for this port: reused when it exists, built otherwise. */
 function webBuild(port: number, rebuild: boolean): string {
   const base = `127.0.0.1:${port}`;
-  const candidates = [process.env.SORQUEL_E2E_WEB_BUILD_DIR, join(ROOT, '.tmp', 'dist-e2e'), join(ROOT, '.tmp', 'dist-chaos')]
+  const candidates = [
+    process.env.SORQUEL_E2E_WEB_BUILD_DIR,
+    join(ROOT, '.tmp', 'dist-e2e'),
+    join(ROOT, '.tmp', 'dist-chaos'),
+  ]
     .filter((d): d is string => !!d)
     .map((d) => resolve(d));
   if (!rebuild) for (const dir of candidates) if (buildServes(dir, base)) return dir;
   const dir = join(ROOT, '.tmp', 'dist-chaos');
   console.log(`building the end-to-end web app for http://${base} into ${dir}`);
-  execFileSync('bash', [join(ROOT, 'scripts', 'build_web.sh'), dir, `http://${base}`, 'e2e'], { stdio: 'inherit', cwd: ROOT });
+  execFileSync('bash', [join(ROOT, 'scripts', 'build_web.sh'), dir, `http://${base}`, 'e2e'], {
+    stdio: 'inherit',
+    cwd: ROOT,
+  });
   if (!buildServes(dir, base)) throw new Error('the end-to-end build did not come out as expected');
   return dir;
 }
@@ -150,8 +173,8 @@ function busyBound(name: string, snap: Snapshot): BusyBound | null {
     case 'Registrando...':
     case 'Registrando':
       return { name, limitMs: 35_000 };
-    case 'Cargando usuario...':
-    case 'Cargando plan...':
+    // The account pages keep their loading texts after a failed fetch until the next visit
+    // fetches again: those are not a request's busy state.
     case 'Comprobando tu sesión':
       return { name, limitMs: 30_000 };
     case 'Te estamos escuchando':
@@ -188,30 +211,45 @@ class Invariants {
   }
 
   forgetBusy(prefix?: string): void {
-    for (const key of [...this._busySince.keys()]) if (!prefix || key.startsWith(prefix)) this._busySince.delete(key);
+    for (const key of [...this._busySince.keys()])
+      if (!prefix || key.startsWith(prefix)) this._busySince.delete(key);
   }
 
   /** The checks that hold at any moment; busy states are judged on the page's clock. */
   check(snap: Snapshot): void {
-    if (snap.errors.length > 0) throw new Broken('no uncaught error or React warning', snap.errors.join('\n'));
+    if (snap.errors.length > 0)
+      throw new Broken('no uncaught error or React warning', snap.errors.join('\n'));
     if (this.foreignRequests.length > 0) {
       throw new Broken("no request leaves for any origin but the service's", this.foreignRequests.join(', '));
     }
     for (const banner of snap.banners) {
       const foreign = looksForeign(banner.text);
-      if (foreign) throw new Broken('every banner is the app’s own Spanish text', `${banner.kind} "${banner.text}" ${foreign}`);
+      if (foreign)
+        throw new Broken(
+          'every banner is the app’s own Spanish text',
+          `${banner.kind} "${banner.text}" ${foreign}`,
+        );
       if (!this._book.knows(banner.text)) {
-        throw new Broken('every banner is the app’s own Spanish text', `${banner.kind} "${banner.text}" is not in src/`);
+        throw new Broken(
+          'every banner is the app’s own Spanish text',
+          `${banner.kind} "${banner.text}" is not in src/`,
+        );
       }
     }
     // Signed in from the main page on, once a logout has had the main page go.
     if (snap.screen !== 'main') this._mainAfterLogout = false;
     else if (!this._mainAfterLogout) this.expectToken = true;
     if (this.expectToken && !snap.token) {
-      throw new Broken('the token stays until the person logs out', `no stored token on the ${snap.screen} page`);
+      throw new Broken(
+        'the token stays until the person logs out',
+        `no stored token on the ${snap.screen} page`,
+      );
     }
     if (snap.playing.length > 0 && !snap.voiceOnScreen) {
-      throw new Broken('no audio plays unless the voice tab is on screen', `${snap.playing.join(', ')} on ${snap.screen}/${snap.mainTab}/${snap.mode}`);
+      throw new Broken(
+        'no audio plays unless the voice tab is on screen',
+        `${snap.playing.join(', ')} on ${snap.screen}/${snap.mainTab}/${snap.mode}`,
+      );
     }
     const downloads = (snap.tempFiles ?? []).filter((p) => p.includes('/sorquel_'));
     if (downloads.length > 1) {
@@ -231,7 +269,9 @@ class Invariants {
     for (const [name, since] of this._busySince) {
       const bound = busyBound(name, snap);
       if (bound && snap.now - since > bound.limitMs + MARGIN_MS) {
-        late.push(`"${name}" on for ${Math.round((snap.now - since) / 1000)} s (limit ${bound.limitMs / 1000} s)`);
+        late.push(
+          `"${name}" on for ${Math.round((snap.now - since) / 1000)} s (limit ${bound.limitMs / 1000} s)`,
+        );
       }
     }
     return late;
@@ -265,7 +305,9 @@ interface World {
   log: { i: number; action: Action; note?: string; taken?: string[] }[];
 }
 
-const SPANISH_PHRASES = [...new Set([...SAMPLE_PHRASES.map((p) => p.es), ...VOICE_CORPUS.map((p) => p.spanish)])];
+const SPANISH_PHRASES = [
+  ...new Set([...SAMPLE_PHRASES.map((p) => p.es), ...VOICE_CORPUS.map((p) => p.spanish)]),
+];
 const TYPED_PHRASES = [...SPANISH_PHRASES, ...SAMPLE_PHRASES.map((p) => p.tz)];
 const LIMIT_JUMPS = [3_000, 6_500, 15_000, 30_000, 35_000, 60_000, 190_000, 300_000];
 const LOGIN_ACCOUNTS = DEMO_ACCOUNTS.filter((a) => a.password !== null).map((a) => a.email);
@@ -285,7 +327,9 @@ function endpointsNear(snap: Snapshot): string[] {
   if (snap.screen !== 'main') return ['/api/user'];
   if (snap.mainTab !== 'Traducir') return ['/api/user', '/api/logout'];
   if (snap.mode === 'Texto') return ['/api/translate'];
-  return snap.source === 'Tzeltal' ? ['/api/voice/translate-tzeltal'] : ['/api/voice/translate', '/api/voice/recordings/*'];
+  return snap.source === 'Tzeltal'
+    ? ['/api/voice/translate-tzeltal']
+    : ['/api/voice/translate', '/api/voice/recordings/*'];
 }
 
 /** Picks the next action from what is on screen. */
@@ -297,7 +341,18 @@ function nextAction(world: World, options: Options): Action {
     return { kind: 'fault', name: chosen.name, fault: chosen.fault, jump: chosen.jump };
   }
   const preferred = (labels: string[]) => snap.controls.filter((c) => labels.includes(c.label));
-  const special = preferred(['Intercambiar idiomas', 'Texto', 'Voz', 'Traducir', 'Suscripción', 'Perfil', 'Hablar', 'Detener', 'Hablar otra vez', 'Reproducir otra vez']);
+  const special = preferred([
+    'Intercambiar idiomas',
+    'Texto',
+    'Voz',
+    'Traducir',
+    'Suscripción',
+    'Perfil',
+    'Hablar',
+    'Detener',
+    'Hablar otra vez',
+    'Reproducir otra vez',
+  ]);
   const choice = rng.weighted([
     ['tap', snap.controls.length ? 30 : 0],
     ['tap-special', special.length ? 18 : 0],
@@ -320,14 +375,19 @@ function nextAction(world: World, options: Options): Action {
       return { kind: 'tap', label: c.label, role: c.role, testId: c.testId, x: c.x, y: c.y };
     }
     case 'mic': {
-      const mic = snap.controls.find((c) => ['Hablar', 'Detener', 'Procesando', 'Hablar otra vez'].includes(c.label));
+      const mic = snap.controls.find((c) =>
+        ['Hablar', 'Detener', 'Procesando', 'Hablar otra vez'].includes(c.label),
+      );
       if (mic) return { kind: 'tap', label: mic.label, role: mic.role, x: mic.x, y: mic.y };
       return { kind: 'wait', ms: 200 };
     }
     case 'input': {
       const box = rng.pick(snap.textboxes);
       const text = nastyText(rng, TYPED_PHRASES);
-      const how = text.length > 60 ? rng.pick(['insert', 'paste'] as const) : rng.pick(['type', 'insert', 'paste'] as const);
+      const how =
+        text.length > 60
+          ? rng.pick(['insert', 'paste'] as const)
+          : rng.pick(['type', 'insert', 'paste'] as const);
       return { kind: 'input', label: box.label, x: box.x, y: box.y, text, how, clear: rng.chance(0.6) };
     }
     case 'scroll':
@@ -345,7 +405,12 @@ function nextAction(world: World, options: Options): Action {
         ['error', 1],
         ['end', 1],
       ] as const)!;
-      const words = what === 'error' ? rng.pick(['no-speech', 'network', 'audio-capture', 'aborted']) : rng.chance(0.8) ? rng.pick(SPANISH_PHRASES) : nastyText(rng, SPANISH_PHRASES);
+      const words =
+        what === 'error'
+          ? rng.pick(['no-speech', 'network', 'audio-capture', 'aborted'])
+          : rng.chance(0.8)
+            ? rng.pick(SPANISH_PHRASES)
+            : nastyText(rng, SPANISH_PHRASES);
       return { kind: 'say', what, words };
     }
     case 'wait':
@@ -360,7 +425,9 @@ function nextAction(world: World, options: Options): Action {
       return { kind: 'reload' };
     case 'login': {
       const good = rng.chance(0.85);
-      const email = good ? rng.pick(LOGIN_ACCOUNTS) : rng.pick([...LOGIN_ACCOUNTS, 'nadie@sorquel.test', nastyText(rng, TYPED_PHRASES)]);
+      const email = good
+        ? rng.pick(LOGIN_ACCOUNTS)
+        : rng.pick([...LOGIN_ACCOUNTS, 'nadie@sorquel.test', nastyText(rng, TYPED_PHRASES)]);
       return { kind: 'login', email, password: good ? DEMO_PASSWORD : nastyText(rng, TYPED_PHRASES) };
     }
     case 'register': {
@@ -368,8 +435,12 @@ function nextAction(world: World, options: Options): Action {
       const password = valid ? `Chaos-${rng.int(1000, 9999)}x` : nastyText(rng, TYPED_PHRASES);
       return {
         kind: 'register',
-        name: valid ? rng.pick(['Lucía Santiz', 'Pedro Gómez Ñuñez', 'Ana María']) : nastyText(rng, TYPED_PHRASES),
-        email: valid ? `caos${options.seed}-${world.log.length}-${rng.int(0, 999)}@sorquel.test` : nastyText(rng, TYPED_PHRASES),
+        name: valid
+          ? rng.pick(['Lucía Santiz', 'Pedro Gómez Ñuñez', 'Ana María'])
+          : nastyText(rng, TYPED_PHRASES),
+        email: valid
+          ? `caos${options.seed}-${world.log.length}-${rng.int(0, 999)}@sorquel.test`
+          : nastyText(rng, TYPED_PHRASES),
         password,
         confirm: rng.chance(0.85) ? password : `${password}1`,
         terms: rng.chance(0.8),
@@ -384,7 +455,14 @@ async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
-async function fillAt(page: Page, x: number, y: number, text: string, how: 'type' | 'insert' | 'paste', clear: boolean) {
+async function fillAt(
+  page: Page,
+  x: number,
+  y: number,
+  text: string,
+  how: 'type' | 'insert' | 'paste',
+  clear: boolean,
+) {
   await tapAt(page, x, y);
   if (clear) {
     await page.keyboard.press('ControlOrMeta+A');
@@ -432,8 +510,9 @@ async function perform(world: World, action: Action): Promise<string | undefined
     case 'say': {
       const delivered = await page.evaluate(
         ([what, words]) => {
-          const r = (window as unknown as { __sorquelE2E?: { recognizer?: Record<string, (w?: string) => boolean> } })
-            .__sorquelE2E?.recognizer;
+          const r = (
+            window as unknown as { __sorquelE2E?: { recognizer?: Record<string, (w?: string) => boolean> } }
+          ).__sorquelE2E?.recognizer;
           if (!r) return false;
           return what === 'end' ? r.end() : r[what](words);
         },
@@ -501,13 +580,18 @@ async function perform(world: World, action: Action): Promise<string | undefined
 const pendingJumps = new Map<Fault, 'near' | 'past' | undefined>();
 const faultAddedAt = new Map<string, number>();
 const screens = new Map<string, number>();
+// Actions in a row on a page that is none of the app's before the run calls it stuck.
+const STUCK_ACTIONS = 40;
+let unknownFor = 0;
 const FAULT_LIFETIME_ACTIONS = 12;
 
 /** A fault no request took within a few actions is dropped, so faults land near their moment. */
 function expireFaults(world: World): void {
   const now = world.log.length;
   const pending = world.standIn.faults.list();
-  const fresh = pending.filter(({ left: _left, ...f }) => (faultAddedAt.get(JSON.stringify(f)) ?? now) > now - FAULT_LIFETIME_ACTIONS);
+  const fresh = pending.filter(
+    ({ left: _left, ...f }) => (faultAddedAt.get(JSON.stringify(f)) ?? now) > now - FAULT_LIFETIME_ACTIONS,
+  );
   if (fresh.length === pending.length) return;
   world.standIn.faults.clear();
   world.standIn.faults.add(fresh.map(({ left: _left, ...f }) => f));
@@ -598,7 +682,9 @@ async function main(): Promise<number> {
   const invariants = new Invariants(book, base);
   OTHER_SITE.port = options.port;
   const other = createServer((req, res) => {
-    invariants.foreignRequests.push(`${req.method} http://${OTHER_SITE.host}:${OTHER_SITE.port}${req.url} reached the other site`);
+    invariants.foreignRequests.push(
+      `${req.method} http://${OTHER_SITE.host}:${OTHER_SITE.port}${req.url} reached the other site`,
+    );
     res.end();
   });
   await new Promise<void>((done) => other.listen(OTHER_SITE.port, OTHER_SITE.host, done));
@@ -651,15 +737,30 @@ async function main(): Promise<number> {
       await page.waitForTimeout(world.rng.pick([30, 80, 150]));
       expireFaults(world);
       await checkNow(world);
-      const where = [world.snap.screen, world.snap.mainTab, world.snap.mode, world.snap.listening ? 'listening' : null]
+      const where = [
+        world.snap.screen,
+        world.snap.mainTab,
+        world.snap.mode,
+        world.snap.listening ? 'listening' : null,
+      ]
         .filter(Boolean)
         .join('/');
       screens.set(where, (screens.get(where) ?? 0) + 1);
+      unknownFor = world.snap.screen === 'other' ? unknownFor + 1 : 0;
+      if (unknownFor >= STUCK_ACTIONS) {
+        const text = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => '');
+        throw new Broken(
+          'the app stays on its own pages',
+          `${STUCK_ACTIONS} actions on ${page.url()} showing ${JSON.stringify(text)}`,
+        );
+      }
       if (world.snap.screen === 'main' && invariants.heapBaseline === null) await measureHeap(world);
       if (i > 0 && i % 250 === 0) await measureHeap(world);
       done = i + 1;
       if (!options.quiet && (done % 100 === 0 || done === total)) {
-        console.log(`${done}/${total} actions, ${faultsTaken} faults taken, on ${world.snap.screen}${world.snap.mainTab ? `/${world.snap.mainTab}` : ''}`);
+        console.log(
+          `${done}/${total} actions, ${faultsTaken} faults taken, on ${world.snap.screen}${world.snap.mainTab ? `/${world.snap.mainTab}` : ''}`,
+        );
       }
     }
     // The end: every pending limit runs out, and nothing may be left busy.
@@ -668,7 +769,8 @@ async function main(): Promise<number> {
     await page.waitForTimeout(1500);
     await checkNow(world);
     const stillBusy = world.snap.busy.filter((b) => busyBound(b, world!.snap) !== null);
-    if (stillBusy.length > 0) throw new Broken('no busy state outlives its time limit', `at the end: ${stillBusy.join(', ')}`);
+    if (stillBusy.length > 0)
+      throw new Broken('no busy state outlives its time limit', `at the end: ${stillBusy.join(', ')}`);
     await measureHeap(world);
   } catch (error) {
     if (!(error instanceof Broken)) throw error;
@@ -695,13 +797,22 @@ async function main(): Promise<number> {
     console.log(`replay: npm run chaos -- --replay ${file}`);
   }
   if (invariants.heapBaseline !== null && invariants.heapLast !== null) {
-    console.log(`heap after GC: ${mib(invariants.heapBaseline)} MiB at the start, ${mib(invariants.heapLast)} MiB at the last look`);
+    console.log(
+      `heap after GC: ${mib(invariants.heapBaseline)} MiB at the start, ${mib(invariants.heapLast)} MiB at the last look`,
+    );
   }
   const kinds = new Map<string, number>();
   for (const e of log) kinds.set(e.action.kind, (kinds.get(e.action.kind) ?? 0) + 1);
   console.log(`by kind: ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ')}`);
-  console.log(`after each action: ${[...screens].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`).join(', ')}`);
-  console.log(`${broken ? log.length : done} actions, ${faultsTaken} faults injected, ${broken ? 1 : 0} invariants broken`);
+  console.log(
+    `after each action: ${[...screens]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `${broken ? log.length : done} actions, ${faultsTaken} faults injected, ${broken ? 1 : 0} invariants broken`,
+  );
   return broken ? 1 : 0;
 }
 

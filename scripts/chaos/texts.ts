@@ -39,7 +39,11 @@ export function textsOfSource(code: string, fileName = 'file.tsx'): { exact: str
       exact.push(node.text);
       const parent = node.parent;
       // 'Bienvenido, ' + name
-      if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.PlusToken && parent.left === node) {
+      if (
+        ts.isBinaryExpression(parent) &&
+        parent.operatorToken.kind === ts.SyntaxKind.PlusToken &&
+        parent.left === node
+      ) {
         patterns.push(`^${escape(node.text)}[\\s\\S]*$`);
       }
     } else if (ts.isTemplateExpression(node)) {
@@ -91,7 +95,11 @@ export function looksForeign(text: string): string | null {
   if (text.trim() === '') return 'empty';
   if (/Exception: /.test(text)) return 'still carries "Exception: "';
   if (/\b(undefined|null|NaN|\[object \w+\])\b/.test(text)) return 'shows a raw value';
-  if (/\b(TypeError|SyntaxError|Error:|Unexpected token|is not valid JSON|Failed to fetch|NetworkError|aborted)\b/i.test(text)) {
+  if (
+    /\b(TypeError|SyntaxError|Error:|Unexpected token|is not valid JSON|Failed to fetch|NetworkError|aborted)\b/i.test(
+      text,
+    )
+  ) {
     return 'shows a platform error in English';
   }
   return null;

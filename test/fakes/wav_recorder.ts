@@ -13,11 +13,35 @@ export class FakeWavRecorder implements WavRecorder {
   stopAnswer: 'recorded' | null | string = 'recorded';
   recording: string | null = null;
   private _failNextStart: Error | null = null;
+  private _holdNextStart = false;
+  private _heldStart: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
   constructor(private readonly _files?: FakeTempFiles) {}
 
   failNextStart(error = new Error('El micrófono está ocupado')): void {
     this._failNextStart = error;
+  }
+
+  /** The next `start` waits (as the native start does) until the test calls `finishStart` or `failStart`. */
+  holdNextStart(): void {
+    this._holdNextStart = true;
+  }
+
+  /** A held start is still waiting. */
+  get starting(): boolean {
+    return this._heldStart !== null;
+  }
+
+  finishStart(): void {
+    const held = this._heldStart;
+    this._heldStart = null;
+    held?.resolve();
+  }
+
+  failStart(error = new Error('El micrófono está ocupado')): void {
+    const held = this._heldStart;
+    this._heldStart = null;
+    held?.reject(error);
   }
 
   async hasPermission() {
@@ -30,6 +54,12 @@ export class FakeWavRecorder implements WavRecorder {
     const failure = this._failNextStart;
     this._failNextStart = null;
     if (failure) throw failure;
+    if (this._holdNextStart) {
+      this._holdNextStart = false;
+      await new Promise<void>((resolve, reject) => {
+        this._heldStart = { resolve, reject };
+      });
+    }
     this.starts.push(options);
     this.recording = options.path;
   }

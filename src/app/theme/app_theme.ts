@@ -176,7 +176,34 @@ export function curveAt(name: CurveName, t: number): number {
   return easing[name](Math.min(1, Math.max(0, t)));
 }
 
-const softShadow: ViewStyle = { boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)' };
+function shadow(offsetY: number, blur: number, color: string, fraction: number): string {
+  return `0px ${offsetY}px ${blur}px ${withOpacity(color, fraction)}`;
+}
+
+/**
+ * The shadow roles: every raised surface takes one of these, never a raw shadow. They
+ * keep the brand hues in either colour set (a shadow carries no text to contrast).
+ */
+export const shadows = {
+  /** Cards and input panels resting on the page. */
+  soft: shadow(6, 18, defaultColors.ink, 0.08),
+  /** The selected segment of a switch. */
+  selected: shadow(4, 12, defaultColors.ink, 0.1),
+  /** Bars floating over the content. */
+  floating: shadow(10, 30, defaultColors.ink, 0.12),
+  /** Banners, above everything else on the page. */
+  banner: shadow(8, 24, defaultColors.ink, 0.16),
+  /** Dialogs. */
+  overlay: shadow(12, 32, defaultColors.shadow, 0.25),
+  /** The badge of the app's icon. */
+  emblem: shadow(10, 24, defaultColors.shadow, 0.22),
+  /** Controls in the brand colours glow in their own colour. */
+  primaryGlow: shadow(10, 28, defaultColors.deepPrimary, 0.22),
+  secondaryGlow: shadow(6, 14, defaultColors.secondary, 0.35),
+  secondarySoft: shadow(8, 20, defaultColors.secondary, 0.12),
+} as const;
+
+const softShadow: ViewStyle = { boxShadow: shadows.soft };
 
 /** The light theme of the app (Material 3 flavoured); there is no dark theme. Colours follow the set in use. */
 export const AppTheme = {

@@ -190,7 +190,16 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     deadlines.push(whole, untilHeaders);
     let response: Response;
     for (let hop = 0; ; hop++) {
-      response = await fetch(url, { method, headers, body, signal: controller.signal, redirect: 'manual' });
+      // no-store: an answer kept by the browser's cache (a 301 is, by default) would stand in
+      // for the service on every later request.
+      response = await fetch(url, {
+        method,
+        headers,
+        body,
+        signal: controller.signal,
+        redirect: 'manual',
+        cache: 'no-store',
+      });
       const finalUrl = response.url || url;
       // Platforms that follow redirects themselves (OkHttp) still report where they ended.
       if (response.type === 'opaqueredirect' || !onOrigin(finalUrl, origin)) {

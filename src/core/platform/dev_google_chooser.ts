@@ -1,5 +1,5 @@
 import devAccounts from './dev_google_accounts.json';
-import { palette, themeMode, withOpacity } from '@/app/theme/app_theme';
+import { palette, themeMode, withOpacity, shadows } from '@/app/theme/app_theme';
 import type { GoogleSignIn } from './google_sign_in_types';
 
 /** The pages recognise a dismissed chooser by the word "canceled" in the error text. */
@@ -91,7 +91,7 @@ function showChooser(
     borderRadius: '16px',
     padding: '20px',
     width: 'min(360px, calc(100vw - 48px))',
-    boxShadow: '0 12px 32px rgba(0, 0, 0, 0.25)',
+    boxShadow: shadows.overlay,
     color: palette.ink,
   });
   dialog.setAttribute('role', 'dialog');

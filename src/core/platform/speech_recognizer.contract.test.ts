@@ -157,3 +157,22 @@ describe('the recognition service on this adapter', () => {
     },
   );
 });
+
+describe('the user stops before the recogniser is ready', () => {
+  it.each([34, 30])('API %i: the start still completes, and the session ends quietly', async (api) => {
+    recognitionModel.sdkInt = api;
+    const recognizer = createSpeechRecognizer(api);
+    const session = recording();
+    const starting = recognizer.start(SESSION_OPTIONS, session.events);
+    await flush();
+    const stopping = recognizer.stop();
+    await flush();
+    recognitionModel.ready();
+    await expect(starting).resolves.toBeUndefined();
+    await stopping;
+    await flush();
+    expect(session.finals()).toEqual([]);
+    expect(session.seen[session.seen.length - 1]).toBe('end');
+    expect(recognitionModel.busy).toBe(false);
+  });
+});

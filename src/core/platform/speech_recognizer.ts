@@ -36,6 +36,8 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
     /** Continuous mode: the final text of each segment so far, and the running one's latest words. */
     segments: string[];
     pending: string;
+    /** Settles once the start has (listening, failed or timed out). */
+    startSettled: Promise<void>;
     onStarted: () => void;
     onFailed: (description: string) => void;
     endWaiters: (() => void)[];
@@ -125,10 +127,12 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
       }
       await new Promise<void>((resolve, reject) => {
         let settled = false;
+        let startSettled!: () => void;
         const settle = (fn: () => void) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          startSettled();
           fn();
         };
         const session: ActiveSession = {
@@ -138,6 +142,7 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
           abandoned: false,
           segments: [],
           pending: '',
+          startSettled: new Promise<void>((resolve) => (startSettled = resolve)),
           onStarted: () => settle(resolve),
           onFailed: (description) => settle(() => reject(new Error(description))),
           endWaiters: [],
@@ -152,6 +157,10 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
     },
 
     async stop() {
+      // Android answers a stop before the recogniser is ready with a client error, which would
+      // fail the start: the user's stop waits for the start (bounded by its time-out) instead.
+      const session = current;
+      if (session && !session.started) await session.startSettled;
       ExpoSpeechRecognitionModule.stop();
     },
 

@@ -68,3 +68,44 @@ describe('Android WAV recorder over @siteed/audio-studio', () => {
     expect(audioStudioModel.recording).toBeNull();
   });
 });
+
+describe('a stop while the native start is still under way', () => {
+  it.each(['cancel', 'release'] as const)('%s waits for the start, then closes the microphone and drops the file', async (method) => {
+    const recorder = createWavRecorder();
+    const open = audioStudioModel.holdNextStart();
+    const starting = recorder.start({ path: await cachePath('late.wav'), ...TZELTAL_RECORDING_SETTINGS });
+    const stopping = recorder[method]();
+    open();
+    await starting;
+    await stopping;
+    expect(audioStudioModel.recording).toBeNull();
+    expect(disk.cacheFiles()).toEqual([]);
+  });
+
+  it('stop waits for the start and yields the short recording', async () => {
+    const recorder = createWavRecorder();
+    const open = audioStudioModel.holdNextStart();
+    const path = await cachePath('short.wav');
+    const starting = recorder.start({ path, ...TZELTAL_RECORDING_SETTINGS });
+    const stopping = recorder.stop();
+    open();
+    await starting;
+    await expect(stopping).resolves.toBe(path);
+    expect(audioStudioModel.recording).toBeNull();
+  });
+
+  it('a start that fails leaves the recorder usable and idle', async () => {
+    const recorder = createWavRecorder();
+    audioStudioModel.permissionGranted = false;
+    const open = audioStudioModel.holdNextStart();
+    const starting = recorder.start({ path: await cachePath('x.wav'), ...TZELTAL_RECORDING_SETTINGS });
+    const stopping = recorder.stop();
+    open();
+    await expect(starting).rejects.toThrow(/PERMISSION_DENIED/);
+    await expect(stopping).resolves.toBeNull();
+    audioStudioModel.permissionGranted = true;
+    await recorder.start({ path: await cachePath('y.wav'), ...TZELTAL_RECORDING_SETTINGS });
+    await recorder.cancel();
+    expect(audioStudioModel.recording).toBeNull();
+  });
+});

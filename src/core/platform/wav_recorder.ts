@@ -65,8 +65,13 @@ export function recordingConfig(options: WavRecordingOptions): RecordingConfig {
 /** Android: `@siteed/audio-studio` through its native module object (no hook). */
 export function createWavRecorder(): WavRecorder {
   let recordingPath: string | null = null;
+  // A native start still under way (a permission prompt, the audio system waking up).
+  let starting: Promise<unknown> | null = null;
 
   const stopNative = async (): Promise<string | null> => {
+    // A stop during a start waits for it: otherwise the microphone would open afterwards
+    // with nobody left to close it.
+    while (starting) await starting;
     const expected = recordingPath;
     recordingPath = null;
     if (expected === null) return null;
@@ -103,9 +108,16 @@ export function createWavRecorder(): WavRecorder {
     },
 
     async start(options) {
-      if (recordingPath !== null) dropFile(await stopNative());
-      const result = await native.startRecording(recordingConfig(options));
-      recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
+      if (recordingPath !== null || starting) dropFile(await stopNative());
+      const run = native.startRecording(recordingConfig(options)).then((result) => {
+        recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
+      });
+      const settled = run.catch(() => undefined);
+      starting = settled;
+      void settled.then(() => {
+        if (starting === settled) starting = null;
+      });
+      await run;
     },
 
     stop: stopNative,

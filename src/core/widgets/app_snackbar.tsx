@@ -1,7 +1,7 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, withOpacity, themedStyles, useThemeColors, type ColorRole } from '@/app/theme/app_theme';
+import { palette, withOpacity, themedStyles, useThemeColors, type ColorRole, shadows } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
 import { announce } from './announce';
@@ -63,7 +63,7 @@ const styles = themedStyles(() => ({
     borderWidth: 1,
     paddingVertical: 12,
     paddingHorizontal: 12,
-    boxShadow: '0px 8px 24px rgba(36, 50, 63, 0.16)',
+    boxShadow: shadows.banner,
   },
   badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },

@@ -24,7 +24,7 @@ import { AppSnackBar } from '@/core/widgets/banner_host';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
-import { FormField, VisibilityToggle } from '../widgets/form_field';
+import { FIELD_PRESETS, FormField, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
 import { motionMode, REDUCED_FADE_MS } from '@/app/theme/motion';
 import { _validateEmail as _validateRegistrationEmail } from './register_form_rules';
@@ -249,12 +249,7 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
           value={state._emailText}
           onChangeText={(text) => state._onEmailChanged(text)}
           error={state._emailError}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="email"
-          textContentType="emailAddress"
+          {...FIELD_PRESETS.email}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
@@ -268,11 +263,7 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
           onChangeText={(text) => state._onPasswordChanged(text)}
           error={state._passwordError}
           secureTextEntry={state._obscurePassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="current-password"
-          textContentType="password"
+          {...FIELD_PRESETS.currentPassword}
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
           onSubmitEditing={() => void state._submitLogin()}

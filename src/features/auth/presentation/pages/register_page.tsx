@@ -15,7 +15,7 @@ import { AppSnackBar } from '@/core/widgets/banner_host';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
-import { FormField, VisibilityToggle } from '../widgets/form_field';
+import { FIELD_PRESETS, FormField, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
 import { IndeterminateProgressBar } from '../widgets/indeterminate_progress_bar';
 import {
@@ -300,9 +300,7 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
           value={state._nameText}
           onChangeText={(text) => state._onNameChanged(text)}
           error={state._nameError}
-          autoCapitalize="words"
-          autoComplete="name"
-          textContentType="name"
+          {...FIELD_PRESETS.name}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={focusEmail}
@@ -315,12 +313,7 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
           value={state._emailText}
           onChangeText={(text) => state._onEmailChanged(text)}
           error={state._emailError}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="email"
-          textContentType="emailAddress"
+          {...FIELD_PRESETS.email}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={focusPassword}
@@ -334,11 +327,7 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
           onChangeText={(text) => state._onPasswordChanged(text)}
           error={state._passwordError}
           secureTextEntry={!state._showPassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...FIELD_PRESETS.newPassword}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={focusConfirm}
@@ -356,11 +345,7 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
           onChangeText={(text) => state._onConfirmChanged(text)}
           error={state._confirmError}
           secureTextEntry={!state._showConfirm}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...FIELD_PRESETS.newPassword}
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
           trailing={

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, Image, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { palette, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { AppIcon } from '@/core/widgets/app_icon';
 
 const APP_ICON = require('../../../../../assets/images/Icono_Aplicacion.png');
@@ -72,7 +72,7 @@ const styles = themedStyles(() => ({
     borderColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 10px 24px rgba(0, 0, 0, 0.22)',
+    boxShadow: shadows.emblem,
   },
   icon: { width: 68, height: 68, borderRadius: 16 },
   title: { marginTop: 14, fontSize: 34, fontWeight: '800', color: palette.white, letterSpacing: 0.5 },

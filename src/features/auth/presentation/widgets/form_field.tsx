@@ -14,6 +14,33 @@ import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
+/** How the keyboard and autofill treat each kind of field: the login and registration forms share them. */
+export const FIELD_PRESETS = {
+  name: { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
+  email: {
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  currentPassword: {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  newPassword: {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+} as const satisfies Record<string, Partial<TextInputProps>>;
+
 export interface FormFieldProps extends Pick<
   TextInputProps,
   | 'keyboardType'

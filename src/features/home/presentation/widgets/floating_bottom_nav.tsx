@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { easing, palette, withOpacity, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { useAnimatedValue } from '@/core/widgets/use_animated_value';
@@ -120,7 +120,7 @@ const styles = themedStyles(() => ({
     borderWidth: 1,
     borderColor: palette.line,
     padding: 8,
-    boxShadow: '0px 10px 30px rgba(36, 50, 63, 0.12)',
+    boxShadow: shadows.floating,
   },
   // The whole cell answers taps, its transparent parts included.
   item: { flex: 1 },

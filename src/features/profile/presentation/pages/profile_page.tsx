@@ -16,6 +16,7 @@ import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { AppSnackBar } from '@/core/widgets/banner_host';
 import { useFocusReturn } from '@/core/widgets/focus_return';
+import { PageHeader } from '@/core/widgets/page_header';
 
 export const OPEN_WEB_FAILED = 'No fue posible abrir Sorquel Web.';
 const NOTICE_MS = 4000;
@@ -144,17 +145,11 @@ export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?
 
 function _buildHeader() {
   return (
-    <View style={styles.header}>
-      <View style={[styles.iconSquare, { backgroundColor: withOpacity(palette.primary, 0.1) }]}>
-        <AppIcon name="person" size={26} color={palette.primary} />
-      </View>
-      <View style={styles.headerTexts}>
-        <Text style={styles.title} accessibilityRole="header">
-          Perfil
-        </Text>
-        <Text style={styles.subtitle}>Tu cuenta de Sorquel</Text>
-      </View>
-    </View>
+    <PageHeader
+      mark={{ icon: 'person', color: palette.primary }}
+      title="Perfil"
+      subtitle="Tu cuenta de Sorquel"
+    />
   );
 }
 
@@ -325,12 +320,8 @@ function _buildLogoutDialog(state: _ProfilePageState) {
 const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
   iconSquare: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   smallSquare: { width: 44, height: 44, borderRadius: 14 },
-  headerTexts: { flex: 1 },
-  title: { fontSize: 26, fontWeight: '800', color: palette.ink },
-  subtitle: { fontSize: 14, color: palette.muted, marginTop: 2 },
   card: { ...AppTheme.lightTheme.card, padding: 18, ...AppTheme.lightTheme.softShadow },
   profileCard: { alignItems: 'center', paddingVertical: 24 },
   avatarBox: { width: 104, height: 104, marginBottom: 14 },

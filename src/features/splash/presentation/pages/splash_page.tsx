@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { easing, palette, curveAt, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { easing, palette, curveAt, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { PageState, delay } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -164,7 +164,7 @@ const styles = themedStyles(() => ({
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 10px 28px rgba(15, 107, 81, 0.22)',
+    boxShadow: shadows.primaryGlow,
   },
   logoImage: { width: 84, height: 84 },
   titleRow: { flexDirection: 'row', alignSelf: 'center', marginTop: 18, height: TITLE_HEIGHT, alignItems: 'center' },

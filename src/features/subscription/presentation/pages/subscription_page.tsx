@@ -23,6 +23,7 @@ import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { AppSnackBar } from '@/core/widgets/banner_host';
+import { PageHeader } from '@/core/widgets/page_header';
 
 export const OPEN_SUBSCRIPTION_WEB_FAILED = 'No fue posible abrir la página de suscripción.';
 /** Room left under the content for the main page's floating bottom bar. */
@@ -123,26 +124,12 @@ export function SubscriptionPage({
 
 function _buildHeader() {
   return (
-    <View style={styles.header}>
-      <View style={[styles.iconSquare, { backgroundColor: withOpacity(palette.secondary, 0.1) }]}>
-        <AppIcon name="workspace_premium" size={26} color={palette.secondary} />
-      </View>
-      <View style={styles.headerTexts}>
-        <Text style={styles.title} accessibilityRole="header">
-          Suscripción
-        </Text>
-        <Text style={styles.subtitle}>Consulta tu plan y sus beneficios</Text>
-      </View>
-      <View
-        style={[
-          styles.iconSquare,
-          styles.smallSquare,
-          { backgroundColor: withOpacity(palette.primary, 0.08) },
-        ]}
-      >
-        <AppIcon name="verified" size={22} color={palette.primary} />
-      </View>
-    </View>
+    <PageHeader
+      mark={{ icon: 'workspace_premium', color: palette.secondary }}
+      title="Suscripción"
+      subtitle="Consulta tu plan y sus beneficios"
+      trailing={{ icon: 'verified', color: palette.primary }}
+    />
   );
 }
 
@@ -292,13 +279,9 @@ function _buildWebCard(state: _SubscriptionPageState) {
 const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 4 },
   iconSquare: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   smallSquare: { width: 44, height: 44, borderRadius: 14 },
   statusSquare: { width: 40, height: 40, borderRadius: 12 },
-  headerTexts: { flex: 1 },
-  title: { fontSize: 26, fontWeight: '800', color: palette.ink },
-  subtitle: { fontSize: 14, color: palette.muted, marginTop: 2 },
   planCard: {
     borderRadius: 24,
     padding: 20,

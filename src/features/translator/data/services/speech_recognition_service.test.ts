@@ -4,15 +4,29 @@ import { SpeechRecognitionService } from './speech_recognition_service';
 
 type Heard = { kind: 'partial' | 'final'; words: string };
 
-async function listening(recognizer = new FakeSpeechRecognizer()) {
+/** Starts a session; `starting` resolves once `startListening` has completed. */
+function begin(recognizer = new FakeSpeechRecognizer()) {
   const service = new SpeechRecognitionService(recognizer);
   const heard: Heard[] = [];
-  await service.startListening(
+  const listeningEnds: number[] = [];
+  const starting = service.startListening(
     (words) => heard.push({ kind: 'final', words }),
     (words) => heard.push({ kind: 'partial', words }),
+    () => listeningEnds.push(Date.now()),
   );
   const finals = () => heard.filter((h) => h.kind === 'final').map((h) => h.words);
-  return { service, recognizer, heard, finals };
+  return { service, recognizer, heard, finals, listeningEnds, starting };
+}
+
+/** Lets the service reach the recogniser's start. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+async function listening(recognizer = new FakeSpeechRecognizer()) {
+  const session = begin(recognizer);
+  await session.starting;
+  return session;
 }
 
 describe('SpeechRecognitionService', () => {
@@ -200,4 +214,256 @@ describe('SpeechRecognitionService', () => {
     expect(log.lines).toContain('Speech error: network');
     expect(finals()).toEqual(['sigo aquí']);
   });
+
+  describe('a session ends by the app\'s own clock', () => {
+    it('hearing nothing, it stops listening 6 s after its start and is given up 3 s later if the recogniser never ends', async () => {
+      const { recognizer, heard, listeningEnds } = await listening();
+      const startedAt = Date.now();
+      jest.advanceTimersByTime(5_999);
+      expect(listeningEnds).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(listeningEnds).toEqual([startedAt + 6_000]);
+      expect(recognizer.stopCalls).toBe(1);
+      jest.advanceTimersByTime(2_999);
+      expect(recognizer.abortCalls).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(recognizer.abortCalls).toBe(1);
+      expect(recognizer.listening).toBe(false);
+      expect(heard).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('at the 30 s cap it stops listening, promotes what it heard, then gives the recogniser 1 s to end', async () => {
+      const { recognizer, finals, listeningEnds } = await listening();
+      const startedAt = Date.now();
+      for (let s = 1; s <= 29; s++) {
+        jest.advanceTimersByTime(1_000);
+        recognizer.partial(`palabra ${s}`);
+      }
+      jest.advanceTimersByTime(1_000);
+      expect(listeningEnds).toEqual([startedAt + 30_000]);
+      jest.advanceTimersByTime(2_000);
+      expect(finals()).toEqual(['palabra 29']);
+      expect(recognizer.abortCalls).toBe(0);
+      jest.advanceTimersByTime(1_000);
+      expect(recognizer.abortCalls).toBe(1);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('tells of the end of listening once per session, before the final result that follows a stop', async () => {
+      const order: string[] = [];
+      const recognizer = new FakeSpeechRecognizer();
+      const service = new SpeechRecognitionService(recognizer);
+      await service.startListening(
+        (words) => order.push(`final ${words}`),
+        () => undefined,
+        () => order.push('listening over'),
+      );
+      recognizer.partial('hola');
+      await service.stopListening();
+      await service.stopListening();
+      recognizer.final('hola');
+      recognizer.end();
+      jest.advanceTimersByTime(40_000);
+      expect(order).toEqual(['listening over', 'final hola']);
+    });
+
+    it('a second stop does not push the final result later', async () => {
+      const { service, recognizer, finals } = await listening();
+      recognizer.partial('buenos días');
+      await service.stopListening();
+      jest.advanceTimersByTime(1_500);
+      await service.stopListening();
+      jest.advanceTimersByTime(499);
+      expect(finals()).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(finals()).toEqual(['buenos días']);
+    });
+
+    // Each ending, and the moment by which every timer of the session must be gone.
+    it.each<[string, (s: Awaited<ReturnType<typeof listening>>) => Promise<void> | void, number]>([
+      ['its own final result, then its end', ({ recognizer }) => (recognizer.partial('hola'), recognizer.final('hola'), recognizer.end()), 0],
+      ['its end without a final result', ({ recognizer }) => (recognizer.partial('hola'), recognizer.end()), 0],
+      ['a stop answered by a final result and the end', async ({ service, recognizer }) => {
+        recognizer.partial('hola');
+        await service.stopListening();
+        recognizer.final('hola');
+        recognizer.end();
+      }, 0],
+      ['a stop the recogniser never answers', async ({ service, recognizer }) => {
+        recognizer.partial('hola');
+        await service.stopListening();
+      }, 3_000],
+      ['the pause limit, then the end', ({ recognizer }) => {
+        jest.advanceTimersByTime(6_000);
+        recognizer.end();
+      }, 0],
+      ['two stops answered by a final result and the end', async ({ service, recognizer }) => {
+        recognizer.partial('hola');
+        await service.stopListening();
+        await service.stopListening();
+        recognizer.final('hola');
+        recognizer.end();
+      }, 0],
+      ['a stop, a late partial result, then the end', async ({ service, recognizer }) => {
+        await service.stopListening();
+        recognizer.partial('hola');
+        recognizer.end();
+      }, 0],
+      ['a cancel', async ({ service, recognizer }) => {
+        recognizer.partial('hola');
+        await service.cancel();
+      }, 0],
+    ])('after %s no timer of the session is left', async (_, end, untilMs) => {
+      const session = await listening();
+      await end(session);
+      if (untilMs > 0) {
+        jest.advanceTimersByTime(untilMs - 1);
+        expect(jest.getTimerCount()).toBeGreaterThan(0);
+        jest.advanceTimersByTime(1);
+      }
+      expect(jest.getTimerCount()).toBe(0);
+      expect(session.listeningEnds).toHaveLength(1);
+    });
+
+    it('after its own final result the session stops listening at once, and is aborted 1 s later if the end never comes', async () => {
+      const { recognizer, finals, listeningEnds } = await listening();
+      recognizer.partial('hola');
+      recognizer.final('hola');
+      expect(finals()).toEqual(['hola']);
+      expect(listeningEnds).toHaveLength(1);
+      jest.advanceTimersByTime(999);
+      expect(recognizer.abortCalls).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(recognizer.abortCalls).toBe(1);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('the recogniser ending by itself with nothing heard ends listening at once', async () => {
+      const { recognizer, heard, listeningEnds } = await listening();
+      jest.advanceTimersByTime(1_000);
+      recognizer.error('no-speech');
+      recognizer.end();
+      expect(listeningEnds).toHaveLength(1);
+      expect(heard).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('with nothing heard by 2 s after a stop, no final result comes, not even a late one', async () => {
+      const { service, recognizer, heard } = await listening();
+      await service.stopListening();
+      jest.advanceTimersByTime(2_000);
+      recognizer.final('tarde');
+      jest.advanceTimersByTime(5_000);
+      expect(heard).toEqual([]);
+    });
+
+    it('an empty partial result counts as heard: a stop promotes it', async () => {
+      const { service, recognizer, finals } = await listening();
+      recognizer.partial('');
+      await service.stopListening();
+      jest.advanceTimersByTime(2_000);
+      expect(finals()).toEqual(['']);
+    });
+
+    it('a cancel after the session ended starts nothing', async () => {
+      const { service, recognizer } = await listening();
+      recognizer.final('hola');
+      recognizer.end();
+      await service.cancel();
+      await service.stopListening();
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(10_000);
+      expect(recognizer.abortCalls).toBe(1); // the cancel's own, passed on to the recogniser
+    });
+
+    it('a cancel the recogniser never answers is given up after 1 s', async () => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.abort = async () => {
+        recognizer.abortCalls++;
+      };
+      const { service, heard } = await listening(recognizer);
+      recognizer.partial('hola');
+      await service.cancel();
+      jest.advanceTimersByTime(999);
+      expect(jest.getTimerCount()).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(jest.getTimerCount()).toBe(0);
+      recognizer.final('hola');
+      expect(heard).toEqual([{ kind: 'partial', words: 'hola' }]);
+    });
+
+    it("a newer session takes over none of the older one's timers", async () => {
+      const { service, recognizer } = await listening();
+      recognizer.partial('vieja');
+      await service.stopListening();
+      await service.startListening(jest.fn(), jest.fn());
+      expect(jest.getTimerCount()).toBe(2); // the new session's pause limit and cap
+    });
+  });
+
+  describe('a stop or cancel before the recogniser reports its start', () => {
+    it.each<[string, (r: FakeSpeechRecognizer) => void]>([
+      ['the start then fails', (r) => r.failStart()],
+      ['the session then ends', (r) => r.end()],
+    ])('ends quietly when %s', async (_, platform) => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.holdNextStart();
+      const { service, starting, heard, listeningEnds } = begin(recognizer);
+      await settle();
+      await service.stopListening();
+      platform(recognizer);
+      await expect(starting).resolves.toBeUndefined();
+      jest.advanceTimersByTime(40_000);
+      expect(heard).toEqual([]);
+      expect(listeningEnds).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('ends quietly on a cancel, and a start reported late is stopped without any limit timers', async () => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.holdNextStart();
+      const cancelled = begin(recognizer);
+      await settle();
+      await cancelled.service.cancel();
+      await expect(cancelled.starting).resolves.toBeUndefined();
+
+      recognizer.holdNextStart();
+      const stopped = begin(recognizer);
+      await settle();
+      await stopped.service.stopListening();
+      recognizer.reportStart();
+      await stopped.starting;
+      jest.advanceTimersByTime(2_999);
+      expect(recognizer.abortCalls).toBe(1); // the cancel's only
+      jest.advanceTimersByTime(1);
+      expect(recognizer.abortCalls).toBe(2);
+      expect(recognizer.listening).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('a newer session makes an older start still waiting end quietly', async () => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.holdNextStart();
+      const older = begin(recognizer);
+      await settle();
+      const newer = older.service.startListening(jest.fn(), jest.fn());
+      await settle();
+      recognizer.end(); // the older start, as the platform ends it
+      await expect(older.starting).resolves.toBeUndefined();
+      await newer;
+      expect(older.heard).toEqual([]);
+    });
+
+    it('a start that fails by itself still fails', async () => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.holdNextStart();
+      const { starting } = begin(recognizer);
+      await settle();
+      recognizer.failStart('audio-capture: busy');
+      await expect(starting).rejects.toThrow('audio-capture: busy');
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
 });
+

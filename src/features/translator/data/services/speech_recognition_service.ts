@@ -23,29 +23,41 @@ export const PAUSE_LIMIT_MS = 6_000;
 export const MAX_SESSION_MS = 30_000;
 /** After a stop, how long the recogniser has to send its final result before the last one received is promoted. */
 export const FINAL_RESULT_WAIT_MS = 2_000;
+/**
+ * After the final result (or an abort), how long the recogniser has to end the session by
+ * itself; then the service aborts it and counts the session as ended.
+ */
+export const END_WAIT_MS = 1_000;
 
 const UNAVAILABLE = 'El reconocimiento de voz no está disponible.';
 
 type Handler = (words: string) => void;
 
-/** One listening session's bookkeeping; `done` once its final result went out or it was abandoned. */
+/** One listening session's bookkeeping. */
 interface Session {
   onFinalResult: Handler;
   onPartialResult: Handler;
-  done: boolean;
+  onListeningEnd: () => void;
+  /** The app asked this session to end (a stop, a cancel or a newer session). */
+  asked: boolean;
+  /** No longer listening; a final result may still follow. */
   stopping: boolean;
+  /** Nothing more reaches the handlers: the final result went out, or the session was abandoned. */
+  closed: boolean;
   heardAnything: boolean;
   lastWords: string;
   pauseTimer: ReturnType<typeof setTimeout> | null;
   capTimer: ReturnType<typeof setTimeout> | null;
   finalTimer: ReturnType<typeof setTimeout> | null;
+  endTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /**
  * Puts the device's recogniser to work on Mexican Spanish dictation. Android's recogniser does
- * not keep the pause limit, the session cap or the promotion of the last result reliably, so
- * this service keeps them with its own timers, and lets at most one final result per session
- * through; nothing reported after it reaches the handlers.
+ * not keep the pause limit, the session cap or the promotion of the last result reliably, and a
+ * platform may never report the end of a session, so this service keeps all of them with its own
+ * clock and lets at most one final result per session through; nothing reported after it
+ * reaches the handlers.
  */
 export class SpeechRecognitionService {
   private _isAvailable = false;
@@ -62,31 +74,47 @@ export class SpeechRecognitionService {
   }
 
   /**
-   * Starts a listening session; completes once the recogniser listens. Every result goes to
-   * `onPartialResult`, and the final one then to `onFinalResult` as well.
+   * Starts a listening session; completes once the recogniser listens, or quietly when the
+   * session was stopped or cancelled before it did. Every result goes to `onPartialResult`, and
+   * the final one then to `onFinalResult` as well. `onListeningEnd` runs once, when the session
+   * stops listening for any reason (the final result, if any, may still follow).
    */
-  async startListening(onFinalResult: Handler, onPartialResult: Handler): Promise<void> {
+  async startListening(
+    onFinalResult: Handler,
+    onPartialResult: Handler,
+    onListeningEnd: () => void = () => undefined,
+  ): Promise<void> {
     if ((await this.initialize()) !== true) throw appError(UNAVAILABLE);
-    if (this._session) this._finish(this._session);
+    const previous = this._session;
+    if (previous) {
+      previous.asked = true;
+      this._end(previous);
+    }
     const session: Session = {
       onFinalResult,
       onPartialResult,
-      done: false,
+      onListeningEnd,
+      asked: false,
       stopping: false,
+      closed: false,
       heardAnything: false,
       lastWords: '',
       pauseTimer: null,
       capTimer: null,
       finalTimer: null,
+      endTimer: null,
     };
     this._session = session;
     try {
       await this._speech.start(SESSION_OPTIONS, this._eventsFor(session));
     } catch (error) {
-      this._finish(session);
+      // A start that fails because the app stopped it first is the app's own doing, not a failure.
+      const quiet = session.asked;
+      this._end(session);
+      if (quiet) return;
       throw error;
     }
-    if (session.done) return;
+    if (session.stopping) return;
     session.capTimer = setTimeout(() => this._stopSession(session), MAX_SESSION_MS);
     this._restartPauseTimer(session);
   }
@@ -94,20 +122,29 @@ export class SpeechRecognitionService {
   /** Asks the recogniser to stop; the session then ends with one final result when anything was heard. */
   async stopListening(): Promise<void> {
     const session = this._session;
-    if (session && !session.done) this._beginStop(session);
+    if (session) {
+      session.asked = true;
+      this._beginStop(session);
+    }
     await this._speech.stop();
   }
 
   /** Abandons the current session: nothing more of it reaches the handlers. */
   async cancel(): Promise<void> {
-    if (this._session) this._finish(this._session);
+    const session = this._session;
+    if (session) {
+      session.asked = true;
+      session.closed = true;
+      this._endListening(session);
+      this._awaitPlatformEnd(session);
+    }
     await this._speech.abort();
   }
 
   private _eventsFor(session: Session): RecognitionEvents {
     return {
       onResult: (words, isFinal) => {
-        if (session.done) return;
+        if (session.closed) return;
         if (isFinal) {
           this._deliverFinal(session, words);
           return;
@@ -123,10 +160,9 @@ export class SpeechRecognitionService {
       onError: (description) => debugLog('Speech error: ' + description),
       onStatus: (status) => debugLog('Speech status: ' + status),
       onEnd: () => {
-        if (session.done) return;
         // Nothing more can come: what was heard becomes the final result now.
-        if (session.heardAnything) this._deliverFinal(session, session.lastWords);
-        else this._finish(session);
+        if (!session.closed && session.heardAnything) this._deliverFinal(session, session.lastWords);
+        this._end(session);
       },
     };
   }
@@ -137,7 +173,9 @@ export class SpeechRecognitionService {
   }
 
   private _deliverFinal(session: Session, words: string): void {
-    this._finish(session);
+    session.closed = true;
+    this._endListening(session);
+    this._awaitPlatformEnd(session);
     this._logResult(words, true);
     session.onPartialResult(words);
     debugLog('RESULTADO FINAL SPEECH: ' + words);
@@ -151,32 +189,52 @@ export class SpeechRecognitionService {
 
   /** The pause limit or the cap was reached. */
   private _stopSession(session: Session): void {
-    if (session.done || session.stopping) return;
     this._beginStop(session);
     this._speech.stop().catch((error: unknown) => debugLog('Speech error: ' + String(error)));
   }
 
+  /** Stops listening and gives the recogniser its time for a final result; a second stop changes nothing. */
   private _beginStop(session: Session): void {
     if (session.stopping) return;
-    session.stopping = true;
-    this._clearTimers(session);
+    this._endListening(session);
     session.finalTimer = setTimeout(() => {
-      if (session.done) return;
       if (session.heardAnything) this._deliverFinal(session, session.lastWords);
-      else this._finish(session);
+      session.closed = true;
+      this._awaitPlatformEnd(session);
     }, FINAL_RESULT_WAIT_MS);
   }
 
-  private _clearTimers(session: Session): void {
-    for (const timer of [session.pauseTimer, session.capTimer, session.finalTimer]) {
-      if (timer) clearTimeout(timer);
-    }
-    session.pauseTimer = session.capTimer = session.finalTimer = null;
+  /** Listening is over: the limits no longer apply, and the caller hears of it once. */
+  private _endListening(session: Session): void {
+    if (session.stopping) return;
+    session.stopping = true;
+    this._clearTimer(session, 'pauseTimer');
+    this._clearTimer(session, 'capTimer');
+    session.onListeningEnd();
   }
 
-  private _finish(session: Session): void {
-    session.done = true;
-    this._clearTimers(session);
+  /** Once nothing more is expected but the end, the recogniser gets a bounded time for it. */
+  private _awaitPlatformEnd(session: Session): void {
+    if (session.endTimer) return;
+    this._clearTimer(session, 'finalTimer');
+    session.endTimer = setTimeout(() => {
+      this._speech.abort().catch((error: unknown) => debugLog('Speech error: ' + String(error)));
+      this._end(session);
+    }, END_WAIT_MS);
+  }
+
+  private _clearTimer(session: Session, name: 'pauseTimer' | 'capTimer' | 'finalTimer' | 'endTimer'): void {
+    const timer = session[name];
+    if (timer) clearTimeout(timer);
+    session[name] = null;
+  }
+
+  /** The session is over: no handler, no timer, and it is no longer the current one. */
+  private _end(session: Session): void {
+    session.closed = true;
+    this._endListening(session);
+    this._clearTimer(session, 'finalTimer');
+    this._clearTimer(session, 'endTimer');
     if (this._session === session) this._session = null;
   }
 }

@@ -64,3 +64,41 @@ describe('TzeltalAudioRecorderService', () => {
     expect(recorder.calls).toEqual(['cancel', 'release']);
   });
 });
+
+describe('TzeltalAudioRecorderService while a start is under way', () => {
+  async function settle() {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
+
+  it.each<[string, (s: TzeltalAudioRecorderService) => Promise<unknown>, string]>([
+    ['a stop', (s) => s.stopRecording(), 'stop'],
+    ['a cancel', (s) => s.cancelRecording(), 'cancel'],
+    ['a release', (s) => s.dispose(), 'release'],
+  ])('%s waits for the start, so no recording is left running', async (_, end, call) => {
+    const { recorder, service } = setUp();
+    recorder.holdNextStart();
+    const starting = service.startRecording();
+    await settle();
+    const ending = end(service);
+    await settle();
+    expect(recorder.calls).toEqual(['hasPermission', 'start']);
+    recorder.finishStart();
+    const path = await starting;
+    const stopped = await ending;
+    expect(recorder.calls).toEqual(['hasPermission', 'start', call]);
+    expect(recorder.recording).toBeNull();
+    if (call === 'stop') expect(stopped).toBe(path);
+  });
+
+  it('a stop after a start that failed yields nothing and does not fail', async () => {
+    const { recorder, service } = setUp();
+    recorder.holdNextStart();
+    const starting = service.startRecording();
+    starting.catch(() => undefined);
+    await settle();
+    const ending = service.stopRecording();
+    recorder.failStart();
+    await expect(starting).rejects.toThrow('El micrófono está ocupado');
+    await expect(ending).resolves.toBeNull();
+  });
+});

@@ -24,6 +24,8 @@ export const TZELTAL_RECORDING_SETTINGS: Omit<WavRecordingOptions, 'path'> = {
 export class TzeltalAudioRecorderService {
   /** Where the running recording goes. */
   private _path: string | null = null;
+  /** The start under way: a stop, cancel or release waits for it rather than miss a recording that is about to run. */
+  private _starting: Promise<string> | null = null;
 
   constructor(
     private readonly _recorder: WavRecorder = wavRecorder(),
@@ -33,6 +35,16 @@ export class TzeltalAudioRecorderService {
 
   /** Starts a recording and yields the path of its file (`<temporary directory>/tzeltal_<ms>.wav`). */
   async startRecording(): Promise<string> {
+    const start = this._start();
+    this._starting = start;
+    try {
+      return await start;
+    } finally {
+      if (this._starting === start) this._starting = null;
+    }
+  }
+
+  private async _start(): Promise<string> {
     if (!(await this._recorder.hasPermission())) {
       throw appError('No se concedió permiso para usar el micrófono');
     }
@@ -48,6 +60,7 @@ export class TzeltalAudioRecorderService {
    * or null when there is none.
    */
   async stopRecording(): Promise<string | null> {
+    await this._startSettled();
     const started = this._path;
     this._path = null;
     let path: string | null;
@@ -69,12 +82,18 @@ export class TzeltalAudioRecorderService {
   }
 
   async cancelRecording(): Promise<void> {
+    await this._startSettled();
     this._path = null;
     await this._recorder.cancel();
   }
 
   async dispose(): Promise<void> {
+    await this._startSettled();
     await this._recorder.release();
+  }
+
+  private async _startSettled(): Promise<void> {
+    await this._starting?.catch(() => undefined);
   }
 
   private async _removeLeftover(path: string | null): Promise<void> {

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { easing, palette, withOpacity, themedStyles, type ColorRole, useThemeColors } from '@/app/theme/app_theme';
+import { easing, palette, withOpacity, themedStyles, type ColorRole, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher, type SwitcherTransition } from '@/core/widgets/animated_switcher';
@@ -312,7 +312,7 @@ const styles = themedStyles(() => ({
     paddingVertical: 14,
     paddingHorizontal: 14,
     gap: 10,
-    boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)',
+    boxShadow: shadows.soft,
   },
   languageBox: { flex: 1, minWidth: 0, gap: 6 },
   pairCardStacked: { flexDirection: 'column', alignItems: 'stretch' },
@@ -322,7 +322,7 @@ const styles = themedStyles(() => ({
   labelSlot: { flex: 1, minWidth: 0 },
   languageLabel: { fontSize: 16, fontWeight: '700', color: palette.ink },
   swapTouch: { alignItems: 'center', justifyContent: 'center' },
-  swapShadow: { borderRadius: 16, boxShadow: '0px 6px 14px rgba(217, 62, 104, 0.35)' },
+  swapShadow: { borderRadius: 16, boxShadow: shadows.secondaryGlow },
   swapFill: { width: 48, height: 48, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   modeTrack: { flexDirection: 'row', backgroundColor: palette.track, borderRadius: 18, padding: 5, gap: 5 },
   modeButton: {
@@ -335,7 +335,7 @@ const styles = themedStyles(() => ({
     minHeight: 48,
     borderRadius: 14,
   },
-  modeSelectedLayer: { borderRadius: 14, boxShadow: '0px 4px 12px rgba(36, 50, 63, 0.10)' },
+  modeSelectedLayer: { borderRadius: 14, boxShadow: shadows.selected },
   modeGlyph: { width: 20, height: 20 },
   modeLabel: { fontSize: 15 },
 }));

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, Text, TextInput, View } from 'react-native';
-import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { easing, palette, withOpacity, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import type { Clipboard } from '@/core/platform/clipboard_types';
@@ -419,7 +419,7 @@ const styles = themedStyles(() => ({
     borderWidth: 1,
     borderColor: palette.line,
     padding: 16,
-    boxShadow: '0px 6px 18px rgba(36, 50, 63, 0.08)',
+    boxShadow: shadows.soft,
   },
   inputTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sourceChip: {
@@ -462,7 +462,7 @@ const styles = themedStyles(() => ({
     borderWidth: 1,
     borderColor: withOpacity(palette.secondary, 0.25),
     padding: 18,
-    boxShadow: '0px 8px 20px rgba(217, 62, 104, 0.12)',
+    boxShadow: shadows.secondarySoft,
   },
   resultTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   targetChip: {

@@ -445,7 +445,7 @@ const styles = themedStyles(() => ({
   infoText: { flex: 1, fontSize: 12, color: palette.muted, lineHeight: 17 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,

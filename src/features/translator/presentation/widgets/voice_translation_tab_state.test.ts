@@ -1,5 +1,7 @@
 import { appError } from '@/core/errors';
 import { captureLog } from '@/core/log/debug_log';
+import { SpeechRecognitionService } from '@/features/translator/data/services/speech_recognition_service';
+import { FakeSpeechRecognizer } from '@test/fakes/speech_recognizer';
 import {
   corpusOk,
   deferred,
@@ -424,3 +426,511 @@ describe('Tzeltal direction', () => {
     expect(kit.calls).toContain('tzeltal.speakSpanish Hola');
   });
 });
+
+/** Ways the page moves on while a wait is under way: the pair changes, or the tab is closed. */
+const leavings: [string, (state: _VoiceTranslationTabState) => void][] = [
+  ['a pair swap', swapPair],
+  ['closing the tab', (state) => state.detach()],
+];
+
+const regionRequiredOf = (regions: string[]) => corpusOk({ ok: false, error: 'REGION_REQUIRED', regions });
+
+describe('Spanish direction while a start is pending', () => {
+  it.each(leavings)('%s while the recogniser wakes up: it never starts listening', async (_, leave) => {
+    const t = makeVoiceKit();
+    t.state.attach();
+    const init = deferred<boolean>();
+    t.kit.initializeAnswers.push(init.promise);
+    const tap = t.state._toggleListening();
+    await flush();
+    leave(t.state);
+    init.resolve(true);
+    await tap;
+    expect(t.kit.calls).not.toContain('speech.startListening');
+    expect(flags(t.state)).toMatchObject({ listening: false, processing: false });
+    expect(t.state._pulseRunning).toBe(false);
+  });
+
+  it('a second tap while the recogniser wakes up starts it once, for the newer tap', async () => {
+    const t = makeVoiceKit();
+    t.state.attach();
+    const first = deferred<boolean>();
+    const second = deferred<boolean>();
+    t.kit.initializeAnswers.push(first.promise, second.promise);
+    const taps = [t.state._toggleListening()];
+    await flush();
+    taps.push(t.state._toggleListening());
+    await flush();
+    first.resolve(true);
+    second.resolve(true);
+    await Promise.all(taps);
+    expect(t.kit.calls.filter((c) => c === 'speech.startListening')).toHaveLength(1);
+    t.kit.partial('hola');
+    expect(t.state._recognizedText).toBe('hola');
+  });
+
+  it('a start that fails after a pair swap raises no banner', async () => {
+    const t = makeVoiceKit();
+    t.state.attach();
+    const started = deferred<void>();
+    t.kit.startListeningAnswers.push(started.promise);
+    const tap = t.state._toggleListening();
+    await flush();
+    swapPair(t.state);
+    started.reject(new Error('busy'));
+    await tap;
+    expect(t.banners).toEqual([]);
+  });
+
+  it.each(leavings)('%s while the recogniser starts leaves no recogniser running', async (_, leave) => {
+    const t = makeVoiceKit();
+    t.state.attach();
+    const started = deferred<void>();
+    t.kit.startListeningAnswers.push(started.promise);
+    const tap = t.state._toggleListening();
+    await flush();
+    expect(t.state._isListening).toBe(true);
+    leave(t.state);
+    started.resolve();
+    await tap;
+    await flush();
+    expect(t.kit.recognizerRunning).toBe(false);
+    expect(t.banners).toEqual([]);
+  });
+
+  it('a stop tap before the recogniser reports its start ends quietly, with the recogniser off', async () => {
+    const recognizer = new FakeSpeechRecognizer();
+    recognizer.holdNextStart();
+    const t = makeVoiceKit(SPANISH_PAIR, { speechService: new SpeechRecognitionService(recognizer) });
+    t.state.attach();
+    const tap = t.state._toggleListening();
+    await flush();
+    expect(recognizer.starting).toBe(true);
+    expect(t.state._isListening).toBe(true);
+    await t.state._toggleListening();
+    recognizer.failStart();
+    await tap;
+    await flush();
+    expect(t.banners).toEqual([]);
+    expect(flags(t.state)).toMatchObject({ listening: false, processing: false });
+    expect(t.state._pulseRunning).toBe(false);
+    expect(recognizer.listening || recognizer.starting).toBe(false);
+  });
+});
+
+describe('Spanish direction: a session that never ends by itself', () => {
+  function withRecognizer() {
+    const recognizer = new FakeSpeechRecognizer();
+    const t = makeVoiceKit(SPANISH_PAIR, { speechService: new SpeechRecognitionService(recognizer) });
+    t.state.attach();
+    return { ...t, recognizer };
+  }
+
+  it('hearing nothing, the tab leaves listening 6 s after the start, quietly, and the recogniser is off 3 s later', async () => {
+    const { state, recognizer, banners } = withRecognizer();
+    await state._toggleListening();
+    jest.advanceTimersByTime(5_999);
+    expect(state._isListening).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(flags(state)).toMatchObject({ listening: false, processing: false, translation: false });
+    expect(state._pulseRunning).toBe(false);
+    jest.advanceTimersByTime(3_000);
+    expect(recognizer.listening).toBe(false);
+    expect(banners).toEqual([]);
+  });
+
+  it('at the 30 s cap the tab leaves listening, and the words heard are translated 2 s later', async () => {
+    const { state, recognizer, kit } = withRecognizer();
+    await state._toggleListening();
+    for (let s = 1; s <= 29; s++) {
+      jest.advanceTimersByTime(1_000);
+      recognizer.partial(`hola ${s}`);
+    }
+    jest.advanceTimersByTime(1_000);
+    expect(flags(state)).toMatchObject({ listening: false, processing: false, recognized: 'hola 29' });
+    jest.advanceTimersByTime(2_000);
+    await flush();
+    expect(kit.calls).toContain('corpus.translate hola 29|tok-1|-');
+    expect(state._hasTranslation).toBe(true);
+  });
+
+  it("an older session's end of listening leaves a newer session listening", async () => {
+    const { state, kit } = await listening();
+    const oldEnd = kit.listeningEnd;
+    swapPair(state);
+    swapPair(state);
+    await state._toggleListening();
+    oldEnd();
+    expect(state._isListening).toBe(true);
+    expect(state._pulseRunning).toBe(true);
+  });
+});
+
+describe('Spanish direction: answers after the page moved on', () => {
+  it.each(leavings)('a partial result after %s is not shown', async (_, leave) => {
+    const { state, kit } = await listening();
+    const partial = kit.partial;
+    leave(state);
+    partial('hola');
+    expect(state._recognizedText).toBe('');
+  });
+
+  it('a final result after the tab closed touches neither the recogniser nor the service', async () => {
+    const { state, kit, banners } = await listening();
+    state.detach();
+    kit.calls.length = 0;
+    kit.final('hola');
+    await flush();
+    expect(kit.calls).toEqual([]);
+    expect(state._recognizedText).toBe('');
+    expect(banners).toEqual([]);
+  });
+
+  it('a late result of a session from before two pair changes does not reach the session after them', async () => {
+    const { state, kit } = await listening();
+    const oldFinal = kit.final;
+    const oldPartial = kit.partial;
+    oldFinal('hola');
+    await flush();
+    await state._startAgain();
+    swapPair(state);
+    swapPair(state);
+    await state._toggleListening();
+    kit.calls.length = 0;
+    oldPartial('vieja');
+    oldFinal('vieja');
+    await flush();
+    expect(state._recognizedText).toBe('');
+    expect(kit.calls).toEqual([]);
+    expect(state._isListening).toBe(true);
+  });
+
+  it.each([
+    ['the source label', { sourceLanguage: 'Tzeltal', targetLanguage: 'Tzeltal' }],
+    ['the target label', { sourceLanguage: 'Español', targetLanguage: 'Español' }],
+  ])('a change of %s alone is a pair change', async (_, props) => {
+    const { state, kit } = await listening();
+    const old = state.props;
+    state.props = props;
+    state.didUpdateWidget(old);
+    expect(kit.calls).toContain('speech.cancel');
+    expect(state._isListening).toBe(false);
+  });
+
+  it('a rebuild with the same pair changes nothing', async () => {
+    const { state, kit } = await listening();
+    kit.calls.length = 0;
+    state.didUpdateWidget({ ...SPANISH_PAIR });
+    expect(kit.calls).toEqual([]);
+    expect(state._isListening).toBe(true);
+  });
+
+  it.each(leavings)('%s while the recogniser stops sends no request', async (_, leave) => {
+    const { state, kit, banners } = await listening();
+    const stopped = deferred<void>();
+    kit.stopListeningAnswers.push(stopped.promise);
+    kit.final('hola');
+    await flush();
+    leave(state);
+    stopped.resolve();
+    await flush();
+    expect(kit.calls.some((c) => c.startsWith('corpus.'))).toBe(false);
+    expect(banners).toEqual([]);
+  });
+
+  it.each(leavings)('a late "variant required" answer after %s opens no dialog', async (_, leave) => {
+    const { state, kit, banners } = await listening();
+    const answer = deferred<VoiceCorpusAnswer>();
+    kit.translateAnswers.push(answer.promise);
+    kit.final('hola');
+    await flush();
+    leave(state);
+    answer.resolve(regionRequiredOf(['Oxchuc']));
+    await flush();
+    expect(state._regionDialog).toBeNull();
+    expect(banners).toEqual([]);
+  });
+
+  it.each(leavings)('a variant chosen after %s sends no second request', async (_, leave) => {
+    const dialog = deferred<string | null>();
+    const t = makeVoiceKit(SPANISH_PAIR, { showRegionDialog: () => dialog.promise });
+    t.state.attach();
+    await t.state._toggleListening();
+    t.kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
+    t.kit.final('hola');
+    await flush();
+    leave(t.state);
+    dialog.resolve('Oxchuc');
+    await flush();
+    expect(t.kit.calls.filter((c) => c.startsWith('corpus.'))).toEqual(['corpus.translate hola|tok-1|-']);
+    expect(t.banners).toEqual([]);
+  });
+
+  it.each(leavings)('the answer for the chosen variant after %s is dropped', async (_, leave) => {
+    const { state, kit, banners } = await listening();
+    const second = deferred<VoiceCorpusAnswer>();
+    kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])), second.promise);
+    kit.final('hola');
+    await flush();
+    state._closeRegionDialog('Oxchuc');
+    await flush();
+    leave(state);
+    second.resolve(corpusOk());
+    await flush();
+    expect(kit.calls.some((c) => c.startsWith('corpus.downloadAudio'))).toBe(false);
+    expect(flags(state)).toMatchObject({ translation: false, translated: '' });
+    expect(banners).toEqual([]);
+  });
+
+  it.each([
+    ['fails', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.reject(appError('No se pudo conectar con Sorquel.'))],
+    ['resolves', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.resolve(corpusOk())],
+  ])("a request of a swapped-away session that %s leaves the newer session's listening alone", async (_, settle) => {
+    const { state, kit, banners } = await listening();
+    const answer = deferred<VoiceCorpusAnswer>();
+    kit.translateAnswers.push(answer.promise);
+    kit.final('hola');
+    await flush();
+    swapPair(state);
+    swapPair(state);
+    await state._toggleListening();
+    settle(answer);
+    await flush();
+    expect(flags(state)).toMatchObject({ listening: true, processing: false, translation: false });
+    expect(state._pulseRunning).toBe(true);
+    expect(banners).toEqual([]);
+  });
+
+  it('a download that fails after a pair swap raises no banner', async () => {
+    const { state, kit, banners } = await listening();
+    const download = deferred<string>();
+    kit.downloadAnswers.push(download.promise);
+    kit.final('hola');
+    await flush();
+    swapPair(state);
+    download.reject(appError('No se pudo descargar la grabación.'));
+    await flush();
+    expect(banners).toEqual([]);
+  });
+
+  it('playback that fails after a pair swap raises no banner', async () => {
+    const { state, kit, banners } = await listening();
+    const playing = deferred<void>();
+    kit.playAnswers.push(playing.promise);
+    kit.final('hola');
+    await flush();
+    expect(kit.calls).toContain('player.playFile /tmp/sorquel_1.mp3');
+    swapPair(state);
+    playing.reject(new Error('unreadable'));
+    await flush();
+    expect(banners).toEqual([]);
+  });
+
+  it('"Reproducir otra vez" does nothing while the first playback is still starting', async () => {
+    const { state, kit } = await listening();
+    const playing = deferred<void>();
+    kit.playAnswers.push(playing.promise);
+    kit.final('hola');
+    await flush();
+    expect(state._isProcessing).toBe(true);
+    await state._playTranslationAgain();
+    expect(kit.calls.filter((c) => c.startsWith('player.playFile'))).toHaveLength(1);
+    playing.resolve();
+    await flush();
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('closing the tab with the variant dialog open ends the wait for a choice', async () => {
+    const { state, kit, banners } = await listening();
+    kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
+    kit.final('hola');
+    await flush();
+    const dialog = state._regionDialog;
+    expect(dialog).not.toBeNull();
+    const answered = jest.fn();
+    const original = dialog!.resolve;
+    dialog!.resolve = (region) => {
+      answered(region);
+      original(region);
+    };
+    state.detach();
+    expect(answered).toHaveBeenCalledWith(null);
+    expect(state._regionDialog).toBeNull();
+    await flush();
+    expect(kit.calls.filter((c) => c.startsWith('corpus.'))).toHaveLength(1);
+    expect(banners).toEqual([]);
+  });
+
+  it('a recording that arrives after the tab closed is deleted, not played', async () => {
+    const { state, kit } = await listening();
+    const download = deferred<string>();
+    kit.downloadAnswers.push(download.promise);
+    kit.final('hola');
+    await flush();
+    state.detach();
+    download.resolve('/tmp/sorquel_late.mp3');
+    await flush();
+    expect(kit.calls).toContain('files.delete /tmp/sorquel_late.mp3');
+    expect(kit.calls.some((c) => c.startsWith('player.playFile'))).toBe(false);
+    expect([...kit.files]).toEqual([]);
+  });
+
+  it.each(['   ', ''])('a refusal with a blank message (%p) shows the fallback, never an empty banner', async (message) => {
+    const { kit, banners } = await listening();
+    kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, message })));
+    kit.final('hola');
+    await flush();
+    expect(banners).toEqual([{ kind: 'error', message: 'No encontramos una grabación disponible.' }]);
+  });
+});
+
+describe('Tzeltal direction while the recording starts', () => {
+  function tzeltalTab() {
+    const t = makeVoiceKit(TZELTAL_PAIR);
+    t.state.attach();
+    return t;
+  }
+
+  it('a second tap while the recording still starts stops it once it runs, and translates it', async () => {
+    const { state, kit, banners } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    const start = state._toggleListening();
+    await flush();
+    expect(state._isListening).toBe(true);
+    const stop = state._toggleListening();
+    const thirdTap = state._toggleListening();
+    await flush();
+    expect(kit.calls).not.toContain('tzeltal.stopAndTranslate');
+    started.resolve();
+    await Promise.all([start, stop, thirdTap]);
+    expect(kit.calls.filter((c) => c === 'tzeltal.stopAndTranslate')).toHaveLength(1);
+    expect(kit.recording).toBe(false);
+    expect(flags(state)).toMatchObject({ listening: false, processing: false, translation: true });
+    expect(banners).toEqual([]);
+  });
+
+  it('a stop tap during a start that then fails only reports the start', async () => {
+    const { state, kit, banners } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    const start = state._toggleListening();
+    await flush();
+    const stop = state._toggleListening();
+    started.reject(new Error('El micrófono está ocupado'));
+    await Promise.all([start, stop]);
+    expect(kit.calls).not.toContain('tzeltal.stopAndTranslate');
+    expect(banners).toEqual([{ kind: 'error', message: 'No fue posible iniciar la grabación.' }]);
+    expect(flags(state)).toMatchObject({ listening: false, processing: false });
+  });
+
+  it('closing the tab while a stop tap waits for the start uploads nothing', async () => {
+    const { state, kit } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    const start = state._toggleListening();
+    await flush();
+    const stop = state._toggleListening();
+    state.detach();
+    started.resolve();
+    await Promise.all([start, stop]);
+    expect(kit.calls).not.toContain('tzeltal.stopAndTranslate');
+    expect(kit.recording).toBe(false);
+  });
+
+  it.each(leavings)('%s while the Spanish voice stops: no recording starts', async (_, leave) => {
+    const { state, kit } = tzeltalTab();
+    const audio = deferred<void>();
+    kit.stopAudioAnswers.push(audio.promise);
+    const tap = state._toggleListening();
+    await flush();
+    leave(state);
+    audio.resolve();
+    await tap;
+    expect(kit.calls).not.toContain('tzeltal.startRecording');
+    expect(state._isListening).toBe(false);
+  });
+
+  it('a second tap while the Spanish voice stops starts one recording', async () => {
+    const { state, kit } = tzeltalTab();
+    const audio = deferred<void>();
+    kit.stopAudioAnswers.push(audio.promise, audio.promise);
+    const taps = [state._toggleListening()];
+    await flush();
+    taps.push(state._toggleListening());
+    audio.resolve();
+    await Promise.all(taps);
+    expect(kit.calls.filter((c) => c === 'tzeltal.startRecording')).toHaveLength(1);
+    expect(state._isListening).toBe(true);
+  });
+
+  it.each(leavings)('%s while the recorder starts leaves no recording running', async (_, leave) => {
+    const { state, kit, banners } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    const tap = state._toggleListening();
+    await flush();
+    leave(state);
+    started.resolve();
+    await tap;
+    await flush();
+    expect(kit.recording).toBe(false);
+    expect(banners).toEqual([]);
+  });
+
+  it('a start that fails after a pair swap raises no banner', async () => {
+    const { state, kit, banners } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    const tap = state._toggleListening();
+    await flush();
+    swapPair(state);
+    started.reject(new Error('El micrófono está ocupado'));
+    await tap;
+    expect(banners).toEqual([]);
+  });
+});
+
+describe('Tzeltal direction after the page moved on', () => {
+  async function recordingTab() {
+    const t = makeVoiceKit(TZELTAL_PAIR);
+    t.state.attach();
+    await t.state._toggleListening();
+    return t;
+  }
+
+  it('an answer that arrives after the tab closed is neither shown nor spoken', async () => {
+    const { state, kit, banners } = await recordingTab();
+    const answer = deferred<VoiceTzeltalResult>();
+    kit.stopAndTranslateAnswer = answer.promise;
+    const stopping = state._toggleListening();
+    state.detach();
+    answer.resolve({ whisperText: '', tzeltalText: 'Bitix a wabi', spanishText: 'Hola', similarity: 0 });
+    await stopping;
+    expect(kit.calls.some((c) => c.startsWith('tzeltal.speakSpanish'))).toBe(false);
+    expect(state._hasTranslation).toBe(false);
+    expect(banners).toEqual([]);
+  });
+
+  it('a Spanish voice that fails after the tab closed raises no banner', async () => {
+    const { state, kit, banners } = await recordingTab();
+    const speech = deferred<void>();
+    kit.speakAnswers.push(speech.promise);
+    const stopping = state._toggleListening();
+    await flush();
+    state.detach();
+    speech.reject(new Error('tts'));
+    await stopping;
+    expect(banners).toEqual([]);
+  });
+
+  it('"Hablar otra vez" records again rather than starting the Spanish recogniser', async () => {
+    const { state, kit } = await recordingTab();
+    await state._toggleListening();
+    kit.calls.length = 0;
+    await state._startAgain();
+    expect(kit.calls).toEqual(['tzeltal.stopAudio', 'tzeltal.startRecording']);
+    expect(flags(state)).toMatchObject({ listening: true, translation: false, recognized: '', translated: '' });
+  });
+});
+

@@ -18,7 +18,12 @@ export interface VoiceTranslationTabProps {
 /** What the tab needs of the speech recognition service. */
 export interface VoiceSpeechService {
   initialize(): Promise<boolean>;
-  startListening(onFinalResult: (words: string) => void, onPartialResult: (words: string) => void): Promise<void>;
+  /** `onListeningEnd` runs when the session stops listening by itself (pause limit, cap, the platform's end). */
+  startListening(
+    onFinalResult: (words: string) => void,
+    onPartialResult: (words: string) => void,
+    onListeningEnd: () => void,
+  ): Promise<void>;
   stopListening(): Promise<void>;
   cancel(): Promise<void>;
 }
@@ -129,6 +134,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   _regionDialog: RegionDialogRequest | null = null;
   /** The one downloaded recording kept on disk; the previous one goes when a new one arrives. */
   private _keptDownload: string | null = null;
+  /** The Tzeltal recording's start while it is under way. */
+  private _tzeltalStart: Promise<void> | null = null;
 
   constructor(
     private readonly context: PageContext,
@@ -359,6 +366,14 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
             this._recognizedText = text;
           });
         },
+        () => {
+          // The session ended by its own clock or the platform's: the microphone no longer listens.
+          if (!this.mounted || session !== this._listeningSession) return;
+          this._stopPulse();
+          this.setState(() => {
+            this._isListening = false;
+          });
+        },
       );
       // Gone, or the pair changed, while the recogniser started: nobody is left to stop it.
       if (stale()) unawaited(() => this._speechService.cancel());
@@ -463,12 +478,23 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   // ---- Tzeltal direction ----
 
   async _startTzeltalRecording(): Promise<void> {
+    // Another tap while a start is under way joins it: one recording at a time.
+    if (this._tzeltalStart) return this._tzeltalStart;
+    const start = this._startRecordingSteps();
+    this._tzeltalStart = start;
+    try {
+      await start;
+    } finally {
+      this._tzeltalStart = null;
+    }
+  }
+
+  private async _startRecordingSteps(): Promise<void> {
     // The recording itself ignores sessions; this only notices a pair change during the start.
     const session = this._listeningSession;
     try {
       await this._tzeltalService.stopAudio();
-      // Gone, or another tap already started the recording.
-      if (!this.mounted || session !== this._listeningSession || this._isListening) return;
+      if (!this.mounted || session !== this._listeningSession) return;
       this._clearForNewStart();
       this._startPulse();
       debugLog('INICIANDO GRABACIÓN TZELTAL...');
@@ -488,7 +514,9 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
 
   async _stopTzeltalRecordingAndTranslate(): Promise<void> {
     perfMark('tzeltal:stop-tap');
-    if (!this._isListening || this._isProcessing) return;
+    // A tap while the recording still starts stops it once it runs: an idle tab never leaves a recording behind.
+    if (this._tzeltalStart) await this._tzeltalStart;
+    if (!this.mounted || !this._isListening || this._isProcessing) return;
     this._stopPulse();
     this.setState(() => {
       this._isListening = false;
