@@ -38,6 +38,8 @@ function declarations(file, names) {
 export const modules = {
   // The HTTP client, with its fault suite (test/faults/) and every service test over it.
   'src/core/http/http_client.ts': ['src/core/http/http_client.ts'],
+  // The one call every service makes over it.
+  'src/core/http/service_call.ts': ['src/core/http/service_call.ts'],
   // Services.
   'src/core/services/ai_translation_service.ts': ['src/core/services/ai_translation_service.ts'],
   'src/core/services/auth_service.ts': ['src/core/services/auth_service.ts'],

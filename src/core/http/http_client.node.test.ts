@@ -237,3 +237,112 @@ describe('the body size cap', () => {
     expect(error.message).toBe('Exception: La respuesta del servidor es demasiado grande.');
   });
 });
+
+describe('the body size cap', () => {
+  it('refuses a body whose declared length is past the cap before reading it', async () => {
+    // Half the body, then a stall: reading it would run into the time limit instead.
+    service.addFault({ path: '/api/user', hugeBodyBytes: 2_000_000, stallBodyMs: 3000 });
+    const error = await failureOf(
+      httpRequest({
+        method: 'GET',
+        url: `${service.url}/api/user`,
+        maxBodyBytes: 1_500_000,
+        timeoutMs: 1000,
+      }),
+    );
+    expect(error.message).toBe('Exception: La respuesta del servidor es demasiado grande.');
+  });
+
+  describe('on a transport whose answers have no body stream', () => {
+    // As React Native's own fetch: the body only comes whole, from arrayBuffer().
+    beforeEach(() => {
+      const platformFetch = globalThis.fetch;
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const response = await platformFetch(input, init);
+        Object.defineProperty(response, 'body', { value: null });
+        return response;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('reads the body whole, and still holds the cap', async () => {
+      const get = (size: number) =>
+        httpRequest({
+          method: 'GET',
+          url: `${otherUrl}/chunked/${size}`,
+          maxBodyBytes: 1000,
+          timeoutMs: 5000,
+        });
+      expect((await get(1000)).bodyBytes.byteLength).toBe(1000);
+      const error = await failureOf(get(1001));
+      expect(error.message).toBe('Exception: La respuesta del servidor es demasiado grande.');
+    });
+  });
+});
+
+describe('on a transport that hides manual redirects', () => {
+  // As the browser's fetch: a manual redirect comes back as an empty "opaqueredirect" answer.
+  beforeEach(() => {
+    const platformFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await platformFetch(input, init);
+      if (response.status < 300 || response.status > 399 || !response.headers.has('location'))
+        return response;
+      await response.body?.cancel();
+      const opaque = new Response(null, { status: 200 });
+      return Object.defineProperties(opaque, { type: { value: 'opaqueredirect' }, status: { value: 0 } });
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('refuses even a same-origin redirect, whose address it cannot see', async () => {
+    service.addFault({ path: '/api/translate', redirectTo: `${service.url}/api/translate`, status: 307 });
+    const error = await failureOf(translate());
+    expect(error.message).toBe('Exception: El servidor redirigió la solicitud a otro sitio.');
+  });
+});
+
+describe('time limits', () => {
+  // Limits of their own lengths, so that only the client's timers are watched.
+  const LIMITS = { timeoutMs: 60_001, headersTimeoutMs: 60_002, bodyTimeoutMs: 60_003 };
+  let running: Set<unknown>;
+  beforeEach(() => {
+    running = new Set();
+    const set = globalThis.setTimeout;
+    const clear = globalThis.clearTimeout;
+    jest.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      const handle = set(fn, ms);
+      if (Object.values(LIMITS).includes(ms ?? 0)) running.add(handle);
+      return handle;
+    }) as typeof setTimeout);
+    jest.spyOn(globalThis, 'clearTimeout').mockImplementation((handle) => {
+      running.delete(handle);
+      clear(handle);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['an answer', null],
+    ['a refused redirect', { redirectTo: `http://127.0.0.2:9/steal` }],
+    ['a body past the cap', { hugeBodyBytes: 2_000_000 }],
+    ['an answer cut off mid-body', { resetMidBody: true }],
+  ])('leaves none running after %s', async (_case, fault) => {
+    if (fault) service.addFault({ path: '/api/translate', ...fault });
+    await translate({ ...LIMITS, maxBodyBytes: 1_000_000 }).catch(() => undefined);
+    expect(running.size).toBe(0);
+  });
+});
+
+it('sends a body already encoded byte for byte, with its own content type', async () => {
+  const bytes = new Uint8Array([0xff, 0x00, 0x41, 0xc3]);
+  await httpRequest({
+    method: 'POST',
+    url: `${service.url}/api/logout`,
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: bytes,
+  });
+  const sent = service.lastRequest('/api/logout')!;
+  expect(Buffer.from(sent.bodyBase64, 'base64')).toEqual(Buffer.from(bytes));
+  expect(sent.headers['content-type']).toBe('application/octet-stream');
+});

@@ -255,4 +255,15 @@ describe('AiTranslationResult.fromJson', () => {
   it.each(['"0.9"', 'true', '[1]', '{}'])('fails with a type error on a confidence of %s', (value) => {
     expect(() => read(`{"ok":true,"confidence":${value}}`)).toThrow(TypeError);
   });
+
+  // The page shows this text as it is.
+  it.each([
+    ['[1]', 'una lista'],
+    ['"0.9"', 'string'],
+    ['{}', 'object'],
+  ])('names what a confidence of %s is instead of a number', (value, kind) => {
+    expect(() => read(`{"ok":true,"confidence":${value}}`)).toThrow(
+      `"confidence" debe ser un número, no ${kind}.`,
+    );
+  });
 });

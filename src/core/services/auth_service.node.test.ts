@@ -161,6 +161,7 @@ describe('Google', () => {
   it.each([
     ['no ID token', { idToken: null }, 'Exception: Google no devolvió un ID Token.'],
     ['an empty ID token', { idToken: '' }, 'Exception: Google no devolvió un ID Token.'],
+    ['an account without an ID token', {} as { idToken: null }, 'Exception: Google no devolvió un ID Token.'],
     ['a dismissed chooser', new Error('Sign in action canceled'), 'Sign in action canceled'],
   ])('fails with %s and sends nothing', async (_case, next, message) => {
     google.next = next;
@@ -183,6 +184,49 @@ describe('Google', () => {
     await expect(AuthService.loginWithGoogle()).rejects.toThrow(
       'Exception: No se pudo iniciar sesión con Google.',
     );
+  });
+});
+
+// Only the accepted statuses with `success` true sign in: 200 for the logins, 200 or 201 for the registrations.
+describe('an answer that is not an acceptance', () => {
+  const accepted = { success: true, token: 'new-token', user: {} };
+  it.each([
+    ['Google login', 201, accepted, () => AuthService.loginWithGoogle()],
+    ['Google login', 200, { ...accepted, success: 'true' }, () => AuthService.loginWithGoogle()],
+    ['registration', 202, accepted, () => AuthService.register('Ana', 'a@b.co', 'x', 'x', true)],
+    ['Google registration', 422, accepted, () => AuthService.registerWithGoogle(true)],
+  ])('%s: a %i with %j fails and stores nothing', async (_call, status, body, call) => {
+    store.values.set('auth_token', 'earlier');
+    fakeAnswer(status, body);
+    await expect(call()).rejects.toThrow(/^Exception: No se pudo/);
+    expect(token()).toBe('earlier');
+  });
+});
+
+describe('registration field errors', () => {
+  it.each(['name', 'email', 'password', 'password_confirmation', 'terms', 'id_token'])(
+    'gives the first message under %s',
+    async (field) => {
+      fakeAnswer(422, { message: 'M', errors: { other: ['O'], [field]: [`${field} no válido`, 'segundo'] } });
+      expect(await failure(AuthService.registerWithGoogle(true))).toBe(`Exception: ${field} no válido`);
+    },
+  );
+
+  it('takes the fields in the fixed order, whatever order the answer lists them in', async () => {
+    const errors = {
+      id_token: ['I'],
+      terms: ['T'],
+      password_confirmation: ['C'],
+      password: ['P'],
+      email: ['E'],
+    };
+    for (const [field, message] of Object.entries(errors).reverse()) {
+      fakeAnswer(422, { errors });
+      expect(await failure(AuthService.register('Ana', 'a@b.co', 'x', 'x', true))).toBe(
+        `Exception: ${message}`,
+      );
+      delete errors[field as keyof typeof errors];
+    }
   });
 });
 
@@ -227,6 +271,10 @@ describe('getAuthenticatedUser', () => {
       { status: 200, body: '{"success":true,"user":"x"}', contentType: 'application/json' },
     ],
     ['success not true', { status: 200, body: '{"success":1,"user":{}}', contentType: 'application/json' }],
+    [
+      'a 403 that says success',
+      { status: 403, body: '{"success":true,"user":{"name":"Ana"}}', contentType: 'application/json' },
+    ],
   ])('returns nothing for %s and keeps the token', async (_case, fault) => {
     store.values.set('auth_token', 'stale-token');
     if (fault) service.addFault({ path: '/api/user', ...fault });

@@ -7,7 +7,7 @@ import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher, type SwitcherTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { useAnimatedValue } from '@/core/widgets/use_animated_value';
+import { useAnimatedFlag, useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
@@ -231,15 +231,7 @@ function ModeButton({
   selected: boolean;
   onPress: () => void;
 }) {
-  const look = useAnimatedValue(selected ? 1 : 0);
-  useEffect(() => {
-    Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: MODE_LOOK_MS,
-      easing: easing.easeOutCubic,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [look, selected]);
+  const look = useAnimatedFlag(selected, MODE_LOOK_MS, easing.easeOutCubic);
   const color = look.interpolate({ inputRange: [0, 1], outputRange: [palette.muted, accent] });
   return (
     <Pressable

@@ -15,7 +15,7 @@ import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { useAnimatedValue } from '@/core/widgets/use_animated_value';
+import { useAnimatedFlag, useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { AppSnackBar } from '@/core/widgets/banner_host';
 import { directionCode } from '../language_pair';
 import { perfMark, perfMeasureWhenPainted } from '@/core/perf/perf_marks';
@@ -255,15 +255,11 @@ function _buildInputCard(state: _TextTranslationTabState) {
   );
 }
 
+/** Dimmed while there is nothing to clear. */
+const CLEAR_OPACITY = [0.35, 1] as const;
+
 function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
-  const opacity = useAnimatedValue(enabled ? 1 : 0.35);
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: enabled ? 1 : 0.35,
-      duration: CLEAR_FADE_MS,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [opacity, enabled]);
+  const opacity = useAnimatedFlag(enabled, CLEAR_FADE_MS, undefined, CLEAR_OPACITY);
   return (
     <Pressable
       accessibilityRole="button"

@@ -188,3 +188,22 @@ it('reads the voice result out and gives TalkBack focus back to the microphone w
   expect(focused.mock.calls.map(([, event]) => event)).toEqual(['focus']);
   expect(spoken.mock.calls).toEqual([['Traducción en Tzeltal: Bitix a wabi']]);
 });
+
+it('the microphone pulses while listening and rests at its own size once stopped', async () => {
+  mount();
+  // The scale on the nearest view around the microphone button that has one.
+  const micScale = () => {
+    for (let node = screen.getByRole('button', { name: /Hablar|Detener/ }).parent; node; node = node.parent) {
+      const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+      const scale = (style.transform ?? []).find((t: { scale?: number }) => 'scale' in t)?.scale;
+      if (scale !== undefined) return scale as number;
+    }
+    return 1;
+  };
+  await press('Hablar');
+  await elapse(900);
+  expect(micScale()).toBeCloseTo(1.12, 2);
+  await press('Detener');
+  await elapse(450);
+  expect(micScale()).toBe(1);
+});

@@ -13,6 +13,7 @@ import {
 import { useAnnouncement } from '@/core/widgets/announce';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { useFocusReturn } from '@/core/widgets/focus_return';
+import { createPulse } from './voice_pulse';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -147,7 +148,7 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
       <MicButton
         listening={state._isListening}
         processing={state._isProcessing}
-        scale={state._pulseAnimation}
+        pulsing={state._pulseRunning}
         dialogOpen={state._regionDialog !== null}
         onPress={() => void state._toggleListening()}
       />
@@ -156,20 +157,31 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
   );
 }
 
+/** The pulse runs while `running` holds and stops with the button. */
+function usePulse(running: boolean) {
+  const [pulse] = useState(createPulse);
+  useEffect(() => {
+    pulse.run(running);
+  }, [pulse, running]);
+  useEffect(() => () => pulse.run(false), [pulse]);
+  return pulse.scale;
+}
+
 function MicButton({
   listening,
   processing,
-  scale,
+  pulsing,
   dialogOpen,
   onPress,
 }: {
   listening: boolean;
   processing: boolean;
-  scale: Animated.AnimatedInterpolation<number>;
+  pulsing: boolean;
   /** The region dialog; TalkBack's focus comes back here when it closes. */
   dialogOpen: boolean;
   onPress: () => void;
 }) {
+  const scale = usePulse(pulsing);
   const focusTarget = useFocusReturn(dialogOpen);
   // 0: green, 1: rose; the two gradients cross-fade.
   const [rose] = useState(() => new Animated.Value(listening ? 1 : 0));

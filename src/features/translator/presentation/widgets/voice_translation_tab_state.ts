@@ -1,5 +1,3 @@
-import { Animated } from 'react-native';
-import { easing } from '@/app/theme/app_theme';
 import { appError, displayMessage, errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import type { TempFiles } from '@/core/platform/temp_files_types';
@@ -85,7 +83,6 @@ export interface RegionDialogRequest {
 
 type MessageKind = 'error' | 'success' | 'info' | 'warning';
 
-const PULSE_MS = 900;
 const REGION_REQUIRED = 'REGION_REQUIRED';
 const NO_VOICE_LEFT = 'no tienes traducciones por voz disponibles';
 
@@ -114,13 +111,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   readonly _tzeltalService: VoiceTzeltalPipeline;
   private readonly _deps: VoiceTranslationTabDeps;
 
-  /** 0 at rest, 1 at full swell; the loop runs between them while listening. */
-  readonly _pulseController = new Animated.Value(0);
-  readonly _pulseAnimation: Animated.AnimatedInterpolation<number> = this._pulseController.interpolate({
-    inputRange: [0, 1],
-    outputRange: [1.0, 1.12],
-  });
-  private _pulseLoop: Animated.CompositeAnimation | null = null;
+  /** The microphone pulses (listening or recording); the view runs the animation. */
+  _pulseRunning = false;
 
   _isListening = false;
   _isProcessing = false;
@@ -147,10 +139,6 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     this._speechService = deps.speechService;
     this._audioPlayerService = deps.audioPlayerService;
     this._tzeltalService = deps.tzeltalService;
-  }
-
-  get _pulseRunning(): boolean {
-    return this._pulseLoop !== null;
   }
 
   private _isTzeltal(): boolean {
@@ -198,25 +186,14 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
 
   // ---- pulse ----
 
+  // Each change of the flag goes out with the rebuild that follows it (or the page is going).
   private _startPulse(): void {
-    if (this._pulseLoop !== null) return;
-    const leg = (toValue: number) =>
-      Animated.timing(this._pulseController, {
-        toValue,
-        duration: PULSE_MS,
-        easing: easing.easeInOut,
-        useNativeDriver: false,
-      });
-    this._pulseLoop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
-    this._pulseLoop.start();
+    this._pulseRunning = true;
   }
 
-  /** Stops the loop and puts the microphone back at scale 1.0. */
+  /** The microphone goes back to scale 1.0. */
   private _stopPulse(): void {
-    this._pulseLoop?.stop();
-    this._pulseLoop = null;
-    this._pulseController.stopAnimation();
-    this._pulseController.setValue(0);
+    this._pulseRunning = false;
   }
 
   // ---- helpers ----
@@ -351,8 +328,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         this._showMessage('El reconocimiento de voz no está disponible.', 'error');
         return;
       }
-      this._clearForNewStart();
       this._startPulse();
+      this._clearForNewStart();
       await this._speechService.startListening(
         (words) => {
           if (session === this._listeningSession) void this._handleSpeechResult(words, session);
@@ -495,8 +472,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     try {
       await this._tzeltalService.stopAudio();
       if (!this.mounted || session !== this._listeningSession) return;
-      this._clearForNewStart();
       this._startPulse();
+      this._clearForNewStart();
       debugLog('INICIANDO GRABACIÓN TZELTAL...');
       await this._tzeltalService.startRecording();
       if (!this.mounted || session !== this._listeningSession) {
