@@ -84,7 +84,7 @@ export function TranslatorPage() {
     );
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      {_buildHeader()}
+      {_buildHeader(stacked)}
       <ScrollView
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
@@ -103,21 +103,39 @@ export function TranslatorPage() {
   );
 }
 
-function _buildHeader() {
-  return (
+/** `stacked`: at large text sizes the marks stand above the title, which keeps the full width. */
+function _buildHeader(stacked: boolean) {
+  const badge = (
+    <View style={styles.headerBadge}>
+      <AppIcon name="translate" size={26} color={palette.primary} />
+    </View>
+  );
+  const texts = (
+    <View style={stacked ? styles.headerTextsStacked : styles.headerTexts}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Traductor
+      </Text>
+      <Text style={styles.tagline}>Rompe la barrera del idioma</Text>
+    </View>
+  );
+  const spark = (
+    <View style={styles.sparkBadge}>
+      <AppIcon name="auto_awesome" size={20} color={palette.secondary} />
+    </View>
+  );
+  return stacked ? (
+    <View style={[styles.header, styles.headerStacked]}>
+      <View style={styles.headerMarks}>
+        {badge}
+        {spark}
+      </View>
+      {texts}
+    </View>
+  ) : (
     <View style={styles.header}>
-      <View style={styles.headerBadge}>
-        <AppIcon name="translate" size={26} color={palette.primary} />
-      </View>
-      <View style={styles.headerTexts}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Traductor
-        </Text>
-        <Text style={styles.tagline}>Rompe la barrera del idioma</Text>
-      </View>
-      <View style={styles.sparkBadge}>
-        <AppIcon name="auto_awesome" size={20} color={palette.secondary} />
-      </View>
+      {badge}
+      {texts}
+      {spark}
     </View>
   );
 }
@@ -281,6 +299,9 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
   },
   headerTexts: { flex: 1 },
+  headerStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  headerMarks: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerTextsStacked: { alignSelf: 'stretch' },
   title: { fontSize: 26, fontWeight: '900', color: palette.ink },
   tagline: { fontSize: 13, color: palette.muted, marginTop: 2 },
   sparkBadge: {
