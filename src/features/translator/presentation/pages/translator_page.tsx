@@ -1,8 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity, themedStyles, type ColorRole, useThemeColors, shadows } from '@/app/theme/app_theme';
+import { RenderProfiler } from '@/core/perf/render_profiler';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher, type SwitcherTransition } from '@/core/widgets/animated_switcher';
@@ -23,6 +33,7 @@ export const MODE_LOOK_MS = 250;
 export const TAB_SWITCH_MS = 300;
 /** Room under the scrolling column for the floating navigation bar. */
 const BOTTOM_CLEARANCE = 120;
+const COLUMN_PADDING = 20;
 
 /** Owns the mode and the language pair that both tabs translate with. */
 export class _TranslatorPageState extends PageState<Record<string, never>> {
@@ -74,6 +85,8 @@ export function TranslatorPage() {
   useThemeColors();
   const state = usePageState(() => new _TranslatorPageState(), {});
   const stacked = useTextScale() >= LARGE_TEXT_SCALE;
+  // The column spans the window less its padding; known here, it needs no measure.
+  const columnWidth = useWindowDimensions().width - 2 * COLUMN_PADDING;
   const source = state._sourceLanguage;
   const target = state._targetLanguage;
   const renderTab = (key: string) =>
@@ -83,23 +96,26 @@ export function TranslatorPage() {
       <TextTranslationTab sourceLanguage={source} targetLanguage={target} />
     );
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      {_buildHeader(stacked)}
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        {_buildLanguageSelector(state, stacked)}
-        {_buildModeSelector(state)}
-        <AnimatedSwitcher
-          switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
-          render={renderTab}
-          durationMs={TAB_SWITCH_MS}
-          transition={tabTransition}
-        />
-      </ScrollView>
-    </SafeAreaView>
+    <RenderProfiler id="translator page">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        {_buildHeader(stacked)}
+        <ScrollView
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          {_buildLanguageSelector(state, stacked)}
+          {_buildModeSelector(state)}
+          <AnimatedSwitcher
+            switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
+            render={renderTab}
+            durationMs={TAB_SWITCH_MS}
+            transition={tabTransition}
+            width={columnWidth}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </RenderProfiler>
   );
 }
 
@@ -314,7 +330,7 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: BOTTOM_CLEARANCE, gap: 16 },
+  column: { paddingHorizontal: COLUMN_PADDING, paddingTop: 4, paddingBottom: BOTTOM_CLEARANCE, gap: 16 },
   pairCard: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,7 +6,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { AppSnackBar } from '@/core/widgets/banner_host';
 import { isTzeltalDirection } from '../language_pair';
 import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
-import { perfMark } from '@/core/perf/perf_marks';
+import { perfStart } from '@/core/perf/perf_marks';
 
 export interface VoiceTranslationTabProps {
   sourceLanguage: string;
@@ -191,6 +191,11 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     this._pulseRunning = true;
   }
 
+  /** Draws what changed without setState at the next frame (a later setState draws it anyway). */
+  private _redrawAtNextFrame(): void {
+    requestAnimationFrame(() => this.setState());
+  }
+
   /** The microphone goes back to scale 1.0. */
   private _stopPulse(): void {
     this._pulseRunning = false;
@@ -347,6 +352,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
           // The session ended by its own clock or the platform's: the microphone no longer listens.
           if (!this.mounted || session !== this._listeningSession) return;
           this._stopPulse();
+          // After a final phrase it already does not; a redraw now would come before the request.
+          if (!this._isListening) return;
           this.setState(() => {
             this._isListening = false;
           });
@@ -355,10 +362,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       // Gone, or the pair changed, while the recogniser started: nobody is left to stop it.
       if (stale()) unawaited(() => this._speechService.cancel());
     } catch (error) {
-      debugLog('ERROR INICIANDO MICRÓFONO: ' + errorText(error));
-      if (session !== this._listeningSession) return;
-      this._resetListeningState();
-      this._showMessage('No fue posible iniciar el micrófono.', 'error');
+      this._startFailed(session, 'ERROR INICIANDO MICRÓFONO', error, 'No fue posible iniciar el micrófono.');
     }
   }
 
@@ -381,16 +385,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     const phrase = words.trim();
     if (phrase === '' || this._finalResultHandled) return;
     this._finalResultHandled = true;
-    perfMark('voice:final');
+    perfStart('voiceFinalToRequest');
     this._stopPulse();
-    this.setState(() => {
-      this._recognizedText = phrase;
-      this._translatedText = '';
-      this._hasTranslation = false;
-      this._isListening = false;
-      this._isProcessing = true;
-      this._audioPath = null;
-    });
+    // The corpus request goes first; the phrase is drawn at the next frame.
+    this._recognizedText = phrase;
+    this._translatedText = '';
+    this._hasTranslation = false;
+    this._isListening = false;
+    this._isProcessing = true;
+    this._audioPath = null;
+    this._redrawAtNextFrame();
 
     try {
       await this._speechService.stopListening();
@@ -482,23 +486,29 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       }
       debugLog('GRABANDO TZELTAL...');
     } catch (error) {
-      debugLog('ERROR INICIANDO GRABACIÓN TZELTAL: ' + errorText(error));
-      if (session !== this._listeningSession) return;
-      this._resetListeningState();
-      this._showMessage('No fue posible iniciar la grabación.', 'error');
+      this._startFailed(session, 'ERROR INICIANDO GRABACIÓN TZELTAL', error, 'No fue posible iniciar la grabación.');
     }
   }
 
+  /** A start that failed: logged always; told to the person only while its session still holds. */
+  private _startFailed(session: number, logLabel: string, error: unknown, message: string): void {
+    debugLog(`${logLabel}: ${errorText(error)}`);
+    if (session !== this._listeningSession) return;
+    this._resetListeningState();
+    this._showMessage(message, 'error');
+  }
+
   async _stopTzeltalRecordingAndTranslate(): Promise<void> {
-    perfMark('tzeltal:stop-tap');
+    perfStart('tzeltalStopToUpload');
     // A tap while the recording still starts stops it once it runs: an idle tab never leaves a recording behind.
     if (this._tzeltalStart) await this._tzeltalStart;
     if (!this.mounted || !this._isListening || this._isProcessing) return;
     this._stopPulse();
-    this.setState(() => {
-      this._isListening = false;
-      this._isProcessing = true;
-    });
+    // The upload goes first and the change is drawn at the next frame: on a slow phone
+    // drawing it at once would hold the upload back by that render.
+    this._isListening = false;
+    this._isProcessing = true;
+    this._redrawAtNextFrame();
 
     let result: VoiceTzeltalResult;
     try {
