@@ -160,15 +160,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     unawaited(() => this._tzeltalService.cancelRecording());
     unawaited(() => this._tzeltalService.stopAudio());
     this._stopPulse();
-    this.setState(() => {
-      this._isListening = false;
-      this._isProcessing = false;
-      this._hasTranslation = false;
-      this._finalResultHandled = false;
-      this._recognizedText = '';
-      this._translatedText = '';
-      this._audioPath = null;
-    });
+    this._clearFlow(false);
     // A variant asked for under the old pair means nothing now.
     this._closeRegionDialog(null);
   }
@@ -230,8 +222,13 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   private _clearForNewStart(): void {
+    this._clearFlow(true);
+  }
+
+  /** Forgets the last phrase and its answer; `listening` says whether a new session begins. */
+  private _clearFlow(listening: boolean): void {
     this.setState(() => {
-      this._isListening = true;
+      this._isListening = listening;
       this._isProcessing = false;
       this._hasTranslation = false;
       this._finalResultHandled = false;
