@@ -11,7 +11,6 @@ import {
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
 import { createPulse } from './voice_pulse';
-import { usePageShown } from '@/core/state/page_shown';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -37,8 +36,6 @@ export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTra
     { sourceLanguage, targetLanguage },
     drawsNothing,
   );
-  const shown = usePageShown();
-  useEffect(() => state._setShown(shown), [state, shown]);
   return <VoiceTranslationTabView state={state} />;
 }
 

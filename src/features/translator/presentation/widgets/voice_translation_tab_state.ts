@@ -432,14 +432,6 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     }
   }
 
-  /** Whether the tab's page is on screen; a hidden tab keeps its state but plays nothing. */
-  private _shown = true;
-
-  _setShown(shown: boolean): void {
-    this._shown = shown;
-    if (!shown) unawaited(() => this._audioPlayerService.stop());
-  }
-
   private async _fetchAndPlay(audioUrl: string, session: number): Promise<void> {
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
@@ -453,8 +445,6 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       this.setState(() => {
         this._audioPath = path;
       });
-      // Switched to another page meanwhile: kept for "Reproducir otra vez", not played.
-      if (!this._shown) return;
       await this._audioPlayerService.playFile(path);
     } catch (error) {
       if (stale()) return;
