@@ -23,4 +23,16 @@ if (process.env.EXPO_PUBLIC_SORQUEL_E2E === '1') {
   };
 }
 
+// The benchmark's profiling build renders with React's profiling build, so <Profiler>
+// reports its timings.
+if (process.env.EXPO_PUBLIC_SORQUEL_BENCH_PROFILE === '1') {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    (upstream ?? context.resolveRequest)(
+      context,
+      platform === 'web' && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName,
+      platform,
+    );
+}
+
 module.exports = config;

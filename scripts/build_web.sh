@@ -13,5 +13,7 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 export EXPO_PUBLIC_SORQUEL_BASE_URL="$base"
 export EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID="${EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:-dev-web-client-id}"
 if [ "$mode" = e2e ]; then export EXPO_PUBLIC_SORQUEL_E2E=1; else unset EXPO_PUBLIC_SORQUEL_E2E || true; fi
-npx expo export --platform web --output-dir "$out" --clear >/dev/null
+# SORQUEL_WEB_EXPORT_FLAGS: extra flags for expo export (the benchmark's profiling build: --no-minify).
+# shellcheck disable=SC2086
+npx expo export --platform web --output-dir "$out" --clear ${SORQUEL_WEB_EXPORT_FLAGS:-} >/dev/null
 echo "web build ready in $out (service $base${mode:+, $mode})"

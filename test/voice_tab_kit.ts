@@ -2,6 +2,7 @@
 import { appError } from '@/core/errors';
 import { deferred } from '@test/deferred';
 import { fakePageContext } from '@test/fakes/page_context';
+import { createPulse, type Pulse } from '@/features/translator/presentation/widgets/voice_pulse';
 import {
   _VoiceTranslationTabState,
   type VoiceCorpusAnswer,
@@ -189,10 +190,23 @@ export function makeVoiceKit(
   };
   const context = fakePageContext();
   const state = new _VoiceTranslationTabState(context, props, { ...deps, ...overrides });
+  bindPulse(state);
   return { kit, deps, context, state, banners: context.bannerLog };
 }
 
-/** The microphone's present scale. */
+const pulses = new WeakMap<_VoiceTranslationTabState, Pulse>();
+
+/** Runs the view's pulse from the state's flag, as the microphone button does. */
+function bindPulse(state: _VoiceTranslationTabState): void {
+  const pulse = createPulse();
+  pulses.set(state, pulse);
+  state.subscribe(() => pulse.run(state._pulseRunning));
+}
+
+/** The microphone's present scale (gone with the page, the button is at rest). */
 export function pulseScale(state: _VoiceTranslationTabState): number {
-  return (state._pulseAnimation as unknown as { __getValue(): number }).__getValue();
+  const pulse = pulses.get(state);
+  if (!pulse) throw new Error('pulseScale: the state comes from makeVoiceKit');
+  pulse.run(state._pulseRunning && state.mounted);
+  return (pulse.scale as unknown as { __getValue(): number }).__getValue();
 }

@@ -3,7 +3,7 @@
  * benchmark build sets (src/core/perf), in headless Chromium against the stand-in with
  * no added latency. Also the JS heap after 10 and after 200 text translations.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -12,8 +12,15 @@ import { startStandIn, type StandIn } from '../../stand_in/server';
 import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
 import { run } from './exec';
-import type { HeapResult, InteractionReport, StepResult, StepRole } from './report';
+import {
+  REFERENCE_STEP,
+  type HeapResult,
+  type InteractionReport,
+  type StepResult,
+  type StepRole,
+} from './report';
 import { summarize } from './stats';
+import { PERF_STEPS } from '../../src/core/perf/perf_marks';
 
 /**
  * The measures the app records, in the order of the table. `target`: an app-side step held
@@ -26,34 +33,33 @@ const step = (name: string, label: string, role: StepRole, unit: StepResult['uni
   role,
   unit,
 });
+const S = PERF_STEPS;
 export const STEPS: readonly Omit<StepResult, 'runs' | 'p50' | 'p95' | 'max'>[] = [
-  step('text: tap → request', 'Text: tap on "Traducir" → request leaves', 'target'),
-  step('text: answer → painted', 'Text: answer arrives → result painted', 'target'),
+  step(S.startupSplashPainted, "Start-up: navigation → splash's first painted frame", 'target'),
+  step(S.startupBundleEvaluated, '↳ entry bundle: compile and evaluate', 'part'),
+  step(S.textTapToRequest, 'Text: tap on "Traducir" → request leaves', 'target'),
+  step(S.textAnswerToPainted, 'Text: answer arrives → result painted', 'target'),
   step(
-    'text: answer → painted [commit]',
+    `${S.textAnswerToPainted} [commit]`,
     '↳ answer → change committed (parse, state, React render and commit)',
     'part',
   ),
   step(
-    'text: answer → painted [frame]',
+    `${S.textAnswerToPainted} [frame]`,
     '↳ frame start → painted (frame callbacks, style, layout, paint)',
     'part',
   ),
   step(
-    'text: answer → painted [wall]',
+    `${S.textAnswerToPainted} [wall]`,
     'Text: answer arrives → result painted, elapsed with the idle wait for the frame',
     'context',
   ),
-  step('voice: final phrase → corpus request', 'Voice es→tz: final phrase → corpus request leaves', 'target'),
-  step('voice: download → play call', 'Voice es→tz: download done → player asked to play', 'target'),
-  step('voice: download → playback started', 'Voice es→tz: download done → playback started', 'context'),
-  step('tzeltal: stop tap → upload', 'Voice tz→es: second microphone tap → upload starts', 'target'),
-  step('wav: encoding', '↳ WAV encoding, per second of audio', 'part', 'ms per s of audio'),
-  step(
-    'reference: text node → painted',
-    'Reference, no app code: one text node changed → painted',
-    'context',
-  ),
+  step(S.voiceFinalToRequest, 'Voice es→tz: final phrase → corpus request leaves', 'target'),
+  step(S.voiceDownloadToPlayCall, 'Voice es→tz: download done → player asked to play', 'target'),
+  step(S.voiceDownloadToPlayback, 'Voice es→tz: download done → playback started', 'context'),
+  step(S.tzeltalStopToUpload, 'Voice tz→es: second microphone tap → upload starts', 'target'),
+  step(S.wavEncoding, '↳ WAV finishing at stop, per second of audio', 'part', 'ms per s of audio'),
+  step(REFERENCE_STEP, 'Reference, no app code: one text node changed → painted', 'context'),
 ];
 
 const PORT = Number(process.env.SORQUEL_BENCH_PORT ?? 8798);
@@ -73,6 +79,120 @@ const FAKE_MICROPHONE_WAV = join(
   'gracias-ocosingo.wav',
 );
 const RECORDING_MS = 1500;
+const STARTUPS = 20;
+/** The text translations a CPU profile covers (after the first ones have warmed the code up). */
+const PROFILED_RUNS = { from: 20, to: 70 };
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+/** Saves a CPU profile (open it in Chromium's DevTools) and logs where the time went. */
+function writeCpuProfile(
+  dir: string,
+  name: string,
+  cpu: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  log: (l: string) => void,
+) {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(cpu));
+  const selfMs = new Map<number, number>();
+  cpu.samples?.forEach((id, i) => selfMs.set(id, (selfMs.get(id) ?? 0) + (cpu.timeDeltas?.[i] ?? 0) / 1000));
+  const byFunction = new Map<string, number>();
+  for (const node of cpu.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const where = url ? `${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}` : '';
+    const key = `${functionName || '(anonymous)'} ${where}`.trim();
+    byFunction.set(key, (byFunction.get(key) ?? 0) + (selfMs.get(node.id) ?? 0));
+  }
+  const top = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  log(`CPU profile of ${PROFILED_RUNS.to - PROFILED_RUNS.from} text runs: ${file}; self time, top 30:`);
+  for (const [key, value] of top) log(`  ${value.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+/** The text translations a timeline trace covers (right after the CPU profile). */
+const TRACED_RUNS = { from: PROFILED_RUNS.to, to: PROFILED_RUNS.to + 30 };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { frame?: string } };
+}
+
+let traceEvents: TraceEvent[] = [];
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  traceEvents = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    traceEvents.push(...(e.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+}
+
+/** Saves the trace and logs the main thread's time by kind of work (style, layout, paint, script). */
+async function stopTrace(
+  cdp: CDPSession,
+  dir: string,
+  name: string,
+  log: (l: string) => void,
+): Promise<void> {
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.trace.json`);
+  writeFileSync(file, JSON.stringify({ traceEvents }));
+  // The renderer's main thread is where the most top-level tasks ran.
+  const tasks = new Map<string, number>();
+  for (const e of traceEvents)
+    if (e.name === 'RunTask') tasks.set(`${e.pid}:${e.tid}`, (tasks.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const main = [...tasks].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const byName = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== main || e.dur === undefined) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  log(
+    `trace of ${TRACED_RUNS.to - TRACED_RUNS.from} text runs: ${file}; main thread, by event (nested events counted in each):`,
+  );
+  for (const [key, value] of top) log(`  ${value.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+/**
+ * Navigations from a blank page to the splash: the entry bundle's evaluation and the first
+ * frame. A first, untimed one fills the HTTP and code caches, as an installed app has its
+ * bundle at hand.
+ */
+async function startupRuns(
+  page: Page,
+  runs: number,
+  collect: (e: Entry[]) => void,
+  note: (n: string) => void,
+) {
+  for (let i = -1; i < runs; i++) {
+    await page.goto('about:blank');
+    await page.goto(BASE_URL + '/');
+    try {
+      await waitForMeasure(page, S.startupSplashPainted, 20_000);
+    } catch {
+      // An older build (measured with --rev) sets no start-up marks.
+      note('start-up not measured: the build records no start-up measure');
+      return;
+    }
+    const measures = await takeMeasures(page);
+    if (i >= 0) collect(measures);
+  }
+}
 
 interface Entry {
   name: string;
@@ -86,6 +206,12 @@ export interface InteractionOptions {
   reuseBuild?: boolean;
   /** Which flows to run (all by default): text, spanish, tzeltal. */
   flows?: readonly string[];
+  /** Chromium's CPU slowdown (1: none; 4: a mid-range phone, as Lighthouse's mobile profile). */
+  cpuSlowdown: number;
+  /** Start-up navigations to time. */
+  startups?: number;
+  /** Write a CPU profile of 50 text translations into this folder. */
+  profileDir?: string;
   log: (line: string) => void;
 }
 
@@ -135,14 +261,26 @@ async function textRuns(
   cdp: CDPSession,
   collect: (e: Entry[]) => void,
   log: (l: string) => void,
+  profile?: { dir: string; name: string },
 ) {
   const input = page.getByPlaceholder(/^Escribe en .* lo que deseas traducir\.\.\.$/);
   const button = page.getByRole('button', { name: 'Traducir', exact: true });
   const heap: HeapResult['afterTranslations'] = [];
   for (let i = 1; i <= TEXT_TRANSLATIONS; i++) {
+    if (profile && i === PROFILED_RUNS.from) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    if (profile && i === PROFILED_RUNS.to) {
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      writeCpuProfile(profile.dir, profile.name, cpu, log);
+      await startTrace(cdp);
+    }
+    if (profile && i === TRACED_RUNS.to) await stopTrace(cdp, profile.dir, profile.name, log);
     await input.fill(SAMPLE_PHRASES[i % SAMPLE_PHRASES.length].es);
     await button.click();
-    await waitForMeasure(page, 'text: answer → painted');
+    await waitForMeasure(page, S.textAnswerToPainted);
     await button.waitFor();
     collect(await takeMeasures(page));
     if (HEAP_CHECKPOINTS.includes(i)) {
@@ -204,7 +342,7 @@ async function spanishVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) 
         }
       ).__sorquelE2E.recognizer.final(words);
     }, phrase);
-    await waitForMeasure(page, 'voice: download → playback started');
+    await waitForMeasure(page, S.voiceDownloadToPlayback);
     await mic.waitFor();
     collect(await takeMeasures(page));
   }
@@ -224,7 +362,7 @@ async function tzeltalVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) 
     await page.waitForTimeout(RECORDING_MS);
     // The pulsing microphone never holds still, so skip Playwright's wait for a stable box.
     await stop.click({ force: true });
-    await waitForMeasure(page, 'tzeltal: stop tap → upload');
+    await waitForMeasure(page, S.tzeltalStopToUpload);
     await mic.waitFor({ timeout: 30_000 });
     collect(await takeMeasures(page));
   }
@@ -238,14 +376,20 @@ export async function measureInteractions(
 ): Promise<InteractionReport> {
   const { log } = options;
   const runs = Math.max(50, options.runs);
-  const distDir = join(repo, '.tmp', 'dist-bench');
+  // A profiling build keeps its names (not minified) and uses React's profiling renderer.
+  const distDir = join(repo, '.tmp', options.profileDir ? 'dist-bench-profile' : 'dist-bench');
   if (options.reuseBuild && existsSync(join(distDir, 'index.html'))) {
     log(`interactions: reusing the benchmark web app in ${distDir}`);
   } else {
     log(`interactions: building the benchmark web app into ${distDir}`);
     await run('bash', ['scripts/build_web.sh', distDir, BASE_URL, 'e2e'], {
       cwd: appDir,
-      env: { EXPO_PUBLIC_SORQUEL_BENCH: '1' },
+      env: {
+        EXPO_PUBLIC_SORQUEL_BENCH: '1',
+        ...(options.profileDir
+          ? { EXPO_PUBLIC_SORQUEL_BENCH_PROFILE: '1', SORQUEL_WEB_EXPORT_FLAGS: '--no-minify' }
+          : {}),
+      },
     });
   }
 
@@ -254,7 +398,7 @@ export async function measureInteractions(
   const collect = (entries: Entry[]) => {
     for (const entry of entries) {
       let duration = entry.duration;
-      if (entry.name === 'wav: encoding') {
+      if (entry.name === S.wavEncoding) {
         const seconds = (entry.detail as { audioSeconds?: number } | null)?.audioSeconds ?? 0;
         if (!(seconds > 0)) continue;
         duration /= seconds;
@@ -288,6 +432,10 @@ export async function measureInteractions(
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+
+    log(`interactions at ${options.cpuSlowdown}× CPU slowdown: ${options.startups ?? STARTUPS} start-ups`);
+    await startupRuns(page, options.startups ?? STARTUPS, collect, (n) => notes.push(n));
 
     log('interactions: signing in');
     await signIn(page);
@@ -296,12 +444,18 @@ export async function measureInteractions(
     const flows = options.flows ?? ['text', 'spanish', 'tzeltal'];
     if (flows.includes('text')) {
       log(`interactions: ${TEXT_TRANSLATIONS} text translations`);
-      const checkpoints = await textRuns(page, cdp, collect, log);
+      const checkpoints = await textRuns(
+        page,
+        cdp,
+        collect,
+        log,
+        options.profileDir ? { dir: options.profileDir, name: `text-${options.cpuSlowdown}x` } : undefined,
+      );
       heap = {
         afterTranslations: checkpoints,
         growthBytes: checkpoints[checkpoints.length - 1].usedBytes - checkpoints[0].usedBytes,
       };
-      byName.set('reference: text node → painted', await referenceRuns(page, runs));
+      byName.set(REFERENCE_STEP, await referenceRuns(page, runs));
     }
 
     for (const [key, label, flow] of [
@@ -332,5 +486,5 @@ export async function measureInteractions(
   for (const [name, values] of byName) {
     if (!known.has(name)) steps.push({ ...step(name, name, 'context'), ...summarize(values) });
   }
-  return { steps, heap, notes };
+  return { cpuSlowdown: options.cpuSlowdown, steps, heap, notes };
 }

@@ -1,8 +1,26 @@
 /** The benchmark's figures, its targets and the printed table. */
+import { PERF_STEPS as S } from '../../src/core/perf/perf_marks';
 import type { Summary } from './stats';
 import type { SizeReport } from './sizes';
 
 export const FRAME_MS = 16.7;
+/** The reference change's measure: each step's p95 is also shown as a multiple of its p95. */
+export const REFERENCE_STEP = 'reference: text node → painted';
+
+/** p95 limits in ms by step and CPU slowdown; a step or slowdown left out has no target. */
+export const STEP_TARGETS: Record<string, Partial<Record<number, number>>> = {
+  [S.startupSplashPainted]: { 4: 1000 },
+  [S.textTapToRequest]: { 1: FRAME_MS, 4: FRAME_MS },
+  [S.textAnswerToPainted]: { 1: FRAME_MS, 4: 50 },
+  [`${S.textAnswerToPainted} [commit]`]: { 4: FRAME_MS },
+  [S.voiceFinalToRequest]: { 1: FRAME_MS, 4: FRAME_MS },
+  [S.voiceDownloadToPlayCall]: { 1: FRAME_MS, 4: FRAME_MS },
+  [S.tzeltalStopToUpload]: { 1: FRAME_MS, 4: 33 },
+};
+
+export function targetFor(step: string, cpuSlowdown: number): number | undefined {
+  return STEP_TARGETS[step]?.[cpuSlowdown];
+}
 export const HEAP_GROWTH_LIMIT_BYTES = 5 * 1024 * 1024;
 export const ANDROID_RATIO_LIMIT = 2;
 export const WEB_GZIP_RATIO_LIMIT = 3;
@@ -24,6 +42,7 @@ export interface HeapResult {
 }
 
 export interface InteractionReport {
+  cpuSlowdown: number;
   steps: StepResult[];
   heap: HeapResult | null;
   notes: string[];
@@ -43,7 +62,7 @@ export interface BenchReport {
   /** `load`: one-minute load average at the start and at the end of the run. */
   machine: { cpu: string; cores: number; load: [number, number]; node: string; chromium: string | null };
   sizes: SizeReport | null;
-  interactions: InteractionReport | null;
+  interactions: InteractionReport[];
   targets: Target[];
   errors: string[];
 }
@@ -52,25 +71,35 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '—');
 
-export function evaluateTargets(sizes: SizeReport | null, interactions: InteractionReport | null): Target[] {
+/** A step's p95 as a multiple of the reference change's p95 in the same run. */
+export function referenceRatio(report: InteractionReport, p95: number): number {
+  const reference = report.steps.find((s) => s.name === REFERENCE_STEP)?.p95;
+  return reference !== undefined && reference > 0 ? p95 / reference : Number.NaN;
+}
+
+export function evaluateTargets(sizes: SizeReport | null, interactions: readonly InteractionReport[]): Target[] {
   const targets: Target[] = [];
-  for (const step of interactions?.steps ?? []) {
-    if (step.role !== 'target') continue;
-    targets.push({
-      what: `p95 ${step.label}`,
-      limit: `≤ ${FRAME_MS} ms`,
-      value: `${ms(step.p95)} ms`,
-      met: step.p95 <= FRAME_MS,
-    });
-  }
-  if (interactions?.heap) {
-    const growth = interactions.heap.growthBytes;
-    targets.push({
-      what: 'JS heap growth, 10 → 200 translations',
-      limit: `< ${mib(HEAP_GROWTH_LIMIT_BYTES)}`,
-      value: mib(growth),
-      met: growth < HEAP_GROWTH_LIMIT_BYTES,
-    });
+  for (const report of interactions) {
+    const at = `at ${report.cpuSlowdown}×`;
+    for (const step of report.steps) {
+      const limit = targetFor(step.name, report.cpuSlowdown);
+      if (limit === undefined) continue;
+      targets.push({
+        what: `p95 ${step.label}, ${at}`,
+        limit: `≤ ${limit} ms`,
+        value: step.runs === 0 ? 'not measured' : `${ms(step.p95)} ms`,
+        met: step.runs > 0 && step.p95 <= limit,
+      });
+    }
+    if (report.heap) {
+      const growth = report.heap.growthBytes;
+      targets.push({
+        what: `JS heap growth, 10 → 200 translations, ${at}`,
+        limit: `< ${mib(HEAP_GROWTH_LIMIT_BYTES)}`,
+        value: mib(growth),
+        met: growth < HEAP_GROWTH_LIMIT_BYTES,
+      });
+    }
   }
   if (sizes) {
     const android = sizes.app.android.bytes / sizes.blank.android.bytes;
@@ -107,28 +136,36 @@ export function formatReport(report: BenchReport): string {
     `${report.when}, ${report.source}; ${machine.cpu} × ${machine.cores}` +
       ` (load ${machine.load.map((l) => l.toFixed(1)).join(' → ')}), Node ${machine.node}, ${machine.chromium ?? 'no Chromium'}`,
   ];
-  if (report.interactions) {
+  for (const run of report.interactions) {
+    parts.push(`Interactions at ${run.cpuSlowdown}× CPU slowdown`);
     parts.push(
       table(
-        ['Interaction', 'Runs', 'p50', 'p95', 'Max', 'Target (p95)'],
-        report.interactions.steps.map((s) => {
+        ['Interaction', 'Runs', 'p50', 'p95', 'Max', '× reference (p95)', 'Target (p95)'],
+        run.steps.map((s) => {
           const unit = s.unit === 'ms' ? ' ms' : ` ${s.unit}`;
+          const limit = targetFor(s.name, run.cpuSlowdown);
+          const ratio = s.unit === 'ms' ? referenceRatio(run, s.p95) : Number.NaN;
           return [
             s.label,
             String(s.runs),
             ms(s.p50) + unit,
             ms(s.p95) + unit,
             ms(s.max) + unit,
-            s.role === 'target' ? `≤ ${FRAME_MS} ms` : s.role === 'part' ? '(part of the above)' : '—',
+            Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—',
+            limit !== undefined
+              ? `≤ ${limit} ms: ${s.runs === 0 ? 'not measured' : s.p95 <= limit ? 'met' : 'NOT met'}`
+              : s.role === 'part'
+                ? '(part of the above)'
+                : '—',
           ];
         }),
       ),
     );
-    const heap = report.interactions.heap;
+    const heap = run.heap;
     if (heap) {
       parts.push(
         table(
-          ['JS heap after GC', 'Used'],
+          [`JS heap after GC, at ${run.cpuSlowdown}×`, 'Used'],
           [
             ...heap.afterTranslations.map((h) => [`after ${h.count} translations`, mib(h.usedBytes)]),
             ['growth', mib(heap.growthBytes)],
@@ -185,7 +222,7 @@ export function formatReport(report: BenchReport): string {
       ),
     );
   }
-  for (const note of report.interactions?.notes ?? []) parts.push(`Note: ${note}`);
+  for (const run of report.interactions) for (const note of run.notes) parts.push(`Note (${run.cpuSlowdown}×): ${note}`);
   for (const error of report.errors) parts.push(`ERROR: ${error}`);
   return parts.join('\n\n');
 }

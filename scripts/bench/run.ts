@@ -3,7 +3,12 @@
  * interaction in headless Chromium against the local stand-in.
  *
  *   npx tsx scripts/bench/run.ts [--only sizes|interactions] [--runs N] [--rev COMMIT | --app-dir DIR]
- *                                [--reuse-build] [--flows text,spanish,tzeltal]
+ *                                [--reuse-build] [--flows text,spanish,tzeltal] [--cpu-slowdown N]
+ *                                [--profile]
+ *
+ * Without --cpu-slowdown the interactions run at 1× and at 4× (a mid-range phone) in one
+ * invocation; --profile also writes a CPU profile of 50 text translations at each slowdown
+ * into bench/results (a build with names kept and React's profiling renderer).
  *
  * Prints Markdown tables and writes bench/results/latest.json.
  */
@@ -63,17 +68,27 @@ async function main(): Promise<void> {
   // Other work on the machine shows up in the tails: the load is kept with the figures.
   const loadBefore = loadavg()[0];
 
-  let interactions: InteractionReport | null = null;
+  const slowdowns = option('cpu-slowdown') ? [Number(option('cpu-slowdown'))] : [1, 4];
+  if (slowdowns.some((n) => !(n >= 1))) throw new Error('--cpu-slowdown takes a number ≥ 1');
+  const profile = process.argv.includes('--profile');
+  const interactions: InteractionReport[] = [];
   if (only !== 'sizes') {
-    try {
-      interactions = await measureInteractions(REPO, appDir, {
-        runs,
-        log,
-        reuseBuild: process.argv.includes('--reuse-build'),
-        flows: option('flows')?.split(','),
-      });
-    } catch (e) {
-      errors.push(`interacciones: ${e instanceof Error ? e.message : String(e)}`);
+    for (const [i, cpuSlowdown] of slowdowns.entries()) {
+      try {
+        interactions.push(
+          await measureInteractions(REPO, appDir, {
+            runs,
+            log,
+            // One build serves every slowdown.
+            reuseBuild: i > 0 || process.argv.includes('--reuse-build'),
+            flows: option('flows')?.split(','),
+            cpuSlowdown,
+            profileDir: profile ? join(REPO, 'bench', 'results') : undefined,
+          }),
+        );
+      } catch (e) {
+        errors.push(`interacciones (${cpuSlowdown}×): ${e instanceof Error ? e.message : String(e)}`);
+      }
     }
   }
 

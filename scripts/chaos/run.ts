@@ -766,11 +766,19 @@ async function main(): Promise<number> {
     // The end: every pending limit runs out, and nothing may be left busy.
     standIn.faults.clear();
     await page.clock.fastForward(340_000);
-    await page.waitForTimeout(1500);
-    await checkNow(world);
-    const stillBusy = world.snap.busy.filter((b) => busyBound(b, world!.snap) !== null);
+    // A request that started after the jump (a download after its corpus answer) may still run for a moment.
+    let stillBusy: string[] = [];
+    for (let tries = 0; tries < 20; tries++) {
+      await page.waitForTimeout(500);
+      await checkNow(world);
+      stillBusy = world.snap.busy.filter((b) => busyBound(b, world!.snap) !== null);
+      if (stillBusy.length === 0) break;
+    }
     if (stillBusy.length > 0)
-      throw new Broken('no busy state outlives its time limit', `at the end: ${stillBusy.join(', ')}`);
+      throw new Broken(
+        'no busy state outlives its time limit',
+        `10 s after every limit ran out: ${stillBusy.join(', ')}`,
+      );
     await measureHeap(world);
   } catch (error) {
     if (!(error instanceof Broken)) throw error;

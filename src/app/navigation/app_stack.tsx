@@ -4,7 +4,7 @@ import { Easing } from 'react-native';
 import { AuthGate } from '@/features/auth/presentation/pages/auth_gate';
 import { LoginPage } from '@/features/auth/presentation/pages/login_page';
 import { RegisterPage } from '@/features/auth/presentation/pages/register_page_entry';
-import { MainPage } from '@/features/home/presentation/pages/main_page';
+import { MainPage } from '@/features/home/presentation/pages/main_page_entry';
 import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
 import type { RouteName } from '@/core/state/page_context';
 import { palette } from '../theme/app_theme';

@@ -229,3 +229,12 @@ export const AppTheme = {
     },
   },
 };
+
+/**
+ * A value drawn with colours (a gradient's colour list), made once per colour set like
+ * `themedStyles`, so a drawing sees the same object on every render until the set changes.
+ */
+export function themedValue<T>(factory: () => T): () => T {
+  const built: Partial<Record<ColorSetName, T>> = {};
+  return () => (built[themeMode.isHighContrast() ? 'highContrast' : 'default'] ??= factory());
+}

@@ -1,5 +1,5 @@
 import { performance as userTiming } from 'node:perf_hooks';
-import { perfMark, perfMeasure, perfMeasureWhenPainted } from './perf_marks';
+import { PERF_STEPS, perfEnd, perfMark, perfMeasure, perfMeasureWhenPainted, perfStart } from './perf_marks';
 
 // React Native's test setup keeps only performance.now; Node's User Timing stands in for
 // the browser's, with the same mark/measure semantics.
@@ -107,5 +107,17 @@ describe('in the benchmark build', () => {
     await nextTask();
     expect(frames).toHaveLength(0);
     expect(performance.getEntriesByType('measure')).toHaveLength(0);
+  });
+
+  it('names a typed step\'s measure from its key, started once and ended at its one edge', () => {
+    perfStart('voiceDownloadToPlayCall', 'voiceDownloadToPlayback');
+    perfEnd('voiceDownloadToPlayCall');
+    perfEnd('voiceDownloadToPlayback', { note: 1 });
+    perfEnd('textTapToRequest'); // never started on this path
+    const measures = performance.getEntriesByType('measure') as PerformanceMeasure[];
+    expect(measures.map((m) => [m.name, m.detail])).toEqual([
+      [PERF_STEPS.voiceDownloadToPlayCall, null],
+      [PERF_STEPS.voiceDownloadToPlayback, { note: 1 }],
+    ]);
   });
 });

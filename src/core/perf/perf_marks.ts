@@ -7,6 +7,81 @@
  * them with `performance.getEntriesByType('measure')`.
  */
 
+/**
+ * Every timed step, by key, with the name of its measure (what the benchmark reads). A step
+ * is started where its interaction begins and ended at the one place it is over, so the
+ * layers share a typed key instead of a string.
+ */
+export const PERF_STEPS = {
+  textTapToRequest: 'text: tap → request',
+  textAnswerToPainted: 'text: answer → painted',
+  voiceFinalToRequest: 'voice: final phrase → corpus request',
+  voiceDownloadToPlayCall: 'voice: download → play call',
+  voiceDownloadToPlayback: 'voice: download → playback started',
+  tzeltalStopToUpload: 'tzeltal: stop tap → upload',
+  wavEncoding: 'wav: encoding',
+  startupSplashPainted: 'startup: navigation → splash painted',
+  startupBundleEvaluated: 'startup: entry bundle evaluated',
+} as const;
+
+export type PerfStep = keyof typeof PERF_STEPS;
+
+/** The mark a step starts from. */
+const startMark = (step: PerfStep) => `start:${step}`;
+
+/** Starts the steps that begin here (several may share one moment). */
+export function perfStart(...steps: PerfStep[]): void {
+  if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {
+    for (const step of steps) performance.mark(startMark(step));
+  }
+}
+
+/** Ends a step now; nothing is recorded when this path never started it. */
+export function perfEnd(step: PerfStep, detail?: unknown): void {
+  if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {
+    perfMeasure(PERF_STEPS[step], startMark(step), undefined, detail);
+  }
+}
+
+/** Ends a step once the change just committed has been painted (see perfMeasureWhenPainted). */
+export function perfEndWhenPainted(step: PerfStep): void {
+  if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {
+    perfMeasureWhenPainted(PERF_STEPS[step], startMark(step));
+  }
+}
+
+/**
+ * Ends a start-up step: from the page's navigation (time 0) to the task after the first
+ * frame that draws what was just committed, idle waits included (a person waits them too).
+ */
+export function perfStartupPainted(step: PerfStep): void {
+  if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {
+    queueMicrotask(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => performance.measure(PERF_STEPS[step], { start: 0, end: performance.now() }), 0),
+      ),
+    );
+  }
+}
+
+/**
+ * Ends the start-up step of the entry bundle: from the moment its script had arrived (the
+ * first script the page loaded) to now, its compilation and evaluation.
+ */
+export function perfBundleEvaluated(): void {
+  if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => (e as PerformanceResourceTiming).initiatorType === 'script') as
+      | PerformanceResourceTiming
+      | undefined;
+    if (entry === undefined) return;
+    performance.measure(PERF_STEPS.startupBundleEvaluated, { start: entry.responseEnd, end: performance.now() });
+  }
+}
+
+// The low-level calls below take any name; app code goes through the typed steps above.
+
 /** Sets a named point in time. */
 export function perfMark(name: string): void {
   if (process.env.EXPO_PUBLIC_SORQUEL_BENCH === '1') {

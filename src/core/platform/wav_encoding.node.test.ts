@@ -1,4 +1,4 @@
-import { downmixToMono, encodeMonoWav, floatTo16BitPcm, resampleLinear } from './wav_encoding';
+import { downmixToMono, encodeMonoWav, floatTo16BitPcm, resampleLinear, WavWriter } from './wav_encoding';
 
 /** Reads a WAV file the way a strict server would: chunk by chunk, little-endian. */
 function parseWav(bytes: Uint8Array) {
@@ -79,5 +79,46 @@ describe('browser WAV encoding', () => {
     expect(to.length).toBe(16000);
     const expected = Array.from({ length: 50 }, (_, i) => Math.sin((2 * Math.PI * 440 * i) / 16000));
     Array.from(to.subarray(0, 50)).forEach((v, i) => expect(v).toBeCloseTo(expected[i], 1));
+  });
+});
+
+describe('WAV written as the audio arrives', () => {
+  /** A deterministic signal with values past ±1 and a NaN, cut into uneven blocks. */
+  function blocksOf(length: number, sizes: number[]): Float32Array[] {
+    const signal = Float32Array.from({ length }, (_, i) => (i === 7 ? NaN : Math.sin(i / 3) * 1.2));
+    const blocks: Float32Array[] = [];
+    for (let at = 0, k = 0; at < length; k++) {
+      const size = sizes[k % sizes.length];
+      blocks.push(signal.slice(at, at + size));
+      at += size;
+    }
+    return blocks;
+  }
+
+  it.each([
+    { inputRate: 16000, length: 16000, sizes: [128] },
+    { inputRate: 16000, length: 300, sizes: [1, 128, 37] },
+    { inputRate: 44100, length: 44100, sizes: [128, 4096, 3] },
+    { inputRate: 48000, length: 1001, sizes: [128] },
+    { inputRate: 44100, length: 29, sizes: [1] },
+    { inputRate: 8000, length: 997, sizes: [128, 5] },
+    { inputRate: 22050, length: 1, sizes: [1] },
+  ])(
+    'gives the same file as encoding at the end: $inputRate Hz, $length samples',
+    ({ inputRate, length, sizes }) => {
+      const blocks = blocksOf(length, sizes);
+      const writer = new WavWriter(16000, inputRate);
+      for (const block of blocks) writer.append(block);
+      expect(writer.inputSamples).toBe(length);
+      const whole = new Float32Array(length);
+      blocks.reduce((at, b) => (whole.set(b, at), at + b.length), 0);
+      const expected = encodeMonoWav([resampleLinear(whole, inputRate, 16000)], 16000);
+      expect(writer.finish()).toEqual(expected);
+    },
+  );
+
+  it('writes a valid empty file when nothing arrived', () => {
+    const wav = parseWav(new WavWriter(16000).finish());
+    expect(wav).toMatchObject({ sampleRate: 16000, dataOffset: 44, dataBytes: 0 });
   });
 });

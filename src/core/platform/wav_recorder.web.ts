@@ -1,14 +1,15 @@
 import { tempFiles } from './parts';
 import { debugLog } from '../log/debug_log';
-import { perfMark, perfMeasure } from '../perf/perf_marks';
-import { downmixToMono, encodeMonoWav, resampleLinear } from './wav_encoding';
+import { perfEnd, perfStart } from '../perf/perf_marks';
+import { downmixToMono, WavWriter } from './wav_encoding';
 import type { WavRecorder, WavRecordingOptions } from './wav_recorder_types';
 
 /**
  * Browser build: a Web Audio recorder. The microphone is opened with every kind of
  * processing off, an AudioContext runs at the file's rate (Chromium resamples the
  * microphone to it), and an AudioWorklet hands the raw frames to the page, which mixes them
- * to mono and writes a 16-bit PCM WAV file into the temporary file store at stop.
+ * to mono and encodes them into a 16-bit PCM WAV file as they arrive; stop only closes
+ * the file and puts it into the temporary file store.
  */
 const TAP_PROCESSOR = `
 class SorquelTap extends AudioWorkletProcessor {
@@ -42,11 +43,10 @@ const RAW_CONSTRAINTS = audioConstraints({
 
 interface Recording {
   path: string;
-  targetRate: number;
   stream: MediaStream;
   context: AudioContext;
   teardown: () => void;
-  blocks: Float32Array[];
+  wav: WavWriter;
   paused: boolean;
 }
 
@@ -124,15 +124,11 @@ export function createWavRecorder(): WavRecorder {
     // Closing the context takes a frame or so; the samples are already ours, so the upload
     // need not wait for it.
     void current.context.close().catch(() => undefined);
-    const samples = current.blocks.reduce((n, b) => n + b.length, 0);
+    const samples = current.wav.inputSamples;
     if (samples === 0) return null;
-    perfMark('wav:encode');
-    const blocks =
-      rate === current.targetRate
-        ? current.blocks
-        : [resampleLinear(joinBlocks(current.blocks), rate, current.targetRate)];
-    const bytes = encodeMonoWav(blocks, current.targetRate);
-    perfMeasure('wav: encoding', 'wav:encode', undefined, { audioSeconds: samples / rate });
+    perfStart('wavEncoding');
+    const bytes = current.wav.finish();
+    perfEnd('wavEncoding', { audioSeconds: samples / rate });
     return { path: current.path, bytes };
   };
 
@@ -158,15 +154,16 @@ export function createWavRecorder(): WavRecorder {
         await context.resume().catch(() => undefined);
         const current: Recording = {
           path: options.path,
-          targetRate: options.sampleRate,
           stream,
           context,
           teardown: () => undefined,
-          blocks: [],
+          // Resampled as it arrives when the context had to run at the device's rate.
+          wav: new WavWriter(options.sampleRate, context.sampleRate),
           paused: false,
         };
         current.teardown = await tapFrames(context, source, (channels) => {
-          if (!current.paused) current.blocks.push(downmixToMono(channels));
+          if (!current.paused)
+            current.wav.append(channels.length === 1 ? channels[0] : downmixToMono(channels));
         });
         // A muted track (the system or another tab took the microphone) pauses the recording
         // for good, as on Android: the user's stop then keeps what came before.
@@ -204,14 +201,4 @@ export function createWavRecorder(): WavRecorder {
       await finish().catch(() => null);
     },
   };
-}
-
-function joinBlocks(blocks: Float32Array[]): Float32Array {
-  const out = new Float32Array(blocks.reduce((n, b) => n + b.length, 0));
-  let offset = 0;
-  for (const block of blocks) {
-    out.set(block, offset);
-    offset += block.length;
-  }
-  return out;
 }

@@ -4,7 +4,7 @@ import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { isJsonObject, isPresent, optionalText, RealNumber, shownTextOr } from '../json_text';
 import { sessionToken } from './auth_storage_service';
-import { perfMark, perfMeasure } from '../perf/perf_marks';
+import { perfEnd, perfStart } from '../perf/perf_marks';
 
 export type TranslationDirection = 'es_tz' | 'tz_es';
 
@@ -100,7 +100,7 @@ export class AiTranslationService {
     const token = await sessionToken();
     if (token === null) throw appError(TRANSLATION_MESSAGES.signedOut);
 
-    perfMeasure('text: tap → request', 'text:tap');
+    perfEnd('textTapToRequest');
     const response = await callService({
       method: 'POST',
       url: serviceUrl('/api/translate'),
@@ -110,7 +110,7 @@ export class AiTranslationService {
       texts: TRANSLATION_MESSAGES,
       forceUtf8: true,
     });
-    perfMark('text:answer');
+    perfStart('textAnswerToPainted');
     // The body is looked at before the status: an HTML 401 page is a broken reply, not an expired session.
     const reply = response.body;
     if (reply === null) throw appError(notJsonMessage(response));

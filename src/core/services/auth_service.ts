@@ -2,7 +2,7 @@ import { getSettings, serviceUrl } from '../config/settings';
 import { timeLimits, type TimeLimits } from '../config/time_limits';
 import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
-import { isJsonObject, isPresent, textForm } from '../json_text';
+import { isJsonObject, isPresent, optionalText, shownTextOr, textForm } from '../json_text';
 import { googleSignIn } from '../platform/parts';
 import { AuthStorageService, sessionToken } from './auth_storage_service';
 
@@ -42,25 +42,20 @@ function answerObject(answer: ServiceAnswer): AccountAnswer {
   return answer.body;
 }
 
-// A blank text would leave the page showing an empty banner, so it counts as none.
-const shown = (text: string): string | null => (text.trim() === '' ? null : text);
-
 /** The first message of a non-empty list under `errors[field]`, if any. */
 function firstFieldError(answer: AccountAnswer, fields: string[]): string | null {
   const errors = answer.errors;
   if (!isJsonObject(errors)) return null;
   for (const field of fields) {
     const list = errors[field];
-    if (Array.isArray(list) && list.length > 0) {
-      const text = shown(textForm(list[0]));
-      if (text !== null) return text;
-    }
+    // A blank message would leave the page showing an empty banner, so it counts as none.
+    if (Array.isArray(list) && list.length > 0 && textForm(list[0]).trim() !== '') return textForm(list[0]);
   }
   return null;
 }
 
 function messageOr(answer: AccountAnswer, fallback: string): string {
-  return (isPresent(answer.message) ? shown(textForm(answer.message)) : null) ?? fallback;
+  return shownTextOr(optionalText(answer.message), fallback);
 }
 
 /** Stores the token of an accepted answer and hands back a copy of it. */

@@ -2,7 +2,7 @@ import { getSettings, serviceUrl } from '../config/settings';
 import { timeLimits } from '../config/time_limits';
 import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
-import { perfMark, perfMeasure } from '../perf/perf_marks';
+import { perfEnd, perfStart } from '../perf/perf_marks';
 import { parseUrl } from '../http/url';
 import { isPresent, optionalText, shownTextOr, textForm } from '../json_text';
 import { clock, tempFiles } from '../platform/parts';
@@ -115,7 +115,7 @@ export class VoiceCorpusApiService {
     const chosen = region?.trim() ?? '';
     if (chosen !== '') body.region = chosen;
 
-    perfMeasure('voice: final phrase → corpus request', 'voice:final');
+    perfEnd('voiceFinalToRequest');
     const response = await callService({
       method: 'POST',
       url: serviceUrl('/api/voice/translate'),
@@ -149,7 +149,7 @@ export class VoiceCorpusApiService {
       limits: { timeoutMs: timeLimits().corpus.download },
       texts: DOWNLOAD_TEXTS,
     });
-    perfMark('voice:downloaded');
+    perfStart('voiceDownloadToPlayCall', 'voiceDownloadToPlayback');
 
     if (response.status !== 200) throw appError(DOWNLOAD_TEXTS.failedStatus(response.status));
     const extension = audioExtension(response.contentType);

@@ -7,6 +7,8 @@ export abstract class PageState<P = Record<string, never>> {
   props: P;
   /** False once the page has been taken down (and before it is first shown). */
   mounted = false;
+  /** True once the page has been taken down; such a state never draws again. */
+  disposed = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -16,6 +18,7 @@ export abstract class PageState<P = Record<string, never>> {
 
   /** Applies the change and redraws once. Ignored after the page is gone. */
   setState(change?: () => void): void {
+    if (this.disposed) return;
     change?.();
     this._version++;
     for (const listener of [...this._listeners]) listener();
@@ -44,7 +47,9 @@ export abstract class PageState<P = Record<string, never>> {
 
   detach(): void {
     this.mounted = false;
+    // dispose() may still tidy its own fields up through setState; nothing after it can.
     this.dispose();
+    this.disposed = true;
   }
 }
 

@@ -14,7 +14,8 @@ import { NATIVE_DRIVER } from './native_driver';
 /**
  * How an entry looks at a point of its transition. `progress` runs from 0 to 1 (linear in
  * time) while the entry comes in, and from where it stood back to 0 while it goes out.
- * `width` is the switcher's measured width (0 before the first layout).
+ * `width` is the switcher's width (0 before the first layout). A transition that reads it
+ * declares the third parameter; the others cost no layout measure.
  */
 export type SwitcherTransition = (
   progress: Animated.Value,
@@ -46,6 +47,11 @@ export interface AnimatedSwitcherProps {
   style?: StyleProp<ViewStyle>;
   /** Extra style of each entry (e.g. alignment of small content). */
   entryStyle?: StyleProp<ViewStyle>;
+  /**
+   * The switcher's width when the owner knows it: the transition gets it without a layout
+   * measure, which would run again on every change of the content's height.
+   */
+  width?: number;
 }
 
 /**
@@ -60,6 +66,7 @@ export function AnimatedSwitcher({
   transition: ownTransition = fadeTransition,
   style,
   entryStyle,
+  width: knownWidth,
   durationMs: ownDuration,
 }: AnimatedSwitcherProps) {
   // With less motion asked for, every switch is a short cross-fade.
@@ -70,7 +77,9 @@ export function AnimatedSwitcher({
     { id: 0, key: switchKey, progress: new Animated.Value(1), leaving: false },
   ]);
   const started = useRef(new Set<string>());
-  const [width, setWidth] = useState(0);
+  const [measuredWidth, setWidth] = useState(0);
+  const width = knownWidth ?? measuredWidth;
+  const measure = knownWidth === undefined && transition.length > 2;
 
   const current = entries[entries.length - 1];
   if (current.key !== switchKey) {
@@ -107,7 +116,7 @@ export function AnimatedSwitcher({
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
-    <View style={style} onLayout={onLayout}>
+    <View style={style} onLayout={measure ? onLayout : undefined}>
       {entries.map((entry) =>
         entry.leaving ? (
           <Animated.View

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -16,8 +17,17 @@ export interface AppIconProps {
   accessibilityLabel?: string;
 }
 
-/** A Material glyph (rounded unless the name ends in `_outlined`) drawn as SVG paths. */
-export function AppIcon({ name, size = 24, color = '#000000', style, accessibilityLabel }: AppIconProps) {
+/**
+ * A Material glyph (rounded unless the name ends in `_outlined`) drawn as SVG paths. Kept
+ * when its parent redraws with the same props: an SVG is costly to draw in a browser.
+ */
+export const AppIcon = memo(function AppIcon({
+  name,
+  size = 24,
+  color = '#000000',
+  style,
+  accessibilityLabel,
+}: AppIconProps) {
   const glyph: IconGlyph | undefined = ICONS[name];
   // An unknown name (only possible from untyped callers) draws an empty box of the same size.
   const paths = glyph?.paths ?? [];
@@ -39,4 +49,4 @@ export function AppIcon({ name, size = 24, color = '#000000', style, accessibili
       ))}
     </Svg>
   );
-}
+});

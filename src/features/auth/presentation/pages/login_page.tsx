@@ -24,7 +24,7 @@ import { AppSnackBar } from '@/core/widgets/banner_host';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
-import { FIELD_PRESETS, FormField, VisibilityToggle } from '../widgets/form_field';
+import { FIELD_PRESETS, FormField, MOVES_TO_NEXT, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
 import { motionMode, REDUCED_FADE_MS } from '@/app/theme/motion';
 import { _validateEmail as _validateRegistrationEmail } from './register_form_rules';
@@ -243,27 +243,21 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
         </Text>
         <Text style={styles.subtitle}>Accede a tu cuenta de Sorquel.</Text>
         <FormField
-          caption="Correo electrónico"
-          hint="tucorreo@ejemplo.com"
-          icon="mail_outline"
+          {...FIELD_PRESETS.email}
+          {...MOVES_TO_NEXT}
           value={state._emailText}
           onChangeText={(text) => state._onEmailChanged(text)}
           error={state._emailError}
-          {...FIELD_PRESETS.email}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
         <FormField
+          {...FIELD_PRESETS.currentPassword}
           inputRef={passwordRef}
-          caption="Contraseña"
           hint="Ingresa tu contraseña"
-          icon="lock_outline"
           value={state._passwordText}
           onChangeText={(text) => state._onPasswordChanged(text)}
           error={state._passwordError}
           secureTextEntry={state._obscurePassword}
-          {...FIELD_PRESETS.currentPassword}
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
           onSubmitEditing={() => void state._submitLogin()}

@@ -15,7 +15,7 @@ import { AppSnackBar } from '@/core/widgets/banner_host';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
-import { FIELD_PRESETS, FormField, VisibilityToggle } from '../widgets/form_field';
+import { FIELD_PRESETS, FormField, MOVES_TO_NEXT, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
 import { IndeterminateProgressBar } from '../widgets/indeterminate_progress_bar';
 import {
@@ -294,42 +294,31 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
         </Text>
         <Text style={styles.subtitle}>Únete a Sorquel y comienza a traducir.</Text>
         <FormField
-          caption="Nombre completo"
-          hint="Ingresa tu nombre completo"
-          icon="person_outline"
+          {...FIELD_PRESETS.name}
+          {...MOVES_TO_NEXT}
           value={state._nameText}
           onChangeText={(text) => state._onNameChanged(text)}
           error={state._nameError}
-          {...FIELD_PRESETS.name}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={focusEmail}
         />
         <FormField
+          {...FIELD_PRESETS.email}
+          {...MOVES_TO_NEXT}
           inputRef={emailRef}
-          caption="Correo electrónico"
-          hint="tucorreo@ejemplo.com"
-          icon="mail_outline"
           value={state._emailText}
           onChangeText={(text) => state._onEmailChanged(text)}
           error={state._emailError}
-          {...FIELD_PRESETS.email}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={focusPassword}
         />
         <FormField
+          {...FIELD_PRESETS.newPassword}
+          {...MOVES_TO_NEXT}
           inputRef={passwordRef}
-          caption="Contraseña"
           hint="Crea una contraseña segura"
-          icon="lock_outline"
           value={state._passwordText}
           onChangeText={(text) => state._onPasswordChanged(text)}
           error={state._passwordError}
           secureTextEntry={!state._showPassword}
-          {...FIELD_PRESETS.newPassword}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={focusConfirm}
           trailing={
             <VisibilityToggle hidden={!state._showPassword} onToggle={() => state._toggleShowPassword()} />
@@ -337,6 +326,7 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
         />
         {_passwordChecklist(state)}
         <FormField
+          {...FIELD_PRESETS.newPassword}
           inputRef={confirmRef}
           caption="Confirmar contraseña"
           hint="Repite tu contraseña"
@@ -345,7 +335,6 @@ export function RegisterPageView({ context, deps }: { context: PageContext; deps
           onChangeText={(text) => state._onConfirmChanged(text)}
           error={state._confirmError}
           secureTextEntry={!state._showConfirm}
-          {...FIELD_PRESETS.newPassword}
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
           trailing={

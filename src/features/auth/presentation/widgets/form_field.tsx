@@ -14,33 +14,6 @@ import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
-/** How the keyboard and autofill treat each kind of field: the login and registration forms share them. */
-export const FIELD_PRESETS = {
-  name: { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
-  email: {
-    keyboardType: 'email-address',
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    spellCheck: false,
-    autoComplete: 'email',
-    textContentType: 'emailAddress',
-  },
-  currentPassword: {
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    spellCheck: false,
-    autoComplete: 'current-password',
-    textContentType: 'password',
-  },
-  newPassword: {
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    spellCheck: false,
-    autoComplete: 'new-password',
-    textContentType: 'newPassword',
-  },
-} as const satisfies Record<string, Partial<TextInputProps>>;
-
 export interface FormFieldProps extends Pick<
   TextInputProps,
   | 'keyboardType'
@@ -67,6 +40,53 @@ export interface FormFieldProps extends Pick<
   inputRef?: React.Ref<TextInput>;
   testID?: string;
 }
+
+/**
+ * One preset per kind of field, shared by the login and registration forms: its label,
+ * mark and how the keyboard and autofill treat it. Passwords keep their own hint.
+ */
+export const FIELD_PRESETS = {
+  name: {
+    caption: 'Nombre completo',
+    hint: 'Ingresa tu nombre completo',
+    icon: 'person_outline',
+    autoCapitalize: 'words',
+    autoComplete: 'name',
+    textContentType: 'name',
+  },
+  email: {
+    caption: 'Correo electrónico',
+    hint: 'tucorreo@ejemplo.com',
+    icon: 'mail_outline',
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  currentPassword: {
+    caption: 'Contraseña',
+    icon: 'lock_outline',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  newPassword: {
+    caption: 'Contraseña',
+    icon: 'lock_outline',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+} as const satisfies Record<string, Partial<FormFieldProps>>;
+
+/** A field whose return key moves on to the next one. */
+export const MOVES_TO_NEXT = { returnKeyType: 'next', submitBehavior: 'submit' } as const satisfies Partial<FormFieldProps>;
 
 /** A captioned text field with an icon at its start and its message under it. */
 export function FormField(props: FormFieldProps) {

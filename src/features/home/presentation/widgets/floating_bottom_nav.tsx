@@ -1,11 +1,10 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { useAnimatedValue } from '@/core/widgets/use_animated_value';
-import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { useAnimatedFlag } from '@/core/widgets/use_animated_value';
 
 export const PILL_MS = 280;
 export const CONTENT_SWITCH_MS = 220;
@@ -95,15 +94,7 @@ export function _NavItem({ index, currentIndex, icon, selectedIcon, label, onTap
 
 /** The pill's tint, animated between transparent and primary at 12 %. */
 function NavPill({ selected, children }: { selected: boolean; children: React.ReactNode }) {
-  const pill = useAnimatedValue(selected ? 1 : 0);
-  useEffect(() => {
-    Animated.timing(pill, {
-      toValue: selected ? 1 : 0,
-      duration: PILL_MS,
-      easing: easing.easeOutCubic,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [pill, selected]);
+  const pill = useAnimatedFlag(selected, PILL_MS, easing.easeOutCubic);
   const backgroundColor = pill.interpolate({
     inputRange: [0, 1],
     outputRange: [withOpacity(palette.primary, 0), withOpacity(palette.primary, 0.12)],

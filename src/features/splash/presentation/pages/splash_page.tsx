@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { easing, palette, curveAt, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
+import { perfStartupPainted } from '@/core/perf/perf_marks';
 import { PageState, delay } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -57,6 +58,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
   }
 
   override initState(): void {
+    perfStartupPainted('startupSplashPainted');
     // With less motion asked for, the splash shows at once; its hand-off keeps its time.
     this._run = Animated.timing(this._controller, {
       toValue: 1,
@@ -107,7 +109,11 @@ export function SplashPage() {
         const range = { inputRange: [start, end], extrapolate: 'clamp' as const };
         return {
           opacity: state._controller.interpolate({ ...range, outputRange: [0, 1], easing: easing.easeOut }),
-          offset: state._controller.interpolate({ ...range, outputRange: [14, 0], easing: easing.easeOutCubic }),
+          offset: state._controller.interpolate({
+            ...range,
+            outputRange: [14, 0],
+            easing: easing.easeOutCubic,
+          }),
         };
       }),
     }),
@@ -142,14 +148,19 @@ export function SplashPage() {
           {[...PRODUCT_NAME].map((letter, i) => (
             <Animated.Text
               key={i}
-              style={[styles.letter, { opacity: a.letters[i].opacity, transform: [{ translateY: a.letters[i].offset }] }]}
+              style={[
+                styles.letter,
+                { opacity: a.letters[i].opacity, transform: [{ translateY: a.letters[i].offset }] },
+              ]}
             >
               {letter}
             </Animated.Text>
           ))}
         </Animated.View>
       </Animated.View>
-      <Animated.Text style={[styles.tagline, { opacity: a.subtitleFade }]}>Rompe la barrera del idioma</Animated.Text>
+      <Animated.Text style={[styles.tagline, { opacity: a.subtitleFade }]}>
+        Rompe la barrera del idioma
+      </Animated.Text>
     </View>
   );
 }
@@ -167,7 +178,13 @@ const styles = themedStyles(() => ({
     boxShadow: shadows.primaryGlow,
   },
   logoImage: { width: 84, height: 84 },
-  titleRow: { flexDirection: 'row', alignSelf: 'center', marginTop: 18, height: TITLE_HEIGHT, alignItems: 'center' },
+  titleRow: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    marginTop: 18,
+    height: TITLE_HEIGHT,
+    alignItems: 'center',
+  },
   letter: { fontSize: 44, fontWeight: '900', color: palette.ink, letterSpacing: 0.5 },
   tagline: { marginTop: 6, fontSize: 16, color: palette.muted, textAlign: 'center' },
 }));

@@ -1,6 +1,6 @@
 import { audioPlayerFactory } from '@/core/platform/parts';
 import type { AudioPlayer } from '@/core/platform/audio_player_types';
-import { perfMeasure } from '@/core/perf/perf_marks';
+import { perfEnd } from '@/core/perf/perf_marks';
 
 /** Plays one local audio file at a time (the downloaded corpus recording); owns its player. */
 export class AudioPlayerService {
@@ -9,9 +9,9 @@ export class AudioPlayerService {
   /** Stops whatever plays, then plays the file from its beginning; completes once playback has started. */
   async playFile(path: string): Promise<void> {
     await this._player.stop();
-    perfMeasure('voice: download → play call', 'voice:downloaded');
+    perfEnd('voiceDownloadToPlayCall');
     await this._player.play(path);
-    perfMeasure('voice: download → playback started', 'voice:downloaded');
+    perfEnd('voiceDownloadToPlayback');
   }
 
   async stop(): Promise<void> {

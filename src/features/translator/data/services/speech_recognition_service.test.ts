@@ -377,6 +377,17 @@ describe('SpeechRecognitionService', () => {
       expect(recognizer.abortCalls).toBe(1); // the cancel's own, passed on to the recogniser
     });
 
+    it.each(['stop', 'abort'] as const)('a platform %s that fails is logged, never thrown', async (call) => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer[call] = async () => {
+        throw new Error('gone');
+      };
+      await listening(recognizer);
+      jest.advanceTimersByTime(9_000); // the pause limit's stop, then the abort of a session that never ended
+      await settle();
+      expect(log.lines).toContain('Speech error: Error: gone');
+    });
+
     it('a cancel the recogniser never answers is given up after 1 s', async () => {
       const recognizer = new FakeSpeechRecognizer();
       recognizer.abort = async () => {
@@ -447,12 +458,18 @@ describe('SpeechRecognitionService', () => {
       recognizer.holdNextStart();
       const older = begin(recognizer);
       await settle();
-      const newer = older.service.startListening(jest.fn(), jest.fn());
+      const newerFinals: string[] = [];
+      const newer = older.service.startListening((words) => newerFinals.push(words), jest.fn());
       await settle();
       recognizer.end(); // the older start, as the platform ends it
       await expect(older.starting).resolves.toBeUndefined();
       await newer;
       expect(older.heard).toEqual([]);
+      // The newer session is still the one a stop reaches.
+      recognizer.partial('nueva');
+      await older.service.stopListening();
+      jest.advanceTimersByTime(2_000);
+      expect(newerFinals).toEqual(['nueva']);
     });
 
     it('a start that fails by itself still fails', async () => {

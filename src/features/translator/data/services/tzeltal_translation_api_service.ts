@@ -1,7 +1,7 @@
 import { serviceUrl } from '@/core/config/settings';
 import { timeLimits } from '@/core/config/time_limits';
 import { appError } from '@/core/errors';
-import { perfMeasure } from '@/core/perf/perf_marks';
+import { perfEnd } from '@/core/perf/perf_marks';
 import { buildMultipart, type MultipartPart } from '@/core/http/multipart';
 import { callService, type JsonObject } from '@/core/http/service_call';
 import { trimmedText } from '@/core/json_text';
@@ -53,13 +53,14 @@ export class TzeltalTranslationApiService {
       contentType: 'application/octet-stream',
       bytes: await files.read(filePath),
     });
-    perfMeasure('tzeltal: stop tap → upload', 'tzeltal:stop-tap');
     const limits = timeLimits().tzeltalUpload;
+    const multipart = buildMultipart(parts);
+    perfEnd('tzeltalStopToUpload');
     const response = await callService({
       method: 'POST',
       url: serviceUrl('/api/voice/translate-tzeltal'),
       token,
-      multipart: buildMultipart(parts),
+      multipart,
       limits: { headersTimeoutMs: limits.headers, bodyTimeoutMs: limits.body },
       texts: TEXTS,
     });

@@ -1,5 +1,5 @@
 import { appError } from '@/core/errors';
-import { isPresent, RealNumber, textForm } from '@/core/json_text';
+import { isPresent, RealNumber, trimmedText } from '@/core/json_text';
 import { tempFiles } from '@/core/platform/parts';
 import type { TempFiles } from '@/core/platform/temp_files_types';
 import { SpanishTtsService } from './spanish_tts_service';
@@ -13,16 +13,12 @@ type SpeechPart = Pick<SpanishTtsService, 'initialize' | 'speak' | 'stop'>;
 const INCOMPLETE = 'La respuesta de traducción está incompleta.';
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A reply value's text form, trimmed; empty when absent or null. */
-function trimmedText(value: unknown): string {
-  return isPresent(value) ? textForm(value).trim() : '';
-}
 
 /** A JSON number as it is; otherwise its text parsed as a decimal number, else 0. */
 function similarityOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (value instanceof RealNumber) return value.value;
-  const text = isPresent(value) ? textForm(value).trim() : '';
+  const text = trimmedText(value);
   if (!DECIMAL.test(text)) return 0;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : 0;

@@ -1,13 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity, themedStyles, type ColorRole, useThemeColors, shadows } from '@/app/theme/app_theme';
+import { RenderProfiler } from '@/core/perf/render_profiler';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { AnimatedSwitcher, type SwitcherTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { useAnimatedValue } from '@/core/widgets/use_animated_value';
+import { useAnimatedFlag, useAnimatedValue } from '@/core/widgets/use_animated_value';
 import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
@@ -22,6 +32,7 @@ export const MODE_LOOK_MS = 250;
 export const TAB_SWITCH_MS = 300;
 /** Room under the scrolling column for the floating navigation bar. */
 const BOTTOM_CLEARANCE = 120;
+const COLUMN_PADDING = 20;
 
 /** Owns the mode and the language pair that both tabs translate with. */
 export class _TranslatorPageState extends PageState<Record<string, never>> {
@@ -72,6 +83,8 @@ const tabTransition: SwitcherTransition = (progress, phase, width) => ({
 export function TranslatorPage() {
   useThemeColors();
   const state = usePageState(() => new _TranslatorPageState(), {});
+  // The column spans the window less its padding; known here, it needs no measure.
+  const columnWidth = useWindowDimensions().width - 2 * COLUMN_PADDING;
   const source = state._sourceLanguage;
   const target = state._targetLanguage;
   const renderTab = (key: string) =>
@@ -81,23 +94,26 @@ export function TranslatorPage() {
       <TextTranslationTab sourceLanguage={source} targetLanguage={target} />
     );
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      {_buildHeader()}
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        {_buildLanguageSelector(state)}
-        {_buildModeSelector(state)}
-        <AnimatedSwitcher
-          switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
-          render={renderTab}
-          durationMs={TAB_SWITCH_MS}
-          transition={tabTransition}
-        />
-      </ScrollView>
-    </SafeAreaView>
+    <RenderProfiler id="translator page">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+        {_buildHeader()}
+        <ScrollView
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          {_buildLanguageSelector(state)}
+          {_buildModeSelector(state)}
+          <AnimatedSwitcher
+            switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
+            render={renderTab}
+            durationMs={TAB_SWITCH_MS}
+            transition={tabTransition}
+            width={columnWidth}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </RenderProfiler>
   );
 }
 
@@ -228,15 +244,7 @@ function ModeButton({
   selected: boolean;
   onPress: () => void;
 }) {
-  const look = useAnimatedValue(selected ? 1 : 0);
-  useEffect(() => {
-    Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: MODE_LOOK_MS,
-      easing: easing.easeOutCubic,
-      useNativeDriver: NATIVE_DRIVER,
-    }).start();
-  }, [look, selected]);
+  const look = useAnimatedFlag(selected, MODE_LOOK_MS, easing.easeOutCubic);
   const color = look.interpolate({ inputRange: [0, 1], outputRange: [palette.muted, accent] });
   return (
     <Pressable
@@ -298,7 +306,7 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: BOTTOM_CLEARANCE, gap: 16 },
+  column: { paddingHorizontal: COLUMN_PADDING, paddingTop: 4, paddingBottom: BOTTOM_CLEARANCE, gap: 16 },
   pairCard: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -167,3 +167,25 @@ it('gives every control a role and a name that starts with its text, in the regi
   expect(screen.getByText(REGION_DIALOG_TITLE)).toBeOnTheScreen();
   expect(pressableProblems()).toEqual([]);
 });
+
+it.each([
+  ['listening', SPANISH_PAIR],
+  ['recording', TZELTAL_PAIR],
+])('the microphone pulses while %s and rests at its own size once stopped', async (_, pair) => {
+  mount(pair);
+  // The scale on the nearest view around the microphone button that has one.
+  const micScale = () => {
+    for (let node = screen.getByRole('button', { name: /^(Hablar|Detener)$/ }).parent; node; node = node.parent) {
+      const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+      const scale = (style.transform ?? []).find((t: { scale?: number }) => 'scale' in t)?.scale;
+      if (scale !== undefined) return scale as number;
+    }
+    return 1;
+  };
+  await press('Hablar');
+  await elapse(900);
+  expect(micScale()).toBeCloseTo(1.12, 2);
+  await press('Detener');
+  await elapse(450);
+  expect(micScale()).toBe(1);
+});

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
-import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { palette, withOpacity, themedStyles, themedValue, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
@@ -10,6 +10,7 @@ import {
   type RegionDialogRequest,
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
+import { createPulse } from './voice_pulse';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -20,19 +21,40 @@ export const VOICE_INFO_TEXT =
 const COLOR_CHANGE_MS = 250;
 const CAPTION_FADE_MS = 220;
 const MIC_SIZE = 132;
+const greenFill = themedValue(() => [palette.primary, palette.deepPrimary] as const);
+const roseFill = themedValue(() => [palette.secondary, palette.deepSecondary] as const);
+const TOP_LEFT = { x: 0, y: 0 };
+const BOTTOM_RIGHT = { x: 1, y: 1 };
 
 /** The translator page's voice mode: one microphone, two directions decided by the pair. */
 export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTranslationTabProps) {
   const context = usePageContext();
+  // The view below redraws for what it shows; changes of anything else (the downloaded
+  // file, sessions) draw nothing.
   const state = usePageState(
     (props: VoiceTranslationTabProps) => new _VoiceTranslationTabState(context, props),
     { sourceLanguage, targetLanguage },
+    drawsNothing,
   );
   return <VoiceTranslationTabView state={state} />;
 }
 
+const drawsNothing = () => null;
+
+/** The fields the tab draws (its props redraw it through the page): a field drawn below is listed here. */
+const drawnFields = (s: _VoiceTranslationTabState) => [
+  s._isListening,
+  s._pulseRunning,
+  s._isProcessing,
+  s._hasTranslation,
+  s._recognizedText,
+  s._translatedText,
+  s._regionDialog,
+];
+
 /** Draws the tab from its state; the state's own hook keeps it current. */
 export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTabState }) {
+  usePageState(state, drawnFields);
   useThemeColors();
   return (
     <View style={styles.column}>
@@ -143,7 +165,7 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
       <MicButton
         listening={state._isListening}
         processing={state._isProcessing}
-        scale={state._pulseAnimation}
+        pulsing={state._pulseRunning}
         onPress={() => void state._toggleListening()}
       />
       <Caption text={_caption(state)} listening={state._isListening} />
@@ -151,21 +173,36 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
   );
 }
 
+/** The pulse runs while `running` holds and stops with the button. */
+function usePulse(running: boolean) {
+  const [pulse] = useState(createPulse);
+  useEffect(() => {
+    pulse.run(running);
+  }, [pulse, running]);
+  useEffect(() => () => pulse.run(false), [pulse]);
+  return pulse.scale;
+}
+
 function MicButton({
   listening,
   processing,
-  scale,
+  pulsing,
   onPress,
 }: {
   listening: boolean;
   processing: boolean;
-  scale: Animated.AnimatedInterpolation<number>;
+  pulsing: boolean;
   onPress: () => void;
 }) {
+  const scale = usePulse(pulsing);
   // 0: green, 1: rose; the two gradients cross-fade.
   const [rose] = useState(() => new Animated.Value(listening ? 1 : 0));
   useEffect(() => {
-    const run = Animated.timing(rose, { toValue: listening ? 1 : 0, duration: COLOR_CHANGE_MS, useNativeDriver: false });
+    const run = Animated.timing(rose, {
+      toValue: listening ? 1 : 0,
+      duration: COLOR_CHANGE_MS,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [listening, rose]);
@@ -182,20 +219,10 @@ function MicButton({
         style={styles.mic}
       >
         <Animated.View style={[styles.micLayer, styles.greenShadow, { opacity: green }]}>
-          <LinearGradient
-            colors={[palette.primary, palette.deepPrimary]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.micFill}
-          />
+          <LinearGradient colors={greenFill()} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
         </Animated.View>
         <Animated.View style={[styles.micLayer, styles.roseShadow, { opacity: rose }]}>
-          <LinearGradient
-            colors={[palette.secondary, palette.deepSecondary]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.micFill}
-          />
+          <LinearGradient colors={roseFill()} start={TOP_LEFT} end={BOTTOM_RIGHT} style={styles.micFill} />
         </Animated.View>
         {/* Above the fill layers: absolutely placed siblings paint over in-flow ones in a browser. */}
         <View style={styles.micContent}>
@@ -242,7 +269,9 @@ function Caption({ text, listening }: { text: string; listening: boolean }) {
           {outgoing}
         </Animated.Text>
       )}
-      <Animated.Text style={[styles.caption, { opacity: outgoing !== null ? fade : 1 }]}>{text}</Animated.Text>
+      <Animated.Text style={[styles.caption, { opacity: outgoing !== null ? fade : 1 }]}>
+        {text}
+      </Animated.Text>
     </View>
   );
 }
@@ -267,7 +296,9 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
     <View style={styles.translationCard}>
       <View style={styles.headingRow}>
         <AppIcon name="translate" size={20} color={palette.secondary} />
-        <Text style={[styles.heading, styles.headingGrow]}>{'Traducción en ' + state.props.targetLanguage}</Text>
+        <Text style={[styles.heading, styles.headingGrow]}>
+          {'Traducción en ' + state.props.targetLanguage}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Reproducir otra vez"
@@ -275,7 +306,11 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
           disabled={!enabled}
           hitSlop={6}
           onPress={() => void state._playTranslationAgain()}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed, !enabled && styles.disabled]}
+          style={({ pressed }) => [
+            styles.iconButton,
+            pressed && styles.iconButtonPressed,
+            !enabled && styles.disabled,
+          ]}
         >
           <AppIcon name="volume_up" size={24} color={palette.secondary} />
         </Pressable>
@@ -287,7 +322,11 @@ function _buildTranslationCard(state: _VoiceTranslationTabState) {
         aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => void state._startAgain()}
-        style={({ pressed }) => [styles.outlinedButton, pressed && styles.outlinedPressed, !enabled && styles.disabled]}
+        style={({ pressed }) => [
+          styles.outlinedButton,
+          pressed && styles.outlinedPressed,
+          !enabled && styles.disabled,
+        ]}
       >
         <AppIcon name="mic" size={20} color={palette.secondary} />
         <Text style={styles.outlinedLabel}>Hablar otra vez</Text>
@@ -448,7 +487,13 @@ const styles = themedStyles(() => ({
     paddingTop: 22,
     paddingBottom: 10,
   },
-  dialogTitle: { fontSize: 18, fontWeight: '700', color: palette.ink, paddingHorizontal: 24, paddingBottom: 10 },
+  dialogTitle: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: palette.ink,
+    paddingHorizontal: 24,
+    paddingBottom: 10,
+  },
   option: { paddingHorizontal: 24, paddingVertical: 14 },
   optionPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
   optionText: { fontSize: 16, color: palette.ink },

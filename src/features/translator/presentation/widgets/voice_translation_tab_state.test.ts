@@ -784,6 +784,53 @@ describe('Spanish direction: answers after the page moved on', () => {
   });
 });
 
+describe('Spanish direction: smaller paths', () => {
+  it('a stop the recogniser refuses still leaves listening, with the failure only in the log', async () => {
+    const { state, kit, banners } = await listening();
+    const refused = Promise.reject(new Error('not listening'));
+    refused.catch(() => undefined);
+    kit.stopListeningAnswers.push(refused);
+    await state._toggleListening();
+    expect(flags(state)).toMatchObject({ listening: false, processing: false });
+    expect(state._pulseRunning).toBe(false);
+    expect(banners).toEqual([]);
+    expect(log.lines).toContain('ERROR DETENIENDO MICRÓFONO: not listening');
+  });
+
+  it('an accepted answer without any translation shows the fallback', async () => {
+    const { kit, banners } = await listening();
+    kit.translateAnswers.push(Promise.resolve(corpusOk({ translation: undefined })));
+    kit.final('hola');
+    await flush();
+    expect(banners).toEqual([{ kind: 'error', message: 'No encontramos una grabación disponible.' }]);
+  });
+
+  it('"Hablar otra vez" clears the shown translation at once, also when the recogniser then is unavailable', async () => {
+    const { state, kit, banners } = await listening();
+    kit.final('hola');
+    await flush();
+    kit.available = false;
+    const again = state._startAgain();
+    expect(flags(state)).toMatchObject({ translation: false, recognized: '', translated: '', audioPath: null });
+    await again;
+    expect(flags(state)).toMatchObject({ listening: false, translation: false, recognized: '', translated: '' });
+    expect(banners).toEqual([{ kind: 'error', message: 'El reconocimiento de voz no está disponible.' }]);
+  });
+
+  it.each([
+    ['error', 'error'],
+    ['warning', 'warning'],
+    ['success', 'success'],
+    ['info', 'info'],
+    ['anything else', 'warning'],
+  ])('a message of kind %s shows a %s banner', (kind, shown) => {
+    const t = makeVoiceKit();
+    t.state.attach();
+    t.state._showMessage('Aviso', kind);
+    expect(t.banners).toEqual([{ kind: shown, message: 'Aviso' }]);
+  });
+});
+
 describe('Tzeltal direction while the recording starts', () => {
   function tzeltalTab() {
     const t = makeVoiceKit(TZELTAL_PAIR);
@@ -808,6 +855,17 @@ describe('Tzeltal direction while the recording starts', () => {
     expect(kit.recording).toBe(false);
     expect(flags(state)).toMatchObject({ listening: false, processing: false, translation: true });
     expect(banners).toEqual([]);
+  });
+
+  it('the microphone pulses from the moment the recording starts', async () => {
+    const { state, kit } = tzeltalTab();
+    const started = deferred<void>();
+    kit.startRecordingAnswers.push(started.promise);
+    void state._toggleListening();
+    await flush();
+    jest.advanceTimersByTime(900);
+    expect(pulseScale(state)).toBeCloseTo(1.12, 2);
+    started.resolve();
   });
 
   it('a stop tap during a start that then fails only reports the start', async () => {

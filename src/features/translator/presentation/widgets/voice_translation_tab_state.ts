@@ -1,5 +1,3 @@
-import { Animated } from 'react-native';
-import { easing } from '@/app/theme/app_theme';
 import { appError, displayMessage, errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import type { TempFiles } from '@/core/platform/temp_files_types';
@@ -8,7 +6,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { AppSnackBar } from '@/core/widgets/banner_host';
 import { isTzeltalDirection } from '../language_pair';
 import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
-import { perfMark } from '@/core/perf/perf_marks';
+import { perfStart } from '@/core/perf/perf_marks';
 
 export interface VoiceTranslationTabProps {
   sourceLanguage: string;
@@ -85,7 +83,6 @@ export interface RegionDialogRequest {
 
 type MessageKind = 'error' | 'success' | 'info' | 'warning';
 
-const PULSE_MS = 900;
 const REGION_REQUIRED = 'REGION_REQUIRED';
 const NO_VOICE_LEFT = 'no tienes traducciones por voz disponibles';
 
@@ -114,13 +111,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   readonly _tzeltalService: VoiceTzeltalPipeline;
   private readonly _deps: VoiceTranslationTabDeps;
 
-  /** 0 at rest, 1 at full swell; the loop runs between them while listening. */
-  readonly _pulseController = new Animated.Value(0);
-  readonly _pulseAnimation: Animated.AnimatedInterpolation<number> = this._pulseController.interpolate({
-    inputRange: [0, 1],
-    outputRange: [1.0, 1.12],
-  });
-  private _pulseLoop: Animated.CompositeAnimation | null = null;
+  /** The microphone pulses (listening or recording); the view runs the animation. */
+  _pulseRunning = false;
 
   _isListening = false;
   _isProcessing = false;
@@ -149,10 +141,6 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     this._tzeltalService = deps.tzeltalService;
   }
 
-  get _pulseRunning(): boolean {
-    return this._pulseLoop !== null;
-  }
-
   private _isTzeltal(): boolean {
     return isTzeltalDirection(this.props.sourceLanguage, this.props.targetLanguage);
   }
@@ -172,15 +160,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     unawaited(() => this._tzeltalService.cancelRecording());
     unawaited(() => this._tzeltalService.stopAudio());
     this._stopPulse();
-    this.setState(() => {
-      this._isListening = false;
-      this._isProcessing = false;
-      this._hasTranslation = false;
-      this._finalResultHandled = false;
-      this._recognizedText = '';
-      this._translatedText = '';
-      this._audioPath = null;
-    });
+    this._clearFlow(false);
     // A variant asked for under the old pair means nothing now.
     this._closeRegionDialog(null);
   }
@@ -198,25 +178,19 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
 
   // ---- pulse ----
 
+  // Each change of the flag goes out with the rebuild that follows it (or the page is going).
   private _startPulse(): void {
-    if (this._pulseLoop !== null) return;
-    const leg = (toValue: number) =>
-      Animated.timing(this._pulseController, {
-        toValue,
-        duration: PULSE_MS,
-        easing: easing.easeInOut,
-        useNativeDriver: false,
-      });
-    this._pulseLoop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
-    this._pulseLoop.start();
+    this._pulseRunning = true;
   }
 
-  /** Stops the loop and puts the microphone back at scale 1.0. */
+  /** Draws what changed without setState at the next frame (a later setState draws it anyway). */
+  private _redrawAtNextFrame(): void {
+    requestAnimationFrame(() => this.setState());
+  }
+
+  /** The microphone goes back to scale 1.0. */
   private _stopPulse(): void {
-    this._pulseLoop?.stop();
-    this._pulseLoop = null;
-    this._pulseController.stopAnimation();
-    this._pulseController.setValue(0);
+    this._pulseRunning = false;
   }
 
   // ---- helpers ----
@@ -248,8 +222,13 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   private _clearForNewStart(): void {
+    this._clearFlow(true);
+  }
+
+  /** Forgets the last phrase and its answer; `listening` says whether a new session begins. */
+  private _clearFlow(listening: boolean): void {
     this.setState(() => {
-      this._isListening = true;
+      this._isListening = listening;
       this._isProcessing = false;
       this._hasTranslation = false;
       this._finalResultHandled = false;
@@ -351,8 +330,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         this._showMessage('El reconocimiento de voz no está disponible.', 'error');
         return;
       }
-      this._clearForNewStart();
       this._startPulse();
+      this._clearForNewStart();
       await this._speechService.startListening(
         (words) => {
           if (session === this._listeningSession) void this._handleSpeechResult(words, session);
@@ -370,6 +349,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
           // The session ended by its own clock or the platform's: the microphone no longer listens.
           if (!this.mounted || session !== this._listeningSession) return;
           this._stopPulse();
+          // After a final phrase it already does not; a redraw now would come before the request.
+          if (!this._isListening) return;
           this.setState(() => {
             this._isListening = false;
           });
@@ -378,10 +359,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       // Gone, or the pair changed, while the recogniser started: nobody is left to stop it.
       if (stale()) unawaited(() => this._speechService.cancel());
     } catch (error) {
-      debugLog('ERROR INICIANDO MICRÓFONO: ' + errorText(error));
-      if (session !== this._listeningSession) return;
-      this._resetListeningState();
-      this._showMessage('No fue posible iniciar el micrófono.', 'error');
+      this._startFailed(session, 'ERROR INICIANDO MICRÓFONO', error, 'No fue posible iniciar el micrófono.');
     }
   }
 
@@ -404,16 +382,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     const phrase = words.trim();
     if (phrase === '' || this._finalResultHandled) return;
     this._finalResultHandled = true;
-    perfMark('voice:final');
+    perfStart('voiceFinalToRequest');
     this._stopPulse();
-    this.setState(() => {
-      this._recognizedText = phrase;
-      this._translatedText = '';
-      this._hasTranslation = false;
-      this._isListening = false;
-      this._isProcessing = true;
-      this._audioPath = null;
-    });
+    // The corpus request goes first; the phrase is drawn at the next frame.
+    this._recognizedText = phrase;
+    this._translatedText = '';
+    this._hasTranslation = false;
+    this._isListening = false;
+    this._isProcessing = true;
+    this._audioPath = null;
+    this._redrawAtNextFrame();
 
     try {
       await this._speechService.stopListening();
@@ -495,8 +473,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     try {
       await this._tzeltalService.stopAudio();
       if (!this.mounted || session !== this._listeningSession) return;
-      this._clearForNewStart();
       this._startPulse();
+      this._clearForNewStart();
       debugLog('INICIANDO GRABACIÓN TZELTAL...');
       await this._tzeltalService.startRecording();
       if (!this.mounted || session !== this._listeningSession) {
@@ -505,23 +483,29 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       }
       debugLog('GRABANDO TZELTAL...');
     } catch (error) {
-      debugLog('ERROR INICIANDO GRABACIÓN TZELTAL: ' + errorText(error));
-      if (session !== this._listeningSession) return;
-      this._resetListeningState();
-      this._showMessage('No fue posible iniciar la grabación.', 'error');
+      this._startFailed(session, 'ERROR INICIANDO GRABACIÓN TZELTAL', error, 'No fue posible iniciar la grabación.');
     }
   }
 
+  /** A start that failed: logged always; told to the person only while its session still holds. */
+  private _startFailed(session: number, logLabel: string, error: unknown, message: string): void {
+    debugLog(`${logLabel}: ${errorText(error)}`);
+    if (session !== this._listeningSession) return;
+    this._resetListeningState();
+    this._showMessage(message, 'error');
+  }
+
   async _stopTzeltalRecordingAndTranslate(): Promise<void> {
-    perfMark('tzeltal:stop-tap');
+    perfStart('tzeltalStopToUpload');
     // A tap while the recording still starts stops it once it runs: an idle tab never leaves a recording behind.
     if (this._tzeltalStart) await this._tzeltalStart;
     if (!this.mounted || !this._isListening || this._isProcessing) return;
     this._stopPulse();
-    this.setState(() => {
-      this._isListening = false;
-      this._isProcessing = true;
-    });
+    // The upload goes first and the change is drawn at the next frame: on a slow phone
+    // drawing it at once would hold the upload back by that render.
+    this._isListening = false;
+    this._isProcessing = true;
+    this._redrawAtNextFrame();
 
     let result: VoiceTzeltalResult;
     try {

@@ -1,0 +1,41 @@
+import { Animated } from 'react-native';
+import { easing } from '@/app/theme/app_theme';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+
+const PULSE_MS = 900;
+
+/** The microphone's pulse as the view runs it. */
+export interface Pulse {
+  /** 1.0 at rest, up to 1.12 at full swell. */
+  readonly scale: Animated.AnimatedInterpolation<number>;
+  /** Starts the back-and-forth (900 ms each way), or stops it and returns to 1.0. */
+  run(running: boolean): void;
+}
+
+export function createPulse(): Pulse {
+  const controller = new Animated.Value(0);
+  const scale = controller.interpolate({ inputRange: [0, 1], outputRange: [1.0, 1.12] });
+  let loop: Animated.CompositeAnimation | null = null;
+  return {
+    scale,
+    run(running) {
+      if (running === (loop !== null)) return;
+      if (running) {
+        const leg = (toValue: number) =>
+          Animated.timing(controller, {
+            toValue,
+            duration: PULSE_MS,
+            easing: easing.easeInOut,
+            useNativeDriver: NATIVE_DRIVER,
+          });
+        loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
+        loop.start();
+      } else {
+        loop?.stop();
+        loop = null;
+        controller.stopAnimation();
+        controller.setValue(0);
+      }
+    },
+  };
+}
