@@ -393,12 +393,15 @@ function GrowIn({ children }: { children: React.ReactNode }) {
   // With less motion asked for, the card stands at its size at once (its content fades in).
   const scale = useAnimatedValue(motionMode.isReduced() ? 1 : 0.96);
   useEffect(() => {
-    Animated.timing(scale, {
+    const run = Animated.timing(scale, {
       toValue: 1,
       duration: motionMode.isReduced() ? 0 : RESULT_GROW_MS,
       easing: easing.easeOutBack,
       useNativeDriver: NATIVE_DRIVER,
-    }).start();
+    });
+    run.start();
+    // A card removed mid-way (the next edit) leaves no animation running for nobody.
+    return () => run.stop();
   }, [scale]);
   return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
 }
