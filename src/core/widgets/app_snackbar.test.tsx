@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
 import { bannerClearance, BannerHostView } from './app_snackbar';
 import { AppSnackBar, BannerHost } from './banner_host';
 import { PrimaryButton } from './primary_button';
@@ -49,6 +49,15 @@ describe('AppSnackBar', () => {
     expect(screen.getByTestId(`banner-${kind}`)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cerrar aviso'));
     expect(screen.queryByTestId(`banner-${kind}`)).toBeNull();
+  });
+  it('reads every banner out to TalkBack as it appears, a repeated message too', () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    spoken.mockClear();
+    const context = setup();
+    act(() => AppSnackBar.warning(context, 'Sin conexión'));
+    act(() => AppSnackBar.warning(context, 'Sin conexión'));
+    expect(spoken.mock.calls).toEqual([['Sin conexión'], ['Sin conexión']]);
+    spoken.mockRestore();
   });
 });
 
