@@ -219,7 +219,13 @@ export async function reach(target: Locator, options: ReachOptions = {}): Promis
     // Something drawn over the control (the floating navigation, a banner) may be left
     // behind by scrolling once; a transient cover (a fading dialog) goes by itself.
     const towardsMiddle = point.y - size.height / 2;
-    if (!report.hit && scrolls < MAX_SCROLLS && Math.abs(towardsMiddle) > 40) {
+    // A control that floats over the page (a banner) does not move when the page scrolls.
+    if (
+      !report.hit &&
+      scrolls < MAX_SCROLLS &&
+      Math.abs(towardsMiddle) > 40 &&
+      (await insideScrollArea(target))
+    ) {
       const handle = await scrollHandle(target, size);
       const before = point.y;
       await scrollAt(
@@ -237,6 +243,17 @@ export async function reach(target: Locator, options: ReachOptions = {}): Promis
     await pause(50);
   }
   throw new Error(`cannot reach ${await describe(target)}: ${lastProblem}`);
+}
+
+/** Whether the control sits inside an area that scrolls. */
+function insideScrollArea(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    for (let area = el.parentElement; area && area !== document.documentElement; area = area.parentElement) {
+      const style = getComputedStyle(area);
+      if (/(auto|scroll)/.test(style.overflowY) && area.scrollHeight > area.clientHeight + 1) return true;
+    }
+    return false;
+  });
 }
 
 /** Waits until no element of the page has scrolled for 150 ms (at most two seconds). */
