@@ -297,6 +297,15 @@ describe('_LoginPageState other actions', () => {
     expect(context.bannerLog).toEqual(banners);
   });
 
+  it('says nothing about a browser that fails once the page has closed', async () => {
+    const { state, context, browser } = setup();
+    browser.answer = new Error('nothing to open it');
+    const run = state._openExternalUrl();
+    state.detach();
+    await run;
+    expect(context.bannerLog).toEqual([]);
+  });
+
   it('says nothing about the browser once the page has closed', async () => {
     const { state, context, browser } = setup();
     browser.answer = false;
