@@ -96,6 +96,13 @@ describe('VoiceCorpusApiService.translate', () => {
       'No se pudo traducir la voz.',
     ],
     ['422 with a blank message', { status: 422, body: '{"message":"  "}' }, 'No se pudo traducir la voz.'],
+    // The first status of each class is read as its class.
+    ['500 without a message', { status: 500, body: '{"ok":false}' }, 'Error interno de Laravel.'],
+    [
+      '400 with another error and no message',
+      { status: 400, body: '{"ok":true,"error":"OTHER"}' },
+      'No se pudo traducir la voz.',
+    ],
     ['200 with a JSON list', { body: '[1,2]' }, 'Laravel devolvió una respuesta inválida.'],
     [
       '200 with regions that are not a list',
@@ -105,6 +112,28 @@ describe('VoiceCorpusApiService.translate', () => {
   ])('fails on %s', async (_case, fault, message) => {
     service.addFault({ path: '/api/voice/translate', ...fault });
     expect(await failure(VoiceCorpusApiService.translate('Gracias'))).toBe(`Exception: ${message}`);
+  });
+
+  it('yields REGION_REQUIRED on a 400 as a result, and on a 500 as a failure', async () => {
+    const body = '{"ok":false,"error":"REGION_REQUIRED","regions":["Oxchuc"]}';
+    service.addFault({ path: '/api/voice/translate', status: 400, body });
+    expect(await VoiceCorpusApiService.translate('Gracias')).toMatchObject({
+      error: 'REGION_REQUIRED',
+      regions: ['Oxchuc'],
+    });
+    service.addFault({ path: '/api/voice/translate', status: 500, body });
+    expect(await failure(VoiceCorpusApiService.translate('Gracias'))).toBe(
+      'Exception: Error interno de Laravel.',
+    );
+  });
+
+  it.each([
+    ['a translation', () => VoiceCorpusApiService.translate('Gracias')],
+    ['a download', () => VoiceCorpusApiService.downloadAudio(`${service.url}/api/voice/recordings/x.mp3`)],
+  ])('asks for a sign-in and sends nothing for %s without a stored session', async (_case, call) => {
+    store.values.delete('auth_token');
+    expect(await failure(call())).toBe('Exception: Inicia sesión para utilizar la traducción por voz.');
+    expect(service.requests()).toHaveLength(0);
   });
 
   it('passes on the service message for an unknown phrase', async () => {

@@ -65,6 +65,18 @@ describe('_RegisterPageState fields', () => {
     expect(state._emailError).toBe('Ingresa tu correo electrónico');
   });
 
+  it.each([
+    ['name', (s: _RegisterPageState) => s._onNameChanged('3')],
+    ['e-mail', (s: _RegisterPageState) => s._onEmailChanged(' ')],
+    ['password', (s: _RegisterPageState) => s._onPasswordChanged('\t')],
+    ['confirmation', (s: _RegisterPageState) => s._onConfirmChanged(' ')],
+  ])('shows no message under the %s for an edit the input rules drop entirely', (_field, edit) => {
+    const { state } = setup();
+    edit(state);
+    expect(FIELD_ERRORS(state)).toEqual([null, null, null, null]);
+    expect(state._passwordTouched).toBe(false);
+  });
+
   it('applies the input rules before the text reaches the field', () => {
     const { state } = setup();
     state._onNameChanged('Ana 3 López!');
@@ -291,5 +303,39 @@ describe('_RegisterPageState navigation and links', () => {
     await state._openLegal(state._legalUrl(path));
     expect(browser.opened).toEqual([`https://sorquel.test${path}`]);
     expect(context.bannerLog).toEqual(banners);
+  });
+
+  it.each([
+    ['refuses', false],
+    ['fails', new Error('nothing to open it')],
+  ])('says nothing of a browser that %s once the page has gone', async (_case, outcome) => {
+    const { state, context, browser } = setup();
+    const opening = deferred<boolean>();
+    browser.open = () => opening.promise;
+    const done = state._openLegal(state._legalUrl('/terminos'));
+    state.detach();
+    if (outcome instanceof Error) opening.reject(outcome);
+    else opening.resolve(outcome);
+    await done;
+    expect(context.bannerLog).toEqual([]);
+  });
+});
+
+describe('_RegisterPageState once the page has gone', () => {
+  it.each([
+    ['success', (a: ReturnType<typeof deferred<AccountAnswer>>) => a.resolve({ success: true })],
+    [
+      'failure',
+      (a: ReturnType<typeof deferred<AccountAnswer>>) => a.reject(new Error('Exception: Sin conexión.')),
+    ],
+  ])('a Google registration that ends in %s afterwards shows and moves nothing', async (_case, settle) => {
+    const { state, context, answer } = setup();
+    state._onTermsChanged(true);
+    const run = state._registerGoogle();
+    state.detach();
+    settle(answer());
+    await run;
+    expect(context.bannerLog).toEqual([]);
+    expect(context.navigator.moves).toEqual([]);
   });
 });

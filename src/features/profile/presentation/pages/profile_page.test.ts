@@ -12,7 +12,7 @@ function setUp() {
   const fetches: ReturnType<typeof deferred<User>>[] = [];
   const logouts: ReturnType<typeof deferred<void>>[] = [];
   const opened: string[] = [];
-  let browserAnswer: boolean | Error = true;
+  let browserAnswer: boolean | Error | Promise<boolean> = true;
   const deps: ProfilePageDeps = {
     getAuthenticatedUser: () => {
       const d = deferred<User>();
@@ -46,7 +46,7 @@ function setUp() {
     opened,
     refresh,
     settle,
-    answerBrowser: (answer: boolean | Error) => (browserAnswer = answer),
+    answerBrowser: (answer: boolean | Error | Promise<boolean>) => (browserAnswer = answer),
   };
 }
 
@@ -140,6 +140,44 @@ describe('_ProfilePageState web profile', () => {
     expect(opened).toEqual(['https://sorquel.test/profile']);
     expect(context.notices.shown).toEqual(notices);
     expect(context.bannerLog).toEqual([]);
+  });
+});
+
+describe('_ProfilePageState once the page has gone', () => {
+  it('says nothing of a browser that refuses afterwards', async () => {
+    const { state, context, answerBrowser } = setUp();
+    const browser = deferred<boolean>();
+    answerBrowser(browser.promise);
+    const done = state._openProfileWeb();
+    state.detach();
+    browser.resolve(false);
+    await done;
+    expect(context.notices.shown).toEqual([]);
+  });
+
+  it('says nothing of a logout that fails afterwards', async () => {
+    const { state, context, logouts } = setUp();
+    state._showLogoutDialog();
+    const done = state._confirmLogout();
+    state.detach();
+    logouts[0].reject(new Error('store unavailable'));
+    await done;
+    expect(context.bannerLog).toEqual([]);
+  });
+});
+
+describe('_ProfilePageState picture', () => {
+  it('starts loading a new address even after the old one failed', async () => {
+    const { state, fetches, refresh, settle } = setUp();
+    fetches[0].resolve({ ...ANA, avatar: 'https://sorquel.test/a.png' });
+    await settle();
+    state._onAvatarResult('https://sorquel.test/a.png', 'failed');
+    expect(state._avatarStatusOf('https://sorquel.test/a.png')).toBe('failed');
+    refresh(1);
+    fetches[1].resolve({ ...ANA, avatar: 'https://sorquel.test/b.png' });
+    await settle();
+    expect(state._avatarToLoad).toBe('https://sorquel.test/b.png');
+    expect(state._avatarStatusOf('https://sorquel.test/b.png')).toBe('loading');
   });
 });
 

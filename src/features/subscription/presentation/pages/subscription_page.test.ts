@@ -18,7 +18,7 @@ function setUp() {
   const context = fakePageContext();
   const fetches: ReturnType<typeof deferred<User>>[] = [];
   const opened: string[] = [];
-  let browserAnswer: boolean | Error = true;
+  let browserAnswer: boolean | Error | Promise<boolean> = true;
   const deps: SubscriptionPageDeps = {
     getAuthenticatedUser: () => {
       const d = deferred<User>();
@@ -44,7 +44,7 @@ function setUp() {
     fetches,
     opened,
     refresh,
-    answerBrowser: (a: boolean | Error) => (browserAnswer = a),
+    answerBrowser: (a: boolean | Error | Promise<boolean>) => (browserAnswer = a),
   };
 }
 
@@ -187,5 +187,16 @@ describe('_SubscriptionPageState', () => {
     expect(opened).toEqual(['https://sorquel.test/admin_suscripcion']);
     expect(context.bannerLog).toEqual(banners);
     expect(context.notices.shown).toEqual([]);
+  });
+
+  it('says nothing of a browser that refuses once the page has gone', async () => {
+    const { state, context, answerBrowser } = setUp();
+    const browser = deferred<boolean>();
+    answerBrowser(browser.promise);
+    const done = state._openSubscriptionWeb();
+    state.detach();
+    browser.resolve(false);
+    await done;
+    expect(context.bannerLog).toEqual([]);
   });
 });

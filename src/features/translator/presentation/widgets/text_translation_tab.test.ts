@@ -275,4 +275,23 @@ describe('_copyTranslation', () => {
     expect(state._copied).toBe(false);
     expect(context.bannerLog).toEqual([{ kind: 'warning', message: 'No se pudo copiar la traducción.' }]);
   });
+
+  it.each([
+    ['done', undefined],
+    ['refused', new Error('denied')],
+  ])('says nothing of a copy %s once the tab is gone', async (_case, outcome) => {
+    const { state, calls, clipboard, context } = makeTab();
+    state._onTextChanged('Gracias');
+    const running = state._translate();
+    calls[0].reply.resolve(answer(true, 'Wokolawal'));
+    await running;
+    const written = deferred<void>();
+    clipboard.setText = () => written.promise;
+    const copying = state._copyTranslation();
+    state.detach();
+    if (outcome) written.reject(outcome);
+    else written.resolve();
+    await copying;
+    expect(context.bannerLog).toEqual([]);
+  });
 });
