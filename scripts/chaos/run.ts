@@ -257,16 +257,19 @@ class Invariants {
     }
     const present = new Set(snap.busy);
     if (snap.regionDialog) present.delete('Procesando');
-    for (const key of [...this._busySince.keys()]) if (!present.has(key)) this._busySince.delete(key);
-    for (const name of present) {
-      if (!this._busySince.has(name)) this._busySince.set(name, snap.now);
+    // Keyed by the pair too: a Tzeltal recording that becomes a Spanish session starts anew.
+    const keys = new Set([...present].map((name) => `${name}@${snap.source}`));
+    for (const key of [...this._busySince.keys()]) if (!keys.has(key)) this._busySince.delete(key);
+    for (const key of keys) {
+      if (!this._busySince.has(key)) this._busySince.set(key, snap.now);
     }
   }
 
   /** Busy states past their bound; the caller looks again after a moment before it fails. */
   overdue(snap: Snapshot): string[] {
     const late: string[] = [];
-    for (const [name, since] of this._busySince) {
+    for (const [key, since] of this._busySince) {
+      const name = key.slice(0, key.lastIndexOf('@'));
       const bound = busyBound(name, snap);
       if (bound && snap.now - since > bound.limitMs + MARGIN_MS) {
         late.push(
@@ -597,6 +600,25 @@ function expireFaults(world: World): void {
   world.standIn.faults.add(fresh.map(({ left: _left, ...f }) => f));
 }
 
+/**
+ * Android's recogniser ends its session soon after it is asked to stop (with whatever it
+ * heard); the scripted one waits to be told, so the run tells it, as the platform would.
+ */
+async function endStoppedSessions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const scope = window as unknown as {
+      __sorquelE2E?: { recognizer?: { stops: number; end(): boolean } };
+      __chaosStops?: number;
+    };
+    const r = scope.__sorquelE2E?.recognizer;
+    if (!r) return;
+    if (r.stops !== (scope.__chaosStops ?? 0)) {
+      scope.__chaosStops = r.stops;
+      r.end();
+    }
+  });
+}
+
 async function checkNow(world: World): Promise<void> {
   world.snap = await snapshot(world.page);
   world.invariants.check(world.snap);
@@ -736,6 +758,7 @@ async function main(): Promise<number> {
       }
       await page.waitForTimeout(world.rng.pick([30, 80, 150]));
       expireFaults(world);
+      await endStoppedSessions(page);
       await checkNow(world);
       const where = [
         world.snap.screen,
