@@ -266,7 +266,8 @@ function ResultSection({ state }: Part) {
   useAnnouncement(state._translation === '' ? '' : `Traducción: ${state._translation}`);
   return (
     <RenderProfiler id="text tab: result">
-      <AnimatedSize durationMs={RESULT_SIZE_MS} onGrown={reveal}>
+      {/* Only a result is brought into view: the empty box has a height too (the shadow's room). */}
+      <AnimatedSize durationMs={RESULT_SIZE_MS} onGrown={state._translation === '' ? undefined : reveal}>
         {state._translation === '' ? null : _buildResultCard(state)}
       </AnimatedSize>
     </RenderProfiler>
