@@ -11,6 +11,7 @@ import {
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
 import { createPulse } from './voice_pulse';
+import { usePageShown } from '@/core/state/page_shown';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -36,6 +37,10 @@ export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTra
     { sourceLanguage, targetLanguage },
     drawsNothing,
   );
+  const shown = usePageShown();
+  useEffect(() => {
+    state._setShown(shown);
+  }, [state, shown]);
   return <VoiceTranslationTabView state={state} />;
 }
 
