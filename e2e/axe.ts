@@ -49,12 +49,42 @@ async function afterRedraw(page: Page): Promise<void> {
   );
 }
 
+const MIN_TARGET_PX = 48;
+
+/**
+ * Controls smaller than 48 × 48 (CSS pixels are logical pixels here). Links inside a
+ * sentence are exempt, as WCAG exempts inline targets.
+ */
+async function smallTargets(page: Page): Promise<AxeFinding[]> {
+  const small = await page.evaluate((min) => {
+    const selector =
+      'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]';
+    const found: string[] = [];
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (node.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'inline') continue;
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < min - 0.5 || box.height < min - 0.5) {
+        const name = node.getAttribute('aria-label') ?? node.textContent?.trim().slice(0, 40) ?? node.tagName;
+        found.push(`"${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  }, MIN_TARGET_PX);
+  return small.length === 0
+    ? []
+    : [{ rule: 'target-size-48', impact: 'serious', targets: small, summary: 'Touch targets under 48 × 48' }];
+}
+
 /** The serious and critical findings of both passes on the page as it is now. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const findings = await runAxe(page, {
     resultTypes: ['violations'],
     rules: { 'color-contrast': { enabled: false } },
   });
+  findings.push(...(await smallTargets(page)));
   await page.emulateMedia({ contrast: 'more' });
   try {
     await afterRedraw(page);
@@ -77,7 +107,7 @@ export async function checkAccessibility(page: Page, state: string, reportFile: 
   const findings = await axeFindings(page);
   if (findings.length === 0) return;
   const text = findings
-    .map((f) => `  ${f.rule} [${f.impact}] on ${f.targets.slice(0, 4).join(', ')}: ${f.summary}`)
+    .map((f) => `  ${f.rule} [${f.impact}] on ${f.targets.slice(0, 12).join(', ')}: ${f.summary}`)
     .join('\n');
   if (REPORT_ONLY) {
     appendFileSync(reportFile, `${state}\n${text}\n`);

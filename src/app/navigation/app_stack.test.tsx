@@ -6,7 +6,7 @@ import type * as AppStackModule from './app_stack';
 Object.defineProperty(Platform, 'Version', { get: () => 34 });
 // Required after the version is set: the stack picks its default transition on load.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-const { routeOptions, screenOptions, SPLASH_FADE_MS } = require('./app_stack') as typeof AppStackModule;
+const { reducedMotionScreenOptions, routeOptions, screenOptions, SPLASH_FADE_MS } = require('./app_stack') as typeof AppStackModule;
 
 jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', () => ({
   VoiceTranslationTab: () => null,
@@ -67,5 +67,22 @@ describe('the splash hand-off', () => {
     const open = optionsOf('AuthGate').transitionSpec!.open;
     expect(open).toMatchObject({ animation: 'timing', config: { duration: SPLASH_FADE_MS } });
     expect(SPLASH_FADE_MS).toBe(450);
+  });
+});
+
+describe('with less motion asked for', () => {
+  it('changes pages with a short cross-fade and no slide or scale; the splash hand-off keeps its fade', () => {
+    const login: StackNavigationOptions = { ...reducedMotionScreenOptions, ...routeOptions.Login };
+    const opacities = [0, 0.5, 1].map((progress) => cardAt(login, progress).opacity as number);
+    expect([opacities[0], opacities[2]]).toEqual([0, 1]);
+    expect(opacities[1]).toBeGreaterThan(0);
+    expect(opacities[1]).toBeLessThan(1);
+    for (const progress of [0, 0.5, 1]) {
+      expect(still(cardAt(login, progress).transform)).toBe(true);
+      expect(still(cardAt(login, 1, progress).transform)).toBe(true);
+    }
+    expect(login.transitionSpec!.open).toMatchObject({ config: { duration: 120 } });
+    const gate = { ...reducedMotionScreenOptions, ...routeOptions.AuthGate };
+    expect(gate.transitionSpec!.open).toMatchObject({ config: { duration: SPLASH_FADE_MS } });
   });
 });

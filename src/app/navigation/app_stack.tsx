@@ -1,4 +1,9 @@
-import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  TransitionPresets,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 import React from 'react';
 import { Easing } from 'react-native';
 import { AuthGate } from '@/features/auth/presentation/pages/auth_gate';
@@ -8,6 +13,7 @@ import { MainPage } from '@/features/home/presentation/pages/main_page_entry';
 import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
 import type { RouteName } from '@/core/state/page_context';
 import { palette } from '../theme/app_theme';
+import { REDUCED_FADE_MS, useReducedMotion } from '../theme/motion';
 
 /** The stack's routes are the navigator's; none takes parameters. */
 export type RootStackParams = Record<RouteName, undefined>;
@@ -43,6 +49,15 @@ export const screenOptions: StackNavigationOptions = {
   ...TransitionPresets.DefaultTransition,
 };
 
+const briefly = { animation: 'timing', config: { duration: REDUCED_FADE_MS, easing: Easing.linear } } as const;
+
+/** With less motion asked for, the standard transitions become a short cross-fade. */
+export const reducedMotionScreenOptions: StackNavigationOptions = {
+  ...screenOptions,
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  transitionSpec: { open: briefly, close: briefly },
+};
+
 /** What each route adds to the stack's options. */
 export const routeOptions: Record<keyof RootStackParams, StackNavigationOptions> = {
   Splash: standStill,
@@ -53,8 +68,9 @@ export const routeOptions: Record<keyof RootStackParams, StackNavigationOptions>
 };
 
 export function AppStack() {
+  const reduced = useReducedMotion();
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName="Splash" screenOptions={reduced ? reducedMotionScreenOptions : screenOptions}>
       <Stack.Screen name="Splash" component={SplashPage} options={routeOptions.Splash} />
       <Stack.Screen name="AuthGate" component={AuthGate} options={routeOptions.AuthGate} />
       <Stack.Screen name="Login" component={LoginPage} options={routeOptions.Login} />

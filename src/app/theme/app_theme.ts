@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Easing, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { textScale } from './font_scale';
 
 /** The default colour set: the brand palette. */
 const defaultColors = {
@@ -108,6 +109,25 @@ export function useThemeColors(): ColorSet {
   return high ? highContrastColors : defaultColors;
 }
 
+/** Text sizes times the browser's text scale (1 on Android, which scales text itself). */
+function scaledText<T extends object>(styles: T): T {
+  const scale = textScale();
+  if (scale === 1) return styles;
+  const scaled: Record<string, unknown> = {};
+  for (const [key, style] of Object.entries(styles)) {
+    const text = style as TextStyle;
+    scaled[key] =
+      typeof text.fontSize === 'number' || typeof text.lineHeight === 'number'
+        ? {
+            ...text,
+            ...(typeof text.fontSize === 'number' && { fontSize: text.fontSize * scale }),
+            ...(typeof text.lineHeight === 'number' && { lineHeight: text.lineHeight * scale }),
+          }
+        : style;
+  }
+  return scaled as T;
+}
+
 /**
  * Module-level styles with colours, as `StyleSheet.create` takes them: `factory` runs once
  * per colour set (its `palette` reads give that set's roles), and each style reads the one
@@ -117,7 +137,7 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(factory: () =>
   const built: Partial<Record<ColorSetName, T>> = {};
   const forSet = (): T => {
     const name: ColorSetName = themeMode.isHighContrast() ? 'highContrast' : 'default';
-    return (built[name] ??= StyleSheet.create(factory()));
+    return (built[name] ??= StyleSheet.create(scaledText(factory())));
   };
   return Object.defineProperties(
     {},

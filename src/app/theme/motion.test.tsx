@@ -11,6 +11,7 @@ import { overridePart, resetParts } from '@/core/platform/registry';
 import { IndeterminateProgressBar } from '@/features/auth/presentation/widgets/indeterminate_progress_bar';
 import { _SplashPageState } from '@/features/splash/presentation/pages/splash_page';
 import { TranslatorPage } from '@/features/translator/presentation/pages/translator_page';
+import { createPulse } from '@/features/translator/presentation/widgets/voice_pulse';
 import { motionMode, REDUCED_FADE_MS } from './motion';
 
 jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', () => ({
@@ -77,6 +78,14 @@ describe('with less motion asked for', () => {
     expect(shift()).toBe(first);
     await act(() => jest.advanceTimersByTimeAsync(700));
     expect(shift()).toBe(first);
+  });
+
+  it("holds the microphone's pulse still", async () => {
+    const pulse = createPulse();
+    pulse.run(true);
+    await act(() => jest.advanceTimersByTimeAsync(900));
+    expect((pulse.scale as unknown as { __getValue(): number }).__getValue()).toBe(1);
+    pulse.run(false);
   });
 
   it('shows the splash at once and still hands off at 2600 ms', async () => {

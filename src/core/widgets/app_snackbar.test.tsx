@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BannerHostView } from './app_snackbar';
 import { AppSnackBar, BannerHost } from './banner_host';
@@ -43,6 +44,15 @@ describe('AppSnackBar', () => {
     expect(screen.getByTestId(`banner-${kind}`)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cerrar aviso'));
     expect(screen.queryByTestId(`banner-${kind}`)).toBeNull();
+  });
+  it('reads every banner out to TalkBack as it appears, a repeated message too', () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    spoken.mockClear();
+    const context = setup();
+    act(() => AppSnackBar.warning(context, 'Sin conexión'));
+    act(() => AppSnackBar.warning(context, 'Sin conexión'));
+    expect(spoken.mock.calls).toEqual([['Sin conexión'], ['Sin conexión']]);
+    spoken.mockRestore();
   });
 });
 

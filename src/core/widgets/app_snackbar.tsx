@@ -1,9 +1,10 @@
-import React, { useSyncExternalStore } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withOpacity, themedStyles, useThemeColors, type ColorRole, shadows } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
+import { announce } from './announce';
 
 /** How each kind of banner looks. */
 const LOOKS: Record<BannerKind, { accent: ColorRole; icon: AppIconName }> = {
@@ -18,6 +19,10 @@ export function BannerHostView({ host }: { host: BannerHost }) {
   useThemeColors();
   const banner = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const insets = useSafeAreaInsets();
+  // The browser reads the alert as it appears; TalkBack needs to be told.
+  const message = Platform.OS === 'web' || banner === null ? '' : banner.message;
+  const id = banner?.id;
+  useEffect(() => announce(message), [id, message]);
   if (banner === null) return null;
   const { icon } = LOOKS[banner.kind];
   const accent = palette[LOOKS[banner.kind].accent];
@@ -62,5 +67,6 @@ const styles = themedStyles(() => ({
   },
   badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },
-  close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  // A 48 dp touch target drawn as a 28 dp control.
+  close: { width: 48, height: 48, margin: -10, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
 }));

@@ -328,7 +328,7 @@ const styles = themedStyles(() => ({
   form: { paddingHorizontal: 24, paddingTop: 28 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 15, color: palette.muted, marginTop: 4, marginBottom: 22 },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 6, marginTop: -4, marginBottom: 16 },
+  forgot: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center', marginTop: -14, marginBottom: 6 },
   forgotText: { fontSize: 14, fontWeight: '600', color: palette.primary },
   notice: {
     flexDirection: 'row',
@@ -352,6 +352,6 @@ const styles = themedStyles(() => ({
   noticeText: { flex: 1 },
   noticeTitle: { fontSize: 14, fontWeight: '700', color: palette.ink },
   noticeLine: { fontSize: 13, color: palette.muted },
-  noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
+  noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48, marginVertical: -8 },
   noticeButtonText: { fontSize: 14, fontWeight: '700', color: palette.secondary },
 }));

@@ -62,6 +62,17 @@ describe('_LoginPageState validation', () => {
     expect(calls.dismissed).toBe(1);
   });
 
+  it.each([
+    ['a valid e-mail and no password', 'ana@example.com', ''],
+    ['a password and an invalid e-mail', 'ana@example', 'x'],
+  ])('sends nothing with %s', async (_case, email, password) => {
+    const { state, calls } = setup();
+    state._onEmailChanged(email);
+    state._onPasswordChanged(password);
+    await state._submitLogin();
+    expect(calls.login).toHaveLength(0);
+  });
+
   it('does not validate while typing', () => {
     const { state } = setup();
     state._onEmailChanged('no-es-correo');
@@ -295,6 +306,15 @@ describe('_LoginPageState other actions', () => {
     await state._openExternalUrl();
     expect(browser.opened).toEqual(['https://sorquel.test/forgot-password']);
     expect(context.bannerLog).toEqual(banners);
+  });
+
+  it('says nothing about a browser that fails once the page has closed', async () => {
+    const { state, context, browser } = setup();
+    browser.answer = new Error('nothing to open it');
+    const run = state._openExternalUrl();
+    state.detach();
+    await run;
+    expect(context.bannerLog).toEqual([]);
   });
 
   it('says nothing about the browser once the page has closed', async () => {

@@ -124,6 +124,7 @@ describe('_validateConfirmation', () => {
     ['Abcdef1', 'Abcdef1!', 'Las contraseñas no coinciden'],
     ['', 'Abcdef1!', 'Confirma tu contraseña'],
     [null, '', 'Confirma tu contraseña'],
+    [undefined, 'Abcdef1!', 'Confirma tu contraseña'],
   ])('%j against %j gives %j', (confirmation, password, message) => {
     expect(_validateConfirmation(confirmation, password)).toBe(message);
   });

@@ -416,9 +416,11 @@ function _terms(state: _RegisterPageState) {
           disabled={state._isLoading}
           hitSlop={8}
           onPress={() => state._onTermsChanged(!checked)}
-          style={[styles.checkbox, checked && styles.checkboxChecked]}
+          style={styles.checkboxTarget}
         >
-          {checked && <AppIcon name="check" size={16} color={palette.onPrimary} />}
+          <View style={[styles.checkbox, checked && styles.checkboxChecked]}>
+            {checked && <AppIcon name="check" size={16} color={palette.onPrimary} />}
+          </View>
         </Pressable>
         <Text style={styles.termsText}>
           Acepto los {_legalLink(state, 'Términos de Servicio', '/terminos')} y el{' '}
@@ -468,6 +470,8 @@ const styles = themedStyles(() => ({
   ruleText: { fontSize: 13 },
   termsBlock: { marginTop: 2, marginBottom: 18 },
   termsRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  // A 48 dp touch target around the 22 dp box.
+  checkboxTarget: { width: 48, height: 48, margin: -13, alignItems: 'center', justifyContent: 'center' },
   checkbox: {
     width: 22,
     height: 22,
@@ -482,7 +486,7 @@ const styles = themedStyles(() => ({
   termsText: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.ink },
   link: { color: palette.primary, textDecorationLine: 'underline', fontWeight: '600' },
   termsError: { marginTop: 8, marginLeft: 34, fontSize: 12.5, color: palette.formError },
-  toLogin: { alignSelf: 'center', marginTop: 18, paddingVertical: 8, paddingHorizontal: 12 },
+  toLogin: { alignSelf: 'center', marginTop: 10, minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   toLoginText: { fontSize: 14, fontWeight: '600', color: palette.primary },
   disabledText: { color: palette.muted },
 }));

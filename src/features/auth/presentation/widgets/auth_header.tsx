@@ -57,9 +57,9 @@ const styles = themedStyles(() => ({
   },
   back: {
     position: 'absolute',
-    left: 12,
-    width: 44,
-    height: 44,
+    left: 10,
+    width: 48,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },

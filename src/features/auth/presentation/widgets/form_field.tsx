@@ -234,11 +234,12 @@ const styles = themedStyles(() => ({
     gap: 10,
   },
   focusedBox: { borderWidth: 1.5 },
-  input: { flex: 1, fontSize: 16, color: palette.ink, paddingVertical: 12 },
+  // minWidth 0: at large text sizes the browser's input would keep its own wide minimum.
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: palette.ink, paddingVertical: 12, minHeight: 48 },
   // The field's own border shows the focus; the browser's outline would double it.
   webInput: { outlineWidth: 0 },
   error: { marginTop: 6, marginLeft: 4, fontSize: 12.5, color: palette.error },
-  toggle: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  toggle: { width: 48, height: 48, margin: -6, alignItems: 'center', justifyContent: 'center' },
   tooltip: {
     position: 'absolute',
     bottom: 40,

@@ -3,7 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccountStore } from '../../../../../stand_in/accounts';
 import { demoAccounts } from '@test/stand_in_harness';
@@ -127,5 +127,15 @@ describe('ProfilePage', () => {
     renderProfile({ user: seededRecord('premium') });
     await userEvent.press(await screen.findByRole('button', { name: 'Cerrar sesión' }));
     expect(pressableProblems()).toEqual([]);
+  });
+  it('gives TalkBack focus back to "Cerrar sesión" when the dialog closes', async () => {
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focused.mockClear();
+    renderProfile({ user: seededRecord('premium') });
+    await userEvent.press(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(focused).not.toHaveBeenCalled();
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(focused.mock.calls.map(([, event]) => event)).toEqual(['focus']);
   });
 });

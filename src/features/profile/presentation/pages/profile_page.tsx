@@ -15,6 +15,7 @@ import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { AppSnackBar } from '@/core/widgets/banner_host';
+import { useFocusReturn } from '@/core/widgets/focus_return';
 import { PageHeader } from '@/core/widgets/page_header';
 
 export const OPEN_WEB_FAILED = 'No fue posible abrir Sorquel Web.';
@@ -120,6 +121,7 @@ export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?
   useThemeColors();
   const context = usePageContext();
   const state = usePageState((props) => new _ProfilePageState(props, context, deps), { refreshCounter });
+  const logoutButton = useFocusReturn(state._logoutDialogVisible);
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -133,7 +135,7 @@ export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?
           Cuenta
         </Text>
         {_buildAccountCard(state)}
-        {_buildLogoutButton(state)}
+        {_buildLogoutButton(state, logoutButton)}
         {_buildInfoCard()}
       </ScrollView>
       {_buildLogoutDialog(state)}
@@ -236,9 +238,11 @@ function _buildAccountCard(state: _ProfilePageState) {
   );
 }
 
-function _buildLogoutButton(state: _ProfilePageState) {
+/** `focusTarget`: where TalkBack's focus returns when the dialog closes. */
+function _buildLogoutButton(state: _ProfilePageState, focusTarget: React.Ref<View>) {
   return (
     <Pressable
+      ref={focusTarget}
       accessibilityRole="button"
       accessibilityLabel="Cerrar sesión"
       onPress={() => state._showLogoutDialog()}
@@ -404,12 +408,14 @@ const styles = themedStyles(() => ({
     gap: 8,
     marginTop: 24,
   },
-  textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
+  textButton: { paddingHorizontal: 14, paddingVertical: 10, minHeight: 48, justifyContent: 'center', borderRadius: 12 },
   textButtonLabel: { fontSize: 15, fontWeight: '600', color: palette.primary },
   dangerButton: {
     backgroundColor: palette.error,
     paddingHorizontal: 18,
     paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
     borderRadius: 12,
   },
   dangerButtonLabel: { fontSize: 15, fontWeight: '700', color: palette.onError },

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeClipboard } from '@test/fakes/clipboard';
 import { overridePart, resetParts } from '@/core/platform/registry';
@@ -195,4 +195,15 @@ it('gives every control a role and a name that starts with its text', async () =
   renderPage();
   await settle();
   expect(pressableProblems()).toEqual([]);
+});
+
+it('reads each new translation out to TalkBack', async () => {
+  const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  spoken.mockClear();
+  jest.spyOn(AiTranslationService, 'translate').mockResolvedValue(result('Wokolawal'));
+  renderPage();
+  fireEvent.changeText(input(), 'Gracias');
+  fireEvent.press(screen.getByRole('button', { name: 'Traducir' }));
+  await settle();
+  expect(spoken.mock.calls).toEqual([['Traducción: Wokolawal']]);
 });

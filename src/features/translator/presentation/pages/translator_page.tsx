@@ -22,6 +22,7 @@ import { SPANISH, TZELTAL } from '../language_pair';
 import { TextTranslationTab } from '../widgets/text_translation_tab';
 import { VoiceTranslationTab } from '../widgets/voice_translation_tab_entry';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { LARGE_TEXT_SCALE, useTextScale } from '@/app/theme/font_scale';
 import { useReducedMotion } from '@/app/theme/motion';
 
 export const TEXT_MODE = 0;
@@ -83,6 +84,7 @@ const tabTransition: SwitcherTransition = (progress, phase, width) => ({
 export function TranslatorPage() {
   useThemeColors();
   const state = usePageState(() => new _TranslatorPageState(), {});
+  const stacked = useTextScale() >= LARGE_TEXT_SCALE;
   // The column spans the window less its padding; known here, it needs no measure.
   const columnWidth = useWindowDimensions().width - 2 * COLUMN_PADDING;
   const source = state._sourceLanguage;
@@ -96,13 +98,13 @@ export function TranslatorPage() {
   return (
     <RenderProfiler id="translator page">
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-        {_buildHeader()}
+        {_buildHeader(stacked)}
         <ScrollView
           contentContainerStyle={styles.column}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
-          {_buildLanguageSelector(state)}
+          {_buildLanguageSelector(state, stacked)}
           {_buildModeSelector(state)}
           <AnimatedSwitcher
             switchKey={state._mode === VOICE_MODE ? 'voice' : 'text'}
@@ -117,38 +119,57 @@ export function TranslatorPage() {
   );
 }
 
-function _buildHeader() {
-  return (
+/** `stacked`: at large text sizes the marks stand above the title, which keeps the full width. */
+function _buildHeader(stacked: boolean) {
+  const badge = (
+    <View style={styles.headerBadge}>
+      <AppIcon name="translate" size={26} color={palette.primary} />
+    </View>
+  );
+  const texts = (
+    <View style={stacked ? styles.headerTextsStacked : styles.headerTexts}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Traductor
+      </Text>
+      <Text style={styles.tagline}>Rompe la barrera del idioma</Text>
+    </View>
+  );
+  const spark = (
+    <View style={styles.sparkBadge}>
+      <AppIcon name="auto_awesome" size={20} color={palette.secondary} />
+    </View>
+  );
+  return stacked ? (
+    <View style={[styles.header, styles.headerStacked]}>
+      <View style={styles.headerMarks}>
+        {badge}
+        {spark}
+      </View>
+      {texts}
+    </View>
+  ) : (
     <View style={styles.header}>
-      <View style={styles.headerBadge}>
-        <AppIcon name="translate" size={26} color={palette.primary} />
-      </View>
-      <View style={styles.headerTexts}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Traductor
-        </Text>
-        <Text style={styles.tagline}>Rompe la barrera del idioma</Text>
-      </View>
-      <View style={styles.sparkBadge}>
-        <AppIcon name="auto_awesome" size={20} color={palette.secondary} />
-      </View>
+      {badge}
+      {texts}
+      {spark}
     </View>
   );
 }
 
-function _buildLanguageSelector(state: _TranslatorPageState) {
+/** `stacked`: at large text sizes the two languages stand one above the other. */
+function _buildLanguageSelector(state: _TranslatorPageState, stacked: boolean) {
   return (
-    <View style={styles.pairCard}>
-      {_languageBox(palette.primary, 'language', state._sourceLanguage, 'Origen')}
+    <View style={[styles.pairCard, stacked && styles.pairCardStacked]}>
+      {_languageBox(palette.primary, 'language', state._sourceLanguage, 'Origen', stacked)}
       <SwapButton sourceLanguage={state._sourceLanguage} onPress={() => state._swapLanguages()} />
-      {_languageBox(palette.secondary, 'translate', state._targetLanguage, 'Destino')}
+      {_languageBox(palette.secondary, 'translate', state._targetLanguage, 'Destino', stacked)}
     </View>
   );
 }
 
-function _languageBox(accent: string, glyph: AppIconName, label: string, caption: string) {
+function _languageBox(accent: string, glyph: AppIconName, label: string, caption: string, stacked: boolean) {
   return (
-    <View style={styles.languageBox} accessible accessibilityLabel={`${caption}: ${label}`}>
+    <View style={stacked ? styles.languageBoxStacked : styles.languageBox} accessible accessibilityLabel={`${caption}: ${label}`}>
       <Text style={styles.caption}>{caption}</Text>
       <View style={styles.languageRow}>
         <AppIcon name={glyph} size={20} color={accent} />
@@ -294,6 +315,9 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
   },
   headerTexts: { flex: 1 },
+  headerStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  headerMarks: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerTextsStacked: { alignSelf: 'stretch' },
   title: { fontSize: 26, fontWeight: '900', color: palette.ink },
   tagline: { fontSize: 13, color: palette.muted, marginTop: 2 },
   sparkBadge: {
@@ -320,6 +344,8 @@ const styles = themedStyles(() => ({
     boxShadow: shadows.soft,
   },
   languageBox: { flex: 1, minWidth: 0, gap: 6 },
+  pairCardStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  languageBoxStacked: { alignSelf: 'stretch', gap: 6 },
   caption: { fontSize: 12, color: palette.muted },
   languageRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   labelSlot: { flex: 1, minWidth: 0 },
@@ -335,6 +361,7 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 12,
+    minHeight: 48,
     borderRadius: 14,
   },
   modeSelectedLayer: { borderRadius: 14, boxShadow: shadows.selected },

@@ -20,6 +20,7 @@ import { RenderProfiler } from '@/core/perf/render_profiler';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { motionMode } from '@/app/theme/motion';
+import { useAnnouncement } from '@/core/widgets/announce';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -242,6 +243,7 @@ function TranslateButton({ state }: Part) {
 
 function ResultSection({ state }: Part) {
   usePageState(state, (s) => [s._translation, s._copied]);
+  useAnnouncement(state._translation === '' ? '' : `Traducción: ${state._translation}`);
   return (
     <RenderProfiler id="text tab: result">
       <AnimatedSize durationMs={RESULT_SIZE_MS}>
@@ -294,6 +296,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
       disabled={!enabled}
       onPress={onPress}
       hitSlop={8}
+      style={styles.clearTarget}
     >
       <Animated.View style={[styles.clearButton, { opacity }]}>
         <AppIcon name="close" size={20} color={palette.muted} />
@@ -453,7 +456,9 @@ const styles = themedStyles(() => ({
     paddingVertical: 6,
   },
   sourceChipText: { color: palette.primary, fontWeight: '700', fontSize: 13 },
-  clearButton: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // A 48 dp touch target in the room of a 32 dp one.
+  clearTarget: { margin: -8 },
+  clearButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   input: {
     marginTop: 10,
     fontSize: 17,
@@ -497,8 +502,9 @@ const styles = themedStyles(() => ({
   },
   targetChipText: { color: palette.white, fontWeight: '700', fontSize: 13 },
   actionButton: {
-    width: 38,
-    height: 38,
+    width: 48,
+    height: 48,
+    margin: -5,
     borderRadius: 12,
     backgroundColor: withOpacity(palette.white, 0.7),
     alignItems: 'center',

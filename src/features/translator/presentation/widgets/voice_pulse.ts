@@ -1,5 +1,6 @@
 import { Animated } from 'react-native';
 import { easing } from '@/app/theme/app_theme';
+import { motionMode } from '@/app/theme/motion';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
 const PULSE_MS = 900;
@@ -20,6 +21,8 @@ export function createPulse(): Pulse {
     scale,
     run(running) {
       if (running === (loop !== null)) return;
+      // With less motion asked for, the microphone holds still; its colour still says it listens.
+      if (running && motionMode.isReduced()) return;
       if (running) {
         const leg = (toValue: number) =>
           Animated.timing(controller, {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { captureLog } from '@/core/log/debug_log';
 import { usePageState } from '@/core/state/use_page_state';
 import { VoiceTranslationTabView, REGION_DIALOG_TITLE, VOICE_INFO_TEXT } from './voice_translation_tab';
@@ -166,6 +167,26 @@ it('gives every control a role and a name that starts with its text, in the regi
   await settle();
   expect(screen.getByText(REGION_DIALOG_TITLE)).toBeOnTheScreen();
   expect(pressableProblems()).toEqual([]);
+});
+
+it('reads the voice result out and gives TalkBack focus back to the microphone when the region dialog closes', async () => {
+  const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  spoken.mockClear();
+  focused.mockClear();
+  const { kit } = mount();
+  kit.translateAnswers.push(
+    Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo', 'Bachajón'] })),
+    Promise.resolve(corpusOk()),
+  );
+  await press('Hablar');
+  act(() => kit.final('buenos días'));
+  await settle();
+  expect(screen.getByText(REGION_DIALOG_TITLE)).toBeOnTheScreen();
+  await press('Bachajón');
+  elapse(300);
+  expect(focused.mock.calls.map(([, event]) => event)).toEqual(['focus']);
+  expect(spoken.mock.calls).toEqual([['Traducción en Tzeltal: Bitix a wabi']]);
 });
 
 it.each([

@@ -10,6 +10,9 @@ import {
   type RegionDialogRequest,
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
+import { useAnnouncement } from '@/core/widgets/announce';
+import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
+import { useFocusReturn } from '@/core/widgets/focus_return';
 import { createPulse } from './voice_pulse';
 import { usePageShown } from '@/core/state/page_shown';
 
@@ -61,6 +64,7 @@ const drawnFields = (s: _VoiceTranslationTabState) => [
 export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTabState }) {
   usePageState(state, drawnFields);
   useThemeColors();
+  useAnnouncement(state._hasTranslation ? `Traducción en ${state.props.targetLanguage}: ${state._translatedText}` : '');
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
@@ -129,7 +133,7 @@ function useColorTransition(color: string, durationMs: number) {
   if (pair[1] !== color) setPair([pair[1], color]);
   useLayoutEffect(() => {
     progress.setValue(0);
-    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver: false });
+    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver: NATIVE_DRIVER });
     run.start();
     return () => run.stop();
   }, [pair, progress, durationMs]);
@@ -171,6 +175,7 @@ function _buildMicrophoneSection(state: _VoiceTranslationTabState) {
         listening={state._isListening}
         processing={state._isProcessing}
         pulsing={state._pulseRunning}
+        dialogOpen={state._regionDialog !== null}
         onPress={() => void state._toggleListening()}
       />
       <Caption text={_caption(state)} listening={state._isListening} />
@@ -192,21 +197,25 @@ function MicButton({
   listening,
   processing,
   pulsing,
+  dialogOpen,
   onPress,
 }: {
   listening: boolean;
   processing: boolean;
   pulsing: boolean;
+  /** The region dialog; TalkBack's focus comes back here when it closes. */
+  dialogOpen: boolean;
   onPress: () => void;
 }) {
   const scale = usePulse(pulsing);
+  const focusTarget = useFocusReturn(dialogOpen);
   // 0: green, 1: rose; the two gradients cross-fade.
   const [rose] = useState(() => new Animated.Value(listening ? 1 : 0));
   useEffect(() => {
     const run = Animated.timing(rose, {
       toValue: listening ? 1 : 0,
       duration: COLOR_CHANGE_MS,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     });
     run.start();
     return () => run.stop();
@@ -216,6 +225,7 @@ function MicButton({
   return (
     <Animated.View style={{ transform: [{ scale: listening ? scale : 1 }] }}>
       <Pressable
+        ref={focusTarget}
         accessibilityRole="button"
         accessibilityLabel={label}
         aria-disabled={processing}
@@ -255,7 +265,7 @@ function Caption({ text, listening }: { text: string; listening: boolean }) {
   useLayoutEffect(() => {
     if (outgoing === null) return;
     fade.setValue(0);
-    const run = Animated.timing(fade, { toValue: 1, duration: CAPTION_FADE_MS, useNativeDriver: false });
+    const run = Animated.timing(fade, { toValue: 1, duration: CAPTION_FADE_MS, useNativeDriver: NATIVE_DRIVER });
     run.start(({ finished }) => {
       if (finished) setShown((s) => ({ ...s, outgoing: null }));
     });
@@ -452,7 +462,7 @@ const styles = themedStyles(() => ({
     padding: 16,
     gap: 12,
   },
-  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: 48, height: 48, margin: -4, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   iconButtonPressed: { backgroundColor: withOpacity(palette.secondary, 0.12) },
   translatedText: { fontSize: 22, fontWeight: '800', color: palette.ink },
   outlinedButton: {
@@ -499,7 +509,7 @@ const styles = themedStyles(() => ({
     paddingHorizontal: 24,
     paddingBottom: 10,
   },
-  option: { paddingHorizontal: 24, paddingVertical: 14 },
+  option: { paddingHorizontal: 24, paddingVertical: 14, minHeight: 48, justifyContent: 'center' },
   optionPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
   optionText: { fontSize: 16, color: palette.ink },
 }));

@@ -1,0 +1,40 @@
+import { useEffect, useRef } from 'react';
+
+let region: HTMLElement | null = null;
+
+/** One polite live region for the page, out of sight; screen readers read what lands in it. */
+function liveRegion(): HTMLElement {
+  if (region?.isConnected) return region;
+  region = document.createElement('div');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('role', 'status');
+  region.setAttribute('data-testid', 'announcer');
+  Object.assign(region.style, {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
+  });
+  document.body.append(region);
+  return region;
+}
+
+/** Reads a message out through the page's polite live region. */
+export function announce(message: string): void {
+  if (message === '' || typeof document === 'undefined') return;
+  const target = liveRegion();
+  // A repeat of the same text must change the region to be read again.
+  target.textContent = target.textContent === message ? `${message}\u00a0` : message;
+}
+
+/** Announces `message` whenever it changes to a new, non-empty text. */
+export function useAnnouncement(message: string): void {
+  // Effects run again when a hidden page is shown; that is no new message.
+  const last = useRef('');
+  useEffect(() => {
+    if (message !== last.current) announce(message);
+    last.current = message;
+  }, [message]);
+}
