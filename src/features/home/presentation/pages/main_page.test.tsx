@@ -10,9 +10,15 @@ import { overridePart, resetParts } from '@/core/platform/registry';
 import { AuthService } from '@/core/services/auth_service';
 import { MainPage, _MainPageState } from './main_page';
 
-// The voice tab is not shown here; keep its device parts out of this test.
+// The voice tab is not shown here; keep its device parts out of this test. It notes whether
+// the main page says its page is on screen.
+const mockVoiceTabShown: boolean[] = [];
 jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', () => ({
-  VoiceTranslationTab: () => null,
+  VoiceTranslationTab: function VoiceTabProbe() {
+    const pageShown: { usePageShown(): boolean } = jest.requireActual('@/core/state/page_shown');
+    mockVoiceTabShown.push(pageShown.usePageShown());
+    return null;
+  },
 }));
 
 describe('_MainPageState._changePage', () => {
@@ -115,6 +121,16 @@ describe('MainPage', () => {
     expect(loads).toHaveBeenCalledTimes(5);
     expect(shownPage()).toEqual(['profile']);
     expect(screen.getByRole('tab', { name: 'Perfil' }).props.accessibilityState.selected).toBe(true);
+  });
+
+  it('tells the voice tab whether its page is on screen, from its first drawing on', async () => {
+    await renderMain();
+    await tap('Voz');
+    expect(mockVoiceTabShown[0]).toBe(true);
+    await tap('Suscripción');
+    expect(mockVoiceTabShown.at(-1)).toBe(false);
+    await tap('Traducir');
+    expect(mockVoiceTabShown.at(-1)).toBe(true);
   });
 
   it('keeps the typed text and the pair through a visit to another page', async () => {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { PageShownContext } from '@/core/state/page_shown';
 import { PageState } from '@/core/state/page_state';
 import { usePageState } from '@/core/state/use_page_state';
 import { ProfilePage } from '@/features/profile/presentation/pages/profile_page';
@@ -86,7 +87,7 @@ export function MainPage() {
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             testID={`main-page-${entry.page}`}
           >
-            {_buildPage(entry)}
+            <PageShownContext.Provider value={shown}>{_buildPage(entry)}</PageShownContext.Provider>
           </View>
         );
       })}

@@ -15,6 +15,7 @@ import { useAnnouncement } from '@/core/widgets/announce';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { useFocusReturn } from '@/core/widgets/focus_return';
 import { createPulse } from './voice_pulse';
+import { usePageShown } from '@/core/state/page_shown';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -40,6 +41,10 @@ export function VoiceTranslationTab({ sourceLanguage, targetLanguage }: VoiceTra
     { sourceLanguage, targetLanguage },
     drawsNothing,
   );
+  const shown = usePageShown();
+  useEffect(() => {
+    state._setShown(shown);
+  }, [state, shown]);
   return <VoiceTranslationTabView state={state} />;
 }
 

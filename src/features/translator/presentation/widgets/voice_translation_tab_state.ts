@@ -432,6 +432,34 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     }
   }
 
+  /** Whether the tab's page is the one the main page shows. */
+  private _shown = true;
+
+  /**
+   * The main page keeps the tab alive behind its other pages. Leaving it ends what the tab was
+   * doing, as a pair change does, but keeps what it shows: nothing may sound or ask for a
+   * variant over another page.
+   */
+  _setShown(shown: boolean): void {
+    if (shown === this._shown) return;
+    this._shown = shown;
+    if (shown) return;
+    this._listeningSession++;
+    unawaited(() => this._speechService.cancel());
+    unawaited(() => this._audioPlayerService.stop());
+    unawaited(() => this._tzeltalService.stopAudio());
+    // An upload under way still brings its answer; only a recording is dropped.
+    const tzeltalUpload = this._isTzeltal() && this._isProcessing;
+    if (!tzeltalUpload) unawaited(() => this._tzeltalService.cancelRecording());
+    this._stopPulse();
+    this._closeRegionDialog(null);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isListening = false;
+      if (!tzeltalUpload) this._isProcessing = false;
+    });
+  }
+
   private async _fetchAndPlay(audioUrl: string, session: number): Promise<void> {
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
@@ -446,6 +474,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         this._audioPath = path;
       });
       await this._audioPlayerService.playFile(path);
+      // The page went while the player started: its stop may have come before the start.
+      if (stale()) unawaited(() => this._audioPlayerService.stop());
     } catch (error) {
       if (stale()) return;
       this._showMessage('La traducción se realizó, pero no pudimos reproducir el audio.', 'error');
@@ -537,6 +567,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       return;
     }
 
+    // Answered while another page is shown: the result waits there, unspoken.
+    if (!this._shown) return;
     try {
       await this._tzeltalService.speakSpanish(result.spanishText);
     } catch (error) {
