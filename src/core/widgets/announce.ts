@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 /**
@@ -8,14 +7,4 @@ import { AccessibilityInfo } from 'react-native';
  */
 export function announce(message: string): void {
   if (message !== '') AccessibilityInfo.announceForAccessibility(message);
-}
-
-/** Announces `message` whenever it changes to a new, non-empty text. */
-export function useAnnouncement(message: string): void {
-  // Effects run again when a hidden page is shown; that is no new message.
-  const last = useRef('');
-  useEffect(() => {
-    if (message !== last.current) announce(message);
-    last.current = message;
-  }, [message]);
 }

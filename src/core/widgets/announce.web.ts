@@ -1,5 +1,3 @@
-import { useEffect, useRef } from 'react';
-
 let region: HTMLElement | null = null;
 
 /** One polite live region for the page, out of sight; screen readers read what lands in it. */
@@ -27,14 +25,4 @@ export function announce(message: string): void {
   const target = liveRegion();
   // A repeat of the same text must change the region to be read again.
   target.textContent = target.textContent === message ? `${message}\u00a0` : message;
-}
-
-/** Announces `message` whenever it changes to a new, non-empty text. */
-export function useAnnouncement(message: string): void {
-  // Effects run again when a hidden page is shown; that is no new message.
-  const last = useRef('');
-  useEffect(() => {
-    if (message !== last.current) announce(message);
-    last.current = message;
-  }, [message]);
 }

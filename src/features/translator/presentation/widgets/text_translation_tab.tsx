@@ -39,7 +39,7 @@ import { RenderProfiler } from '@/core/perf/render_profiler';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { motionMode } from '@/app/theme/motion';
-import { useAnnouncement } from '@/core/widgets/announce';
+import { useAnnouncement } from '@/core/widgets/use_announcement';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;

@@ -11,7 +11,7 @@ import {
   type RegionDialogRequest,
   type VoiceTranslationTabProps,
 } from './voice_translation_tab_state';
-import { useAnnouncement } from '@/core/widgets/announce';
+import { useAnnouncement } from '@/core/widgets/use_announcement';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { useFocusReturn } from '@/core/widgets/focus_return';
 import { createPulse } from './voice_pulse';
