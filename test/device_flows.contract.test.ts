@@ -16,7 +16,6 @@ import { fakePageContext } from '@test/fakes/page_context';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { tempFiles } from '@/core/platform/parts';
 import { createSpeechRecognizer } from '@/core/platform/speech_recognizer';
-import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
 import { createVoiceTranslationTabDeps } from '@/features/translator/presentation/widgets/voice_translation_tab_deps';
 import {
   _VoiceTranslationTabState,
@@ -40,15 +39,13 @@ const settle = async (rounds = 5) => {
 
 function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
   overridePart('speechRecognizer', createSpeechRecognizer(apiLevel));
+  overridePart('tzeltalUpload', {
+    transcribeAudio: async () => ({ translation: '¿Cómo te llamas?', tzeltal: 'Bitix a wabi', phrase_id: 7, similarity: 91 }),
+  });
   let downloads = 0;
   const real = createVoiceTranslationTabDeps();
   const deps = {
     ...real,
-    tzeltalService: new TzeltalVoiceTranslationService({
-      apiService: {
-        transcribeAudio: async () => ({ translation: '¿Cómo te llamas?', tzeltal: 'Bitix a wabi', phrase_id: 7, similarity: 91 }),
-      },
-    }),
     corpus: {
       translate: async () => ({ ok: true, translation: 'Bitix a wabi', audioUrl: 'https://sorquel.test/audio/7.mp3', regions: [] }),
       // Written where and as the corpus service writes it.
