@@ -265,6 +265,9 @@ function resolveLocation(base: string, location: string): string {
   const parsed = parseUrl(base);
   if (location.startsWith('//')) return `${parsed.scheme}:${location}`;
   if (location.startsWith('/')) return parsed.origin + location;
-  const path = parsed.rest.split(/[?#]/)[0];
+  const [path, query] = /^([^?#]*)(\?[^#]*)?/.exec(parsed.rest)!.slice(1);
+  // A query or a fragment alone keeps the request's own path (a fragment its query too).
+  if (location.startsWith('?')) return parsed.origin + path + location;
+  if (location.startsWith('#')) return parsed.origin + path + (query ?? '') + location;
   return parsed.origin + path.slice(0, path.lastIndexOf('/') + 1) + location;
 }
