@@ -94,6 +94,10 @@ export const modules = {
     'src/features/translator/presentation/pages/translator_page.tsx',
     ['_TranslatorPageState', 'swapTurns'],
   ),
+  'src/features/home/presentation/pages/main_page.tsx': declarations(
+    'src/features/home/presentation/pages/main_page.tsx',
+    ['_MainPageState'],
+  ),
   'src/features/translator/presentation/widgets/voice_translation_tab_state.ts': [
     'src/features/translator/presentation/widgets/voice_translation_tab_state.ts',
   ],
