@@ -16,7 +16,7 @@ import { fakePageContext } from '@test/fakes/page_context';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { tempFiles } from '@/core/platform/parts';
 import { createSpeechRecognizer } from '@/core/platform/speech_recognizer';
-import { createVoiceTranslationTabDeps } from '@/features/translator/presentation/widgets/voice_translation_tab_deps';
+import { createVoiceTabServices } from '@/features/translator/presentation/widgets/voice_tab_services';
 import {
   _VoiceTranslationTabState,
   type VoiceTranslationTabProps,
@@ -43,9 +43,8 @@ function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
     transcribeAudio: async () => ({ translation: '¿Cómo te llamas?', tzeltal: 'Bitix a wabi', phrase_id: 7, similarity: 91 }),
   });
   let downloads = 0;
-  const real = createVoiceTranslationTabDeps();
-  const deps = {
-    ...real,
+  const services = {
+    ...createVoiceTabServices(),
     corpus: {
       translate: async () => ({ ok: true, translation: 'Bitix a wabi', audioUrl: 'https://sorquel.test/audio/7.mp3', regions: [] }),
       // Written where and as the corpus service writes it.
@@ -57,7 +56,8 @@ function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
     },
   };
   const context = fakePageContext();
-  const state = new _VoiceTranslationTabState(context, props, deps);
+  overridePart('voiceTabServices', { create: () => services });
+  const state = new _VoiceTranslationTabState(context, props);
   state.attach();
   return { state, context };
 }

@@ -660,13 +660,14 @@ describe('Spanish direction: answers after the page moved on', () => {
   });
 
   it.each(leavings)('a variant chosen after %s sends no second request', async (_, leave) => {
-    const dialog = deferred<string | null>();
-    const t = makeVoiceKit(SPANISH_PAIR, { showRegionDialog: () => dialog.promise });
+    const t = makeVoiceKit(SPANISH_PAIR);
     t.state.attach();
     await t.state._toggleListening();
     t.kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
     t.kit.final('hola');
     await flush();
+    // The dialog's own answer, given after the tab has moved on.
+    const dialog = t.state._regionDialog!;
     leave(t.state);
     dialog.resolve('Oxchuc');
     await flush();
