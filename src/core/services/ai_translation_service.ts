@@ -121,8 +121,10 @@ export class AiTranslationService {
   }
 }
 
-/** What the pages call of the translation service. */
-export type TranslationServicePart = Pick<typeof AiTranslationService, 'translate'>;
+/** What the pages call of the translation service, and read of its answer. */
+export interface TranslationServicePart {
+  translate(direction: string, text: string): Promise<Pick<AiTranslationResult, 'ok' | 'translation' | 'message'>>;
+}
 
 declare module '../platform/registry' {
   interface Parts {
