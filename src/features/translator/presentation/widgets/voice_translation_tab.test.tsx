@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { captureLog } from '@/core/log/debug_log';
+import { resetParts } from '@/core/platform/registry';
 import { usePageState } from '@/core/state/use_page_state';
 import { VoiceTranslationTabView, REGION_DIALOG_TITLE, VOICE_INFO_TEXT } from './voice_translation_tab';
 import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTranslationTabProps } from './voice_translation_tab_state';
@@ -35,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   log.stop();
   jest.useRealTimers();
+  resetParts();
 });
 
 it('idle: invites to speak, with the information card only', () => {
