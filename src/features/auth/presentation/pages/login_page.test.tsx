@@ -3,12 +3,9 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
-import { fakeAuthService } from '@test/fakes/services';
-import { FakeKeyboard } from '@test/fakes/keyboard';
-import { overrideSettings } from '@/core/config/settings';
-import { overridePart, resetParts } from '@/core/platform/registry';
+import { setPageParts } from '@test/page_parts';
+import { resetParts } from '@/core/platform/registry';
 import type { AuthServicePart } from '@/core/services/auth_service';
-import type { ExternalBrowser } from '@/core/platform/external_browser_types';
 import { LoginPageView } from './login_page';
 import { pressableProblems } from '@test/accessibility';
 
@@ -17,24 +14,21 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-function renderPage(overrides: Partial<AuthServicePart> & { browser?: () => ExternalBrowser } = {}) {
+function renderPage(overrides: Partial<AuthServicePart> & { browser?: () => FakeExternalBrowser } = {}) {
   const context = fakePageContext();
   const logins: [string, string][] = [];
   const { browser = () => new FakeExternalBrowser(), ...calls } = overrides;
-  overridePart(
-    'authService',
-    fakeAuthService({
+  setPageParts({
+    auth: {
       login: async (email, password) => {
         logins.push([email, password]);
         return { success: true, user: { name: 'Ana' } };
       },
       loginWithGoogle: async () => ({ user: { name: 'Ana' } }),
       ...calls,
-    }),
-  );
-  overridePart('externalBrowser', browser());
-  overridePart('keyboard', new FakeKeyboard());
-  overrideSettings({ baseUrl: 'https://sorquel.test' });
+    },
+    browser: browser(),
+  });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <LoginPageView context={context} />

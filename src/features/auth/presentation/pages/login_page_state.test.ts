@@ -2,9 +2,8 @@ import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
 import type { AccountAnswer } from '@/core/services/auth_service';
 import { FakeKeyboard } from '@test/fakes/keyboard';
-import { fakeAuthService } from '@test/fakes/services';
-import { overrideSettings } from '@/core/config/settings';
-import { overridePart, resetParts } from '@/core/platform/registry';
+import { setPageParts } from '@test/page_parts';
+import { resetParts } from '@/core/platform/registry';
 import { createLoginEntrance, type LoginEntrance } from '../widgets/login_entrance';
 import { _LoginPageState, loginInputRule, welcomeMessage } from './login_page';
 import { deferred } from '@test/deferred';
@@ -24,9 +23,8 @@ function setup() {
   };
   let loginAnswer = deferred<AccountAnswer>();
   let googleAnswer = deferred<AccountAnswer>();
-  overridePart(
-    'authService',
-    fakeAuthService({
+  setPageParts({
+    auth: {
       login: (email, password) => {
         calls.login.push([email, password]);
         return loginAnswer.promise;
@@ -35,11 +33,10 @@ function setup() {
         calls.google++;
         return googleAnswer.promise;
       },
-    }),
-  );
-  overridePart('externalBrowser', browser);
-  overridePart('keyboard', keyboard);
-  overrideSettings({ baseUrl: 'https://sorquel.test' });
+    },
+    browser,
+    keyboard,
+  });
   const state = new _LoginPageState(context);
   state.attach();
   return {
