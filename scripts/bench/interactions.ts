@@ -82,6 +82,8 @@ const RECORDING_MS = 1500;
 const STARTUPS = 20;
 /** The text translations a CPU profile covers (after the first ones have warmed the code up). */
 const PROFILED_RUNS = { from: 20, to: 70 };
+/** The Spanish voice runs a CPU profile covers. */
+const PROFILED_VOICE_RUNS = { from: 10, to: 40 };
 
 interface ProfileNode {
   id: number;
@@ -95,6 +97,7 @@ function writeCpuProfile(
   name: string,
   cpu: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
   log: (l: string) => void,
+  what = `${PROFILED_RUNS.to - PROFILED_RUNS.from} text runs`,
 ) {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.cpuprofile`);
@@ -109,7 +112,7 @@ function writeCpuProfile(
     byFunction.set(key, (byFunction.get(key) ?? 0) + (selfMs.get(node.id) ?? 0));
   }
   const top = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  log(`CPU profile of ${PROFILED_RUNS.to - PROFILED_RUNS.from} text runs: ${file}; self time, top 30:`);
+  log(`CPU profile of ${what}: ${file}; self time, top 30:`);
   for (const [key, value] of top) log(`  ${value.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
@@ -210,7 +213,7 @@ export interface InteractionOptions {
   cpuSlowdown: number;
   /** Start-up navigations to time. */
   startups?: number;
-  /** Write a CPU profile of 50 text translations into this folder. */
+  /** Write CPU profiles of 50 text translations and 30 Spanish voice runs into this folder. */
   profileDir?: string;
   log: (line: string) => void;
 }
@@ -324,10 +327,27 @@ async function referenceRuns(page: Page, runs: number): Promise<number[]> {
   }, runs);
 }
 
-async function spanishVoiceRuns(page: Page, runs: number, collect: (e: Entry[]) => void) {
+async function spanishVoiceRuns(
+  page: Page,
+  runs: number,
+  collect: (e: Entry[]) => void,
+  cdp: CDPSession,
+  log: (l: string) => void,
+  profile?: { dir: string; name: string },
+) {
   await page.getByRole('tab', { name: 'Voz' }).click();
   const mic = page.getByRole('button', { name: 'Hablar', exact: true });
   for (let i = 0; i < runs; i++) {
+    if (profile && i === PROFILED_VOICE_RUNS.from) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    if (profile && i === PROFILED_VOICE_RUNS.to) {
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      const count = PROFILED_VOICE_RUNS.to - PROFILED_VOICE_RUNS.from;
+      writeCpuProfile(profile.dir, profile.name, cpu, log, `${count} Spanish voice runs`);
+    }
     await mic.click();
     await page.waitForFunction(
       () =>
@@ -465,7 +485,14 @@ export async function measureInteractions(
       if (!flows.includes(key)) continue;
       log(`interactions: ${runs} ${label} runs`);
       try {
-        await flow(page, runs, collect);
+        await flow(
+          page,
+          runs,
+          collect,
+          cdp,
+          log,
+          options.profileDir ? { dir: options.profileDir, name: `${key}-${options.cpuSlowdown}x` } : undefined,
+        );
       } catch (e) {
         notes.push(`${label} flow stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         const shot = join(repo, 'bench', 'results', `stopped-${key}.png`);

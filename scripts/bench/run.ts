@@ -7,8 +7,8 @@
  *                                [--profile]
  *
  * Without --cpu-slowdown the interactions run at 1× and at 4× (a mid-range phone) in one
- * invocation; --profile also writes a CPU profile of 50 text translations at each slowdown
- * into bench/results (a build with names kept and React's profiling renderer).
+ * invocation; --profile also writes CPU profiles of 50 text translations and 30 Spanish voice
+ * runs at each slowdown into bench/results (a build with names kept and React's profiling renderer).
  *
  * Prints Markdown tables and writes bench/results/latest.json.
  */

@@ -185,6 +185,9 @@ describe('same-origin redirects', () => {
       'back=http://127.0.0.1:9/x',
     ],
     ['the same host and port without the scheme', '//HOST/api/hop', '/api/translate', '/api/hop', ''],
+    // A reference without a path keeps the request's own path (and, for a fragment, its query).
+    ['a query alone', '?page=2', '/api/translate?v=1', '/api/translate', 'page=2'],
+    ['a fragment alone', '#resultado', '/api/translate?v=1', '/api/translate', 'v=1'],
   ])('resolves a relative Location: %s', async (_case, location, from, path, query) => {
     service.addFault({
       path: '/api/translate',

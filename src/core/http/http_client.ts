@@ -34,14 +34,6 @@ export class HttpConnectionError extends HttpError {
   }
 }
 
-export function isTimeout(error: unknown): boolean {
-  return error instanceof HttpError && error.kind === 'timeout';
-}
-
-export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof HttpError && error.kind === 'connection';
-}
-
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -265,6 +257,9 @@ function resolveLocation(base: string, location: string): string {
   const parsed = parseUrl(base);
   if (location.startsWith('//')) return `${parsed.scheme}:${location}`;
   if (location.startsWith('/')) return parsed.origin + location;
-  const path = parsed.rest.split(/[?#]/)[0];
+  const [path, query] = /^([^?#]*)(\?[^#]*)?/.exec(parsed.rest)!.slice(1);
+  // A query or a fragment alone keeps the request's own path (a fragment its query too).
+  if (location.startsWith('?')) return parsed.origin + path + location;
+  if (location.startsWith('#')) return parsed.origin + path + (query ?? '') + location;
   return parsed.origin + path.slice(0, path.lastIndexOf('/') + 1) + location;
 }

@@ -1,5 +1,5 @@
 import type { AudioRecording, RecordingConfig, StartRecordingResult } from '@siteed/audio-studio';
-import { AudioStudioModule } from '@siteed/audio-studio';
+import { requireNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import { debugLog } from '../log/debug_log';
 import { normalizeFileUri } from './temp_files';
@@ -18,7 +18,12 @@ interface AudioStudioNative {
   stopRecording(): Promise<AudioRecording | null>;
 }
 
-const native = AudioStudioModule as AudioStudioNative;
+/**
+ * The library's native module, looked up as the library itself does off the web. Its index
+ * would also bring its browser recorder and audio analysis (a WebAssembly glue string among
+ * them) into the Android bundle, where nothing runs them.
+ */
+const native = (): AudioStudioNative => requireNativeModule<AudioStudioNative>('AudioStudio');
 
 /** Splits `file:///…/cache/tzeltal_1.wav` into the folder and the base name the library wants. */
 function splitPath(path: string): { directory: string; filename: string } {
@@ -76,7 +81,7 @@ export function createWavRecorder(): WavRecorder {
     recordingPath = null;
     if (expected === null) return null;
     try {
-      const recording = await native.stopRecording();
+      const recording = await native().stopRecording();
       const uri = recording?.fileUri ? normalizeFileUri(recording.fileUri) : expected;
       return new File(uri).exists ? uri : null;
     } catch (error) {
@@ -98,10 +103,10 @@ export function createWavRecorder(): WavRecorder {
   return {
     async hasPermission() {
       try {
-        const current = await native.getPermissionsAsync();
+        const current = await native().getPermissionsAsync();
         if (current.granted) return true;
         if (current.canAskAgain === false) return false;
-        return (await native.requestPermissionsAsync()).granted;
+        return (await native().requestPermissionsAsync()).granted;
       } catch {
         return false;
       }
@@ -109,7 +114,7 @@ export function createWavRecorder(): WavRecorder {
 
     async start(options) {
       if (recordingPath !== null || starting) dropFile(await stopNative());
-      const run = native.startRecording(recordingConfig(options)).then((result) => {
+      const run = native().startRecording(recordingConfig(options)).then((result) => {
         recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
       });
       const settled = run.catch(() => undefined);

@@ -203,6 +203,24 @@ describe('an answer that is not an acceptance', () => {
   });
 });
 
+// Signing in or up is not a signed-in request, even with an older session's token still stored.
+it.each([
+  ['login', '/api/login', () => AuthService.login(ana.email!, ana.password!)],
+  ['Google login', '/api/login/google', () => AuthService.loginWithGoogle()],
+  [
+    'registration',
+    '/api/register',
+    () => AuthService.register('Ana', 'nueva@sorquel.test', 'clave123', 'clave123', true),
+  ],
+  ['Google registration', '/api/register/google', () => AuthService.registerWithGoogle(true)],
+])('%s sends no Authorization header', async (_call, path, call) => {
+  store.values.set('auth_token', 'earlier');
+  await call().catch(() => undefined);
+  const sent = service.lastRequest(path)!;
+  expect(sent).toBeDefined();
+  expect(sent.headers.authorization).toBeUndefined();
+});
+
 describe('registration field errors', () => {
   it.each(['name', 'email', 'password', 'password_confirmation', 'terms', 'id_token'])(
     'gives the first message under %s',
