@@ -77,6 +77,14 @@ export const modules = {
     'src/features/auth/presentation/pages/register_page.tsx',
     ['isGoogleCancellation', '_RegisterPageState'],
   ),
+  'src/features/auth/presentation/pages/auth_gate.tsx': declarations(
+    'src/features/auth/presentation/pages/auth_gate.tsx',
+    ['_AuthGateState'],
+  ),
+  'src/features/splash/presentation/pages/splash_page.tsx': declarations(
+    'src/features/splash/presentation/pages/splash_page.tsx',
+    ['letterWindow', 'letterProgress', 'letterOpacity', 'letterOffset', '_SplashPageState'],
+  ),
   'src/core/state/account_record_page_state.ts': ['src/core/state/account_record_page_state.ts'],
   'src/features/profile/presentation/pages/profile_page.tsx': declarations(
     'src/features/profile/presentation/pages/profile_page.tsx',

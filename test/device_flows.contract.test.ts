@@ -16,8 +16,7 @@ import { fakePageContext } from '@test/fakes/page_context';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { tempFiles } from '@/core/platform/parts';
 import { createSpeechRecognizer } from '@/core/platform/speech_recognizer';
-import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
-import { createVoiceTranslationTabDeps } from '@/features/translator/presentation/widgets/voice_translation_tab_deps';
+import { createVoiceTabServices } from '@/features/translator/presentation/widgets/voice_tab_services';
 import {
   _VoiceTranslationTabState,
   type VoiceTranslationTabProps,
@@ -40,15 +39,12 @@ const settle = async (rounds = 5) => {
 
 function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
   overridePart('speechRecognizer', createSpeechRecognizer(apiLevel));
+  overridePart('tzeltalUpload', {
+    transcribeAudio: async () => ({ translation: '¿Cómo te llamas?', tzeltal: 'Bitix a wabi', phrase_id: 7, similarity: 91 }),
+  });
   let downloads = 0;
-  const real = createVoiceTranslationTabDeps();
-  const deps = {
-    ...real,
-    tzeltalService: new TzeltalVoiceTranslationService({
-      apiService: {
-        transcribeAudio: async () => ({ translation: '¿Cómo te llamas?', tzeltal: 'Bitix a wabi', phrase_id: 7, similarity: 91 }),
-      },
-    }),
+  const services = {
+    ...createVoiceTabServices(),
     corpus: {
       translate: async () => ({ ok: true, translation: 'Bitix a wabi', audioUrl: 'https://sorquel.test/audio/7.mp3', regions: [] }),
       // Written where and as the corpus service writes it.
@@ -60,7 +56,8 @@ function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
     },
   };
   const context = fakePageContext();
-  const state = new _VoiceTranslationTabState(context, props, deps);
+  overridePart('voiceTabServices', { create: () => services });
+  const state = new _VoiceTranslationTabState(context, props);
   state.attach();
   return { state, context };
 }

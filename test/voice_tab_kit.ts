@@ -2,11 +2,13 @@
 import { appError } from '@/core/errors';
 import { deferred } from '@test/deferred';
 import { fakePageContext } from '@test/fakes/page_context';
+import { overridePart } from '@/core/platform/registry';
+import type { TempFiles } from '@/core/platform/temp_files_types';
 import { createPulse, type Pulse } from '@/features/translator/presentation/widgets/voice_pulse';
 import {
   _VoiceTranslationTabState,
   type VoiceCorpusAnswer,
-  type VoiceTranslationTabDeps,
+  type VoiceTabServices,
   type VoiceTranslationTabProps,
   type VoiceTzeltalResult,
 } from '@/features/translator/presentation/widgets/voice_translation_tab_state';
@@ -41,13 +43,14 @@ export const tzeltalResult: VoiceTzeltalResult = {
 };
 
 /**
- * Every fake records its calls in one shared list, in order. Answers are queued per call;
+ * Puts the fakes in place of the tab's services and temporary files (until the test's
+ * `resetParts`) and opens a tab over them. Every fake records its calls in one shared list, in order. Answers are queued per call;
  * a call without a queued answer gets the default. A queued promise the test has not settled
  * yet holds the call pending (a recogniser still waking up, a recorder still starting).
  */
 export function makeVoiceKit(
   props: VoiceTranslationTabProps = SPANISH_PAIR,
-  overrides: Partial<VoiceTranslationTabDeps> = {},
+  overrides: Partial<VoiceTabServices> = {},
 ) {
   const calls: string[] = [];
   const handlers: { final: (w: string) => void; partial: (w: string) => void; end: () => void }[] = [];
@@ -179,17 +182,24 @@ export function makeVoiceKit(
         });
       },
     },
-    files: {
-      exists: async (path: string) => files.has(path),
-      delete: async (path: string) => {
-        calls.push(`files.delete ${path}`);
-        if (kit.deleteError) throw kit.deleteError;
-        files.delete(path);
-      },
+  };
+  const unused = () => Promise.reject(new Error('the voice tab only checks and deletes its files'));
+  const tempFiles: TempFiles = {
+    directory: unused,
+    write: unused,
+    length: unused,
+    read: unused,
+    exists: async (path: string) => files.has(path),
+    delete: async (path: string) => {
+      calls.push(`files.delete ${path}`);
+      if (kit.deleteError) throw kit.deleteError;
+      files.delete(path);
     },
   };
+  overridePart('tempFiles', tempFiles);
+  overridePart('voiceTabServices', { create: () => ({ ...deps, ...overrides }) });
   const context = fakePageContext();
-  const state = new _VoiceTranslationTabState(context, props, { ...deps, ...overrides });
+  const state = new _VoiceTranslationTabState(context, props);
   bindPulse(state);
   return { kit, deps, context, state, banners: context.bannerLog };
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../core/config/settings';
 import { overridePart, resetParts } from '../core/platform/registry';
-import { AuthService } from '../core/services/auth_service';
+import { fakeAuthService } from '@test/fakes/services';
 import { navigationRef, SorquelApp } from './app';
 
 describe('start-up', () => {
@@ -24,8 +24,7 @@ describe('start-up', () => {
     const store = new FakeSecureStore();
     if (user) store.values.set('auth_token', 'abc');
     overridePart('secureStore', store);
-    const query = jest.spyOn(AuthService, 'getAuthenticatedUser');
-    if (user) query.mockResolvedValue(user);
+    if (user) overridePart('authService', fakeAuthService({ getAuthenticatedUser: async () => user }));
     render(<SorquelApp />);
     expect(screen.getByTestId('splash-page')).toBeTruthy();
     // Small steps let each awaited answer land between frames, as on a device.

@@ -3,12 +3,12 @@ import { BannerHost } from '@/core/widgets/banner_host';
 
 /** Records the navigation moves a page state makes. */
 export class FakeNavigator implements AppNavigator {
-  readonly moves: { move: 'push' | 'replace' | 'resetTo' | 'pop'; route?: RouteName; fade?: boolean }[] = [];
+  readonly moves: { move: 'push' | 'replace' | 'resetTo' | 'pop'; route?: RouteName }[] = [];
   push(route: RouteName) {
     this.moves.push({ move: 'push', route });
   }
-  replace(route: RouteName, options?: { fade?: boolean }) {
-    this.moves.push({ move: 'replace', route, ...(options?.fade ? { fade: true } : {}) });
+  replace(route: RouteName) {
+    this.moves.push({ move: 'replace', route });
   }
   resetTo(route: RouteName) {
     this.moves.push({ move: 'resetTo', route });

@@ -13,9 +13,6 @@ import { overridePart, resetParts } from '@/core/platform/registry';
 import { AiTranslationService } from '@/core/services/ai_translation_service';
 import { AuthService } from '@/core/services/auth_service';
 import { VoiceCorpusApiService } from '@/core/services/voice_corpus_api_service';
-import { SpanishTtsService } from '@/features/translator/data/services/spanish_tts_service';
-import { TzeltalAudioRecorderService } from '@/features/translator/data/services/tzeltal_audio_recorder_service';
-import { TzeltalTranslationApiService } from '@/features/translator/data/services/tzeltal_translation_api_service';
 import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
 import { FakeClock } from '../fakes/clock';
 import { FakeSecureStore } from '../fakes/secure_store';
@@ -215,12 +212,9 @@ export function setUpFaultWorld(limitMs = SHRUNK_LIMIT_MS): { readonly world: Wo
     overridePart('secureStore', store);
     overridePart('tempFiles', files);
     overridePart('clock', new FakeClock());
-    const pipeline = new TzeltalVoiceTranslationService({
-      recorderService: new TzeltalAudioRecorderService(recorder, files, new FakeClock()),
-      apiService: new TzeltalTranslationApiService(),
-      ttsService: new SpanishTtsService(new FakeSpeechEngine()),
-      files,
-    });
+    overridePart('wavRecorder', recorder);
+    overridePart('speechEngine', new FakeSpeechEngine());
+    const pipeline = new TzeltalVoiceTranslationService();
     world = { store, files, recorder, pipeline, token };
     unhandled.length = 0;
     setEveryLimit(limitMs);

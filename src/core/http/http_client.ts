@@ -34,14 +34,6 @@ export class HttpConnectionError extends HttpError {
   }
 }
 
-export function isTimeout(error: unknown): boolean {
-  return error instanceof HttpError && error.kind === 'timeout';
-}
-
-export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof HttpError && error.kind === 'connection';
-}
-
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;

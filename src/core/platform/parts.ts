@@ -9,6 +9,7 @@ export const externalBrowser = definePart('externalBrowser', () =>
 );
 export const clock = definePart('clock', () => systemClock);
 export const clipboard = definePart('clipboard', () => require('./clipboard').createClipboard());
+export const keyboard = definePart('keyboard', () => require('./keyboard').createKeyboard());
 export const googleSignIn = definePart('googleSignIn', () =>
   require('./google_sign_in').createGoogleSignIn(),
 );

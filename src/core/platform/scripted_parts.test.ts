@@ -2,6 +2,19 @@ import { createSpeechEngine } from './speech_engine.e2e';
 import { createSpeechRecognizer, type ScriptedRecognizer } from './speech_recognizer.e2e';
 import { SpeechRecognitionService } from '@/features/translator/data/services/speech_recognition_service';
 import { SpanishTtsService } from '@/features/translator/data/services/spanish_tts_service';
+import { overridePart, resetParts } from './registry';
+
+function listeningWithScript(): SpeechRecognitionService {
+  overridePart('speechRecognizer', createSpeechRecognizer());
+  return new SpeechRecognitionService();
+}
+
+function speakingWithScript(): SpanishTtsService {
+  overridePart('speechEngine', createSpeechEngine());
+  return new SpanishTtsService();
+}
+
+afterEach(() => resetParts());
 
 // The contract the browser end-to-end tests rely on: window.__sorquelE2E.recognizer,
 // window.__sorquelE2E.spoken.
@@ -9,7 +22,7 @@ const hooks = () => (globalThis as unknown as { __sorquelE2E: Record<string, unk
 
 describe('scripted parts of the end-to-end build', () => {
   it('the test drives the recogniser through the hook and sees its sessions', async () => {
-    const service = new SpeechRecognitionService(createSpeechRecognizer());
+    const service = listeningWithScript();
     const script = hooks().recognizer as ScriptedRecognizer;
     const finals: string[] = [];
     const partials: string[] = [];
@@ -28,7 +41,7 @@ describe('scripted parts of the end-to-end build', () => {
   });
 
   it('a scripted start failure rejects the start', async () => {
-    const service = new SpeechRecognitionService(createSpeechRecognizer());
+    const service = listeningWithScript();
     (hooks().recognizer as ScriptedRecognizer).failNextStart = 'audio-capture';
     await expect(service.startListening(jest.fn(), jest.fn())).rejects.toThrow('audio-capture');
   });
@@ -36,7 +49,7 @@ describe('scripted parts of the end-to-end build', () => {
   it('the speech engine records what it was asked to say and finishes after a short while', async () => {
     jest.useFakeTimers();
     try {
-      const tts = new SpanishTtsService(createSpeechEngine());
+      const tts = speakingWithScript();
       await tts.initialize();
       const speaking = tts.speak('  Buenos días ');
       await Promise.resolve();

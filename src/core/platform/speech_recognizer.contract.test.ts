@@ -5,6 +5,7 @@ import {
   SpeechRecognitionService,
 } from '@/features/translator/data/services/speech_recognition_service';
 import { createSpeechRecognizer } from './speech_recognizer';
+import { overridePart, resetParts } from './registry';
 import type { RecognitionEvents } from './speech_recognizer_types';
 
 jest.mock('expo-modules-core', () => require('@test/native_models/native_registry').modulesCoreWithModels());
@@ -129,13 +130,17 @@ describe('Android recogniser over expo-speech-recognition', () => {
 
 describe('the recognition service on this adapter', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    resetParts();
+  });
 
   it.each([34, 30])(
     'API %i: a 4 s pause inside a phrase keeps listening; the 6 s pause limit ends it with the whole phrase',
     async (api) => {
       recognitionModel.sdkInt = api;
-      const service = new SpeechRecognitionService(createSpeechRecognizer(api));
+      overridePart('speechRecognizer', createSpeechRecognizer(api));
+      const service = new SpeechRecognitionService();
       const finals: string[] = [];
       const starting = service.startListening(
         (words: string) => finals.push(words),

@@ -4,6 +4,7 @@ import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { isJsonObject, isPresent, optionalText, RealNumber, shownTextOr } from '../json_text';
 import { sessionToken } from './auth_storage_service';
+import { definePart } from '../platform/registry';
 import { perfEnd, perfStart } from '../perf/perf_marks';
 
 export type TranslationDirection = 'es_tz' | 'tz_es';
@@ -119,3 +120,16 @@ export class AiTranslationService {
     throw appError(shownTextOr(optionalText(reply.message), TRANSLATION_MESSAGES.failed));
   }
 }
+
+/** What the pages call of the translation service, and read of its answer. */
+export interface TranslationServicePart {
+  translate(direction: string, text: string): Promise<Pick<AiTranslationResult, 'ok' | 'translation' | 'message'>>;
+}
+
+declare module '../platform/registry' {
+  interface Parts {
+    translationService: TranslationServicePart;
+  }
+}
+
+export const translationService = definePart('translationService', (): TranslationServicePart => AiTranslationService);

@@ -4,6 +4,7 @@ import { appError } from '../errors';
 import { callService, type JsonObject, type ServiceAnswer } from '../http/service_call';
 import { isJsonObject, isPresent, optionalText, shownTextOr, textForm } from '../json_text';
 import { googleSignIn } from '../platform/parts';
+import { definePart } from '../platform/registry';
 import { AuthStorageService, sessionToken } from './auth_storage_service';
 
 /** The decoded answer of the login and registration endpoints. */
@@ -164,3 +165,17 @@ export class AuthService {
     await AuthStorageService.deleteToken();
   }
 }
+
+/** What the pages call of the account service. */
+export type AuthServicePart = Pick<
+  typeof AuthService,
+  'login' | 'loginWithGoogle' | 'register' | 'registerWithGoogle' | 'getAuthenticatedUser' | 'logout'
+>;
+
+declare module '../platform/registry' {
+  interface Parts {
+    authService: AuthServicePart;
+  }
+}
+
+export const authService = definePart('authService', (): AuthServicePart => AuthService);

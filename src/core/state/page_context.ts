@@ -7,7 +7,7 @@ export interface AppNavigator {
   /** Opens a page over the current one; back returns. */
   push(route: RouteName): void;
   /** Puts a page in the current one's place. */
-  replace(route: RouteName, options?: { fade?: boolean }): void;
+  replace(route: RouteName): void;
   /** Makes a page the only one on the stack. */
   resetTo(route: RouteName): void;
   pop(): void;

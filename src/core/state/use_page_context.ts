@@ -8,7 +8,6 @@ import type { AppNavigator, PageContext, RouteName } from './page_context';
 export function navigatorFor(navigation: NavigationProp<ParamListBase>): AppNavigator {
   return {
     push: (route: RouteName) => navigation.dispatch(StackActions.push(route)),
-    // The gate's fade is its route's own transition; nothing travels with the move.
     replace: (route: RouteName) => navigation.dispatch(StackActions.replace(route)),
     resetTo: (route: RouteName) => navigation.reset({ index: 0, routes: [{ name: route }] }),
     pop: () => {

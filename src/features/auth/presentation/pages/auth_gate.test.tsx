@@ -1,16 +1,19 @@
 import { fakePageContext } from '@test/fakes/page_context';
+import { fakeAuthService } from '@test/fakes/services';
+import { overridePart, resetParts } from '@/core/platform/registry';
 import { _AuthGateState } from './auth_gate';
 
 function gate(answers: (() => Promise<Record<string, unknown> | null>)[]) {
   const context = fakePageContext();
   const calls = { count: 0 };
-  const state = new _AuthGateState(context, {
-    getAuthenticatedUser: () => answers[calls.count++]!(),
-  });
+  overridePart('authService', fakeAuthService({ getAuthenticatedUser: () => answers[calls.count++]!() }));
+  const state = new _AuthGateState(context);
   return { context, state, calls };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+afterEach(() => resetParts());
 
 describe('_AuthGateState', () => {
   it.each([

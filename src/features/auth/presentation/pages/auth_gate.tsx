@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
-import { AuthService } from '@/core/services/auth_service';
+import { authService } from '@/core/services/auth_service';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -10,10 +10,6 @@ import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon } from '@/core/widgets/app_icon';
 
 export const GATE_RETRY_MESSAGE = 'No pudimos comprobar tu sesión. Revisa tu conexión e inténtalo de nuevo.';
-
-export interface AuthGateDeps {
-  getAuthenticatedUser: () => Promise<Record<string, unknown> | null>;
-}
 
 /**
  * Routes to the main page when the stored session is confirmed, to the login page when
@@ -24,10 +20,7 @@ export class _AuthGateState extends PageState<Record<string, never>> {
   /** The failure of the last check, shown with a retry button; null while checking. */
   _failure: string | null = null;
 
-  constructor(
-    private readonly context: PageContext,
-    private readonly deps: AuthGateDeps = { getAuthenticatedUser: () => AuthService.getAuthenticatedUser() },
-  ) {
+  constructor(private readonly context: PageContext) {
     super({});
   }
 
@@ -38,7 +31,7 @@ export class _AuthGateState extends PageState<Record<string, never>> {
   async _checkSession(): Promise<void> {
     let user: Record<string, unknown> | null;
     try {
-      user = await this.deps.getAuthenticatedUser();
+      user = await authService().getAuthenticatedUser();
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {

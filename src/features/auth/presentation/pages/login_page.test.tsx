@@ -3,7 +3,10 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
-import { LoginPageView, type LoginPageDeps } from './login_page';
+import { setPageParts } from '@test/page_parts';
+import { resetParts } from '@/core/platform/registry';
+import type { AuthServicePart } from '@/core/services/auth_service';
+import { LoginPageView } from './login_page';
 import { pressableProblems } from '@test/accessibility';
 
 const METRICS = {
@@ -11,24 +14,24 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-function renderPage(overrides: Partial<LoginPageDeps> = {}) {
+function renderPage(overrides: Partial<AuthServicePart> & { browser?: () => FakeExternalBrowser } = {}) {
   const context = fakePageContext();
   const logins: [string, string][] = [];
-  const deps: LoginPageDeps = {
-    login: async (email, password) => {
-      logins.push([email, password]);
-      return { success: true, user: { name: 'Ana' } };
+  const { browser = () => new FakeExternalBrowser(), ...calls } = overrides;
+  setPageParts({
+    auth: {
+      login: async (email, password) => {
+        logins.push([email, password]);
+        return { success: true, user: { name: 'Ana' } };
+      },
+      loginWithGoogle: async () => ({ user: { name: 'Ana' } }),
+      ...calls,
     },
-    loginWithGoogle: async () => ({ user: { name: 'Ana' } }),
-    browser: () => new FakeExternalBrowser(),
-    webUrl: (path) => `https://sorquel.test${path}`,
-    dismissKeyboard: () => undefined,
-    nativeAnimations: false,
-    ...overrides,
-  };
+    browser: browser(),
+  });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <LoginPageView context={context} deps={deps} />
+      <LoginPageView context={context} />
     </SafeAreaProvider>,
   );
   return { context, logins, user: userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) }) };
@@ -38,6 +41,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
+  resetParts();
 });
 
 describe('LoginPage', () => {

@@ -1,20 +1,11 @@
 import React, { useRef } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Platform,
-  Pressable,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
-import { easing, palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { Animated, Pressable, Text, View, type TextInput } from 'react-native';
+import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { isJsonObject, isPresent, textForm } from '@/core/json_text';
-import type { ExternalBrowser } from '@/core/platform/external_browser_types';
-import { externalBrowser } from '@/core/platform/parts';
-import { AuthService, type AccountAnswer } from '@/core/services/auth_service';
+import { externalBrowser, keyboard } from '@/core/platform/parts';
+import { authService, type AccountAnswer } from '@/core/services/auth_service';
 import type { PageContext } from '@/core/state/page_context';
 import { delay, PageState } from '@/core/state/page_state';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -26,38 +17,15 @@ import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
 import { FIELD_PRESETS, FormField, MOVES_TO_NEXT, VisibilityToggle } from '../widgets/form_field';
 import { GoogleButton, OrSeparator } from '../widgets/google_button';
-import { motionMode, REDUCED_FADE_MS } from '@/app/theme/motion';
+import { useLoginEntrance, type LoginEntrance } from '../widgets/login_entrance';
 import { _validateEmail as _validateRegistrationEmail } from './register_form_rules';
 
 /** ASCII word characters, dots and hyphens around one at sign, ending in a dot and a word. */
 const _emailRegex = /^[\w.-]+@[\w.-]+\.\w+$/;
 const WHITE_SPACE = /\s/g;
 
-export const ENTRANCE_MS = 850;
 export const WELCOME_DELAY_MS = 500;
 export const TOGGLE_FADE_MS = 180;
-const SLIDE_FRACTION = 0.08;
-
-/** What the login page needs from outside; tests hand in fakes. */
-export interface LoginPageDeps {
-  login: (email: string, password: string) => Promise<AccountAnswer>;
-  loginWithGoogle: () => Promise<AccountAnswer>;
-  browser: () => ExternalBrowser;
-  webUrl: (path: string) => string;
-  /** Drops the input focus, which hides the on-screen keyboard. */
-  dismissKeyboard: () => void;
-  /** Runs the entrance on the native animation driver (not available in the browser). */
-  nativeAnimations: boolean;
-}
-
-export const defaultLoginPageDeps: LoginPageDeps = {
-  login: (email, password) => AuthService.login(email, password),
-  loginWithGoogle: () => AuthService.loginWithGoogle(),
-  browser: () => externalBrowser(),
-  webUrl: serviceUrl,
-  dismissKeyboard: () => Keyboard.dismiss(),
-  nativeAnimations: Platform.OS !== 'web',
-};
 
 /** Both login fields drop every white-space character, typed or pasted. */
 export function loginInputRule(text: string): string {
@@ -84,43 +52,11 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   _passwordError: string | null = null;
   _obscurePassword = true;
 
-  readonly _fadeAnimation = new Animated.Value(0);
-  readonly _scaleAnimation = new Animated.Value(0.9);
-  /** Offset as a fraction of the form block's height; multiplied by it when drawn. */
-  readonly _slideAnimation = new Animated.Value(SLIDE_FRACTION);
-  readonly _formHeight = new Animated.Value(0);
-  /** The form block's vertical offset in pixels. */
-  readonly _slideOffset = Animated.multiply(this._slideAnimation, this._formHeight);
-  /** One 850 ms run of the three curves, started once when the page opens. */
-  readonly _animationController: Animated.CompositeAnimation;
-
-  constructor(
-    private readonly context: PageContext,
-    private readonly deps: LoginPageDeps = defaultLoginPageDeps,
-  ) {
+  constructor(private readonly context: PageContext) {
     super({});
-    // With less motion asked for, the form only fades in, briefly.
-    const reduced = motionMode.isReduced();
-    const run = (value: Animated.Value, toValue: number, curve: (t: number) => number, fade = false) =>
-      Animated.timing(value, {
-        toValue,
-        duration: reduced ? (fade ? REDUCED_FADE_MS : 0) : ENTRANCE_MS,
-        easing: curve,
-        useNativeDriver: deps.nativeAnimations,
-      });
-    this._animationController = Animated.parallel([
-      run(this._fadeAnimation, 1, easing.easeOut, true),
-      run(this._scaleAnimation, 1, easing.easeOutBack),
-      run(this._slideAnimation, 0, easing.easeOutCubic),
-    ]);
-  }
-
-  override initState(): void {
-    this._animationController.start();
   }
 
   override dispose(): void {
-    this._animationController.stop();
     this._emailText = '';
     this._passwordText = '';
   }
@@ -160,11 +96,11 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   }
 
   async _submitLogin(): Promise<void> {
-    this.deps.dismissKeyboard();
+    keyboard().dismiss();
     if (!this._validateForm()) return;
     let answer: AccountAnswer;
     try {
-      answer = await this.deps.login(this._emailText, this._passwordText);
+      answer = await authService().login(this._emailText, this._passwordText);
     } catch (error) {
       if (!this.mounted) return;
       AppSnackBar.error(this.context, displayMessage(error));
@@ -176,7 +112,7 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   async _loginWithGoogle(): Promise<void> {
     let answer: AccountAnswer;
     try {
-      answer = await this.deps.loginWithGoogle();
+      answer = await authService().loginWithGoogle();
     } catch (error) {
       if (!this.mounted) return;
       if (isGoogleCancellation(error)) return;
@@ -197,7 +133,7 @@ export class _LoginPageState extends PageState<Record<string, never>> {
 
   async _openExternalUrl(): Promise<void> {
     try {
-      const opened = await this.deps.browser().open(this.deps.webUrl('/forgot-password'));
+      const opened = await externalBrowser().open(serviceUrl('/forgot-password'));
       if (!opened && this.mounted) AppSnackBar.error(this.context, 'No se pudo abrir la página.');
     } catch {
       if (this.mounted) AppSnackBar.error(this.context, 'No fue posible abrir el navegador.');
@@ -220,21 +156,22 @@ export function LoginPage() {
   return <LoginPageView context={context} />;
 }
 
-/** The page drawn for a given context; tests render it with fakes. */
-export function LoginPageView({ context, deps }: { context: PageContext; deps?: LoginPageDeps }) {
+/** The page drawn for a given context; tests render it with a fake one. */
+export function LoginPageView({ context }: { context: PageContext }) {
   useThemeColors();
-  const state = usePageState(() => new _LoginPageState(context, deps), {});
+  const state = usePageState(() => new _LoginPageState(context), {});
+  const entrance = useLoginEntrance();
   const passwordRef = useRef<TextInput>(null);
   return (
     <AuthScroll testID="login-page">
-      {_buildHeader(state)}
+      {_buildHeader(entrance)}
       <Animated.View
-        onLayout={(e) => state._formHeight.setValue(e.nativeEvent.layout.height)}
+        onLayout={(e) => entrance.formHeight.setValue(e.nativeEvent.layout.height)}
         style={[
           styles.form,
           {
-            opacity: state._fadeAnimation,
-            transform: [{ translateY: state._slideOffset }],
+            opacity: entrance.fade,
+            transform: [{ translateY: entrance.slideOffset }],
           },
         ]}
       >
@@ -291,11 +228,11 @@ export function LoginPageView({ context, deps }: { context: PageContext; deps?: 
   );
 }
 
-function _buildHeader(state: _LoginPageState) {
+function _buildHeader(entrance: LoginEntrance) {
   return (
     <AuthHeader
-      tileStyle={{ opacity: state._fadeAnimation, transform: [{ scale: state._scaleAnimation }] }}
-      titleStyle={{ opacity: state._fadeAnimation }}
+      tileStyle={{ opacity: entrance.fade, transform: [{ scale: entrance.scale }] }}
+      titleStyle={{ opacity: entrance.fade }}
     />
   );
 }

@@ -1,7 +1,11 @@
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
 import type { AccountAnswer } from '@/core/services/auth_service';
-import { _LoginPageState, loginInputRule, welcomeMessage, type LoginPageDeps } from './login_page';
+import { FakeKeyboard } from '@test/fakes/keyboard';
+import { setPageParts } from '@test/page_parts';
+import { resetParts } from '@/core/platform/registry';
+import { createLoginEntrance, type LoginEntrance } from '../widgets/login_entrance';
+import { _LoginPageState, loginInputRule, welcomeMessage } from './login_page';
 import { deferred } from '@test/deferred';
 import * as fc from 'fast-check';
 import { _validateEmail as validateRegistrationEmail } from './register_form_rules';
@@ -9,26 +13,31 @@ import { _validateEmail as validateRegistrationEmail } from './register_form_rul
 function setup() {
   const context = fakePageContext();
   const browser = new FakeExternalBrowser();
-  const calls = { login: [] as [string, string][], google: 0, dismissed: 0 };
+  const keyboard = new FakeKeyboard();
+  const calls = {
+    login: [] as [string, string][],
+    google: 0,
+    get dismissed() {
+      return keyboard.dismissed;
+    },
+  };
   let loginAnswer = deferred<AccountAnswer>();
   let googleAnswer = deferred<AccountAnswer>();
-  const deps: LoginPageDeps = {
-    login: (email, password) => {
-      calls.login.push([email, password]);
-      return loginAnswer.promise;
+  setPageParts({
+    auth: {
+      login: (email, password) => {
+        calls.login.push([email, password]);
+        return loginAnswer.promise;
+      },
+      loginWithGoogle: () => {
+        calls.google++;
+        return googleAnswer.promise;
+      },
     },
-    loginWithGoogle: () => {
-      calls.google++;
-      return googleAnswer.promise;
-    },
-    browser: () => browser,
-    webUrl: (path) => `https://sorquel.test${path}`,
-    dismissKeyboard: () => {
-      calls.dismissed++;
-    },
-    nativeAnimations: false,
-  };
-  const state = new _LoginPageState(context, deps);
+    browser,
+    keyboard,
+  });
+  const state = new _LoginPageState(context);
   state.attach();
   return {
     state,
@@ -50,7 +59,10 @@ async function settle() {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  resetParts();
+});
 
 describe('_LoginPageState validation', () => {
   it('shows both messages at once on an empty submit and sends nothing', async () => {
@@ -265,15 +277,21 @@ describe('_LoginPageState Google login', () => {
   });
 });
 
-describe('_LoginPageState entrance', () => {
-  const values = (s: _LoginPageState) => ({
-    fade: (s._fadeAnimation as unknown as { __getValue(): number }).__getValue(),
-    scale: (s._scaleAnimation as unknown as { __getValue(): number }).__getValue(),
-    slide: (s._slideAnimation as unknown as { __getValue(): number }).__getValue(),
+describe('the login entrance', () => {
+  const values = (s: LoginEntrance) => ({
+    fade: (s.fade as unknown as { __getValue(): number }).__getValue(),
+    scale: (s.scale as unknown as { __getValue(): number }).__getValue(),
+    slide: (s.slide as unknown as { __getValue(): number }).__getValue(),
   });
+  /** The entrance as the page's view starts it when the page opens. */
+  const opened = () => {
+    const entrance = createLoginEntrance();
+    entrance.start();
+    return { state: entrance };
+  };
 
   it('fades in, grows from 90 % with an overshoot and slides up over 850 ms', () => {
-    const { state } = setup();
+    const { state } = opened();
     expect(values(state)).toEqual({ fade: 0, scale: 0.9, slide: 0.08 });
     let peak = 0;
     for (let t = 0; t < 850; t += 17) {
@@ -286,7 +304,7 @@ describe('_LoginPageState entrance', () => {
   });
 
   it('is halfway along its curves, not linear, at 425 ms', () => {
-    const { state } = setup();
+    const { state } = opened();
     jest.advanceTimersByTime(425);
     const { fade, slide } = values(state);
     // easeOut and easeOutCubic are both well past the middle at half time.

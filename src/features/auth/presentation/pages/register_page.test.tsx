@@ -67,6 +67,18 @@ describe('RegisterPage', () => {
     expect(registrations).toEqual([]);
   });
 
+  it('opens without the terms line or any field message', () => {
+    renderPage();
+    for (const message of [
+      'Debes aceptar los términos para registrarte.',
+      'Ingresa tu correo electrónico',
+      'Ingresa una contraseña',
+      'Confirma tu contraseña',
+    ]) {
+      expect(screen.queryByText(message)).toBeNull();
+    }
+  });
+
   it('keeps digits out of the name, cuts a pasted password and follows it in the checklist', async () => {
     const { user } = renderPage();
     const name = screen.getByLabelText('Nombre completo');

@@ -170,6 +170,47 @@ describe('_RegisterPageState._submit', () => {
     expect(calls.register).toEqual([]);
   });
 
+  it.each([
+    [
+      'name',
+      (s: _RegisterPageState) => s._onNameChanged('Ana López-'),
+      0,
+      'Utiliza solo letras y separadores válidos',
+    ],
+    [
+      'e-mail',
+      (s: _RegisterPageState) => s._onEmailChanged('ana@example'),
+      1,
+      'Ingresa un correo electrónico válido',
+    ],
+    [
+      'password',
+      (s: _RegisterPageState) => {
+        s._onPasswordChanged('abcdefgh');
+        s._onConfirmChanged('abcdefgh');
+      },
+      2,
+      'La contraseña no cumple los requisitos',
+    ],
+    [
+      'confirmation',
+      (s: _RegisterPageState) => s._onConfirmChanged('Abcdef1?'),
+      3,
+      'Las contraseñas no coinciden',
+    ],
+  ])('sends nothing while the %s alone is invalid, with the box ticked', (_field, spoil, slot, message) => {
+    const { state, calls } = setup();
+    fillValid(state);
+    spoil(state);
+    state._onTermsChanged(true);
+    void state._submit();
+    expect(calls.register).toEqual([]);
+    const expected: (string | null)[] = [null, null, null, null];
+    expected[slot] = message;
+    expect(FIELD_ERRORS(state)).toEqual(expected);
+    expect([state._isLoading, state._showTermsError]).toEqual([false, false]);
+  });
+
   it('registers with the trimmed name and lower-case e-mail, then resets the stack to the main page', async () => {
     const { state, context, calls, answer } = setup();
     fillValid(state);
@@ -322,6 +363,21 @@ describe('_RegisterPageState navigation and links', () => {
 });
 
 describe('_RegisterPageState once the page has gone', () => {
+  it('lets go of the typed texts, the password included, while the registration still runs', () => {
+    const { state, calls } = setup();
+    fillValid(state);
+    state._onTermsChanged(true);
+    void state._submit();
+    state.detach();
+    expect(calls.register).toHaveLength(1);
+    expect([state._nameText, state._emailText, state._passwordText, state._confirmText]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+
   it.each([
     ['success', (a: ReturnType<typeof deferred<AccountAnswer>>) => a.resolve({ success: true })],
     [

@@ -5,14 +5,14 @@ describe('_SplashPageState', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('replaces itself with the gate, fading, exactly once at 2600 ms', async () => {
+  it('replaces itself with the gate exactly once at 2600 ms', async () => {
     const context = fakePageContext();
     const state = new _SplashPageState(context);
     state.attach();
     await jest.advanceTimersByTimeAsync(2599);
     expect(context.navigator.moves).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(context.navigator.moves).toEqual([{ move: 'replace', route: 'AuthGate', fade: true }]);
+    expect(context.navigator.moves).toEqual([{ move: 'replace', route: 'AuthGate' }]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(context.navigator.moves).toHaveLength(1);
   });

@@ -73,7 +73,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
   async _goNext(): Promise<void> {
     await delay(SPLASH_NEXT_MS);
     if (!this.mounted) return;
-    this.context.navigator.replace('AuthGate', { fade: true });
+    this.context.navigator.replace('AuthGate');
   }
 
   override dispose(): void {

@@ -1,10 +1,18 @@
 import { FakeAudioPlayer } from '@test/fakes/audio_player';
 import { AudioPlayerService } from './audio_player_service';
+import { overridePart, resetParts } from '@/core/platform/registry';
+
+function playingOn(player: FakeAudioPlayer): AudioPlayerService {
+  overridePart('audioPlayerFactory', { create: () => player });
+  return new AudioPlayerService();
+}
+
+afterEach(() => resetParts());
 
 describe('AudioPlayerService', () => {
   it('stops first, then plays the file; a second file while playing restarts with it', async () => {
     const player = new FakeAudioPlayer();
-    const service = new AudioPlayerService(player);
+    const service = playingOn(player);
     await service.playFile('file:///cache/sorquel_1.mp3');
     await service.playFile('file:///cache/sorquel_2.ogg');
     expect(player.calls).toEqual([
@@ -20,12 +28,12 @@ describe('AudioPlayerService', () => {
     const player = new FakeAudioPlayer();
     const failure = new Error('Formato de audio no compatible');
     player.failNextPlay(failure);
-    await expect(new AudioPlayerService(player).playFile('file:///cache/x.webm')).rejects.toBe(failure);
+    await expect(playingOn(player).playFile('file:///cache/x.webm')).rejects.toBe(failure);
   });
 
   it('stop stops and dispose releases the player', async () => {
     const player = new FakeAudioPlayer();
-    const service = new AudioPlayerService(player);
+    const service = playingOn(player);
     await service.playFile('file:///cache/a.wav');
     await service.stop();
     expect(player.playing).toBeNull();

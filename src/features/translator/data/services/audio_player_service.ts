@@ -1,10 +1,9 @@
 import { audioPlayerFactory } from '@/core/platform/parts';
-import type { AudioPlayer } from '@/core/platform/audio_player_types';
 import { perfEnd } from '@/core/perf/perf_marks';
 
 /** Plays one local audio file at a time (the downloaded corpus recording); owns its player. */
 export class AudioPlayerService {
-  constructor(private readonly _player: AudioPlayer = audioPlayerFactory().create()) {}
+  private readonly _player = audioPlayerFactory().create();
 
   /** Stops whatever plays, then plays the file from its beginning; completes once playback has started. */
   async playFile(path: string): Promise<void> {

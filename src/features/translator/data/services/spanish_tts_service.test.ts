@@ -1,10 +1,18 @@
 import { FakeSpeechEngine } from '@test/fakes/speech_engine';
 import { SpanishTtsService } from './spanish_tts_service';
+import { overridePart, resetParts } from '@/core/platform/registry';
+
+function speakingWith(engine: FakeSpeechEngine): SpanishTtsService {
+  overridePart('speechEngine', engine);
+  return new SpanishTtsService();
+}
+
+afterEach(() => resetParts());
 
 describe('SpanishTtsService', () => {
   it('configures Mexican Spanish at 0.9× engine speed (0.45 where 0.5 is normal), full volume, normal pitch, awaited speech', async () => {
     const engine = new FakeSpeechEngine();
-    await new SpanishTtsService(engine).initialize();
+    await speakingWith(engine).initialize();
     expect(engine.calls).toEqual([
       'language es-MX',
       'rate 0.9',
@@ -16,14 +24,14 @@ describe('SpanishTtsService', () => {
 
   it.each(['', '   ', '\n\t'])('says nothing for blank text %p', async (text) => {
     const engine = new FakeSpeechEngine();
-    await new SpanishTtsService(engine).speak(text);
+    await speakingWith(engine).speak(text);
     expect(engine.calls).toEqual([]);
   });
 
   it('stops the engine, then speaks the trimmed text and waits for the utterance to end', async () => {
     const engine = new FakeSpeechEngine();
     engine.holdSpeech = true;
-    const service = new SpanishTtsService(engine);
+    const service = speakingWith(engine);
     let done = false;
     const speaking = service.speak('  Buenos días  ').then(() => (done = true));
     await Promise.resolve();
@@ -38,7 +46,7 @@ describe('SpanishTtsService', () => {
   it('a second speak cuts off the first, and stop ends a waiting speak', async () => {
     const engine = new FakeSpeechEngine();
     engine.holdSpeech = true;
-    const service = new SpanishTtsService(engine);
+    const service = speakingWith(engine);
     const first = service.speak('uno');
     await Promise.resolve();
     const second = service.speak('dos');
@@ -52,7 +60,7 @@ describe('SpanishTtsService', () => {
   it('lets an engine failure through', async () => {
     const engine = new FakeSpeechEngine();
     engine.failNextSpeak();
-    await expect(new SpanishTtsService(engine).speak('hola')).rejects.toThrow(
+    await expect(speakingWith(engine).speak('hola')).rejects.toThrow(
       'El motor de voz no pudo hablar.',
     );
   });

@@ -1,5 +1,4 @@
 import { speechEngine } from '@/core/platform/parts';
-import type { SpeechEngine } from '@/core/platform/speech_engine_types';
 
 /** 0.45 on the scale where 0.5 is the normal speed, which the engines count as 1.0. */
 export const SPANISH_SPEECH_RATE = 0.45;
@@ -7,7 +6,7 @@ const ENGINE_NORMAL_RATE_ON_HALF_SCALE = 0.5;
 
 /** Speaks Spanish text with the device's speech engine in Mexican Spanish. */
 export class SpanishTtsService {
-  constructor(private readonly _tts: SpeechEngine = speechEngine()) {}
+  private readonly _tts = speechEngine();
 
   /** Configures the engine; each step is waited for, in this order. */
   async initialize(): Promise<void> {

@@ -1,12 +1,18 @@
 import { captureLog } from '@/core/log/debug_log';
 import { FakeSpeechRecognizer } from '@test/fakes/speech_recognizer';
 import { SpeechRecognitionService } from './speech_recognition_service';
+import { overridePart, resetParts } from '@/core/platform/registry';
+
+function listeningWith(recognizer: FakeSpeechRecognizer): SpeechRecognitionService {
+  overridePart('speechRecognizer', recognizer);
+  return new SpeechRecognitionService();
+}
 
 type Heard = { kind: 'partial' | 'final'; words: string };
 
 /** Starts a session; `starting` resolves once `startListening` has completed. */
 function begin(recognizer = new FakeSpeechRecognizer()) {
-  const service = new SpeechRecognitionService(recognizer);
+  const service = listeningWith(recognizer);
   const heard: Heard[] = [];
   const listeningEnds: number[] = [];
   const starting = service.startListening(
@@ -38,12 +44,13 @@ describe('SpeechRecognitionService', () => {
   afterEach(() => {
     log.stop();
     jest.useRealTimers();
+    resetParts();
   });
 
   describe('initialize', () => {
     it('keeps a true answer and asks again after a false one', async () => {
       const recognizer = new FakeSpeechRecognizer();
-      const service = new SpeechRecognitionService(recognizer);
+      const service = listeningWith(recognizer);
       recognizer.available = false;
       expect(await service.initialize()).toBe(false);
       expect(await service.initialize()).toBe(false);
@@ -57,7 +64,7 @@ describe('SpeechRecognitionService', () => {
     it('refuses to listen when the recogniser is not available', async () => {
       const recognizer = new FakeSpeechRecognizer();
       recognizer.available = false;
-      const service = new SpeechRecognitionService(recognizer);
+      const service = listeningWith(recognizer);
       await expect(service.startListening(jest.fn(), jest.fn())).rejects.toThrow(
         'Exception: El reconocimiento de voz no está disponible.',
       );
@@ -83,7 +90,7 @@ describe('SpeechRecognitionService', () => {
     const recognizer = new FakeSpeechRecognizer();
     const failure = new Error('busy: recogniser busy');
     recognizer.failNextStart(failure);
-    const service = new SpeechRecognitionService(recognizer);
+    const service = listeningWith(recognizer);
     const onFinal = jest.fn();
     await expect(service.startListening(onFinal, jest.fn())).rejects.toBe(failure);
     jest.advanceTimersByTime(60_000);
@@ -253,7 +260,7 @@ describe('SpeechRecognitionService', () => {
     it('tells of the end of listening once per session, before the final result that follows a stop', async () => {
       const order: string[] = [];
       const recognizer = new FakeSpeechRecognizer();
-      const service = new SpeechRecognitionService(recognizer);
+      const service = listeningWith(recognizer);
       await service.startListening(
         (words) => order.push(`final ${words}`),
         () => undefined,

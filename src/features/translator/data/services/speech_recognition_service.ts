@@ -4,7 +4,6 @@ import { speechRecognizer } from '@/core/platform/parts';
 import type {
   RecognitionEvents,
   RecognitionOptions,
-  SpeechRecognizer,
 } from '@/core/platform/speech_recognizer_types';
 
 /** Mexican Spanish dictation with partial results; no punctuation, no on-device-only mode. */
@@ -64,7 +63,7 @@ export class SpeechRecognitionService {
   private _session: Session | null = null;
 
   /** The recogniser is process-wide; the service neither owns nor releases it. */
-  constructor(private readonly _speech: SpeechRecognizer = speechRecognizer()) {}
+  private readonly _speech = speechRecognizer();
 
   /** True when the recogniser can be used; a true answer is kept, a false one is asked again next time. */
   async initialize(): Promise<boolean> {

@@ -2,11 +2,17 @@ import { FakeClock } from '@test/fakes/clock';
 import { FakeTempFiles } from '@test/fakes/temp_files';
 import { FakeWavRecorder } from '@test/fakes/wav_recorder';
 import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
+import { overridePart, resetParts } from '@/core/platform/registry';
+
+afterEach(() => resetParts());
 
 function setUp() {
   const files = new FakeTempFiles('file:///data/user/0/app/cache');
   const recorder = new FakeWavRecorder(files);
-  const service = new TzeltalAudioRecorderService(recorder, files, new FakeClock(1_735_689_600_123));
+  overridePart('wavRecorder', recorder);
+  overridePart('tempFiles', files);
+  overridePart('clock', new FakeClock(1_735_689_600_123));
+  const service = new TzeltalAudioRecorderService();
   return { files, recorder, service };
 }
 

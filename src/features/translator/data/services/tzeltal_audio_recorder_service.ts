@@ -1,8 +1,6 @@
 import { appError } from '@/core/errors';
-import { clock as systemClock, tempFiles, wavRecorder } from '@/core/platform/parts';
-import type { Clock } from '@/core/platform/clock';
-import type { TempFiles } from '@/core/platform/temp_files_types';
-import type { WavRecorder, WavRecordingOptions } from '@/core/platform/wav_recorder_types';
+import { clock, tempFiles, wavRecorder } from '@/core/platform/parts';
+import type { WavRecordingOptions } from '@/core/platform/wav_recorder_types';
 
 /** 16 kHz mono 16-bit PCM with every kind of processing off: the service matches the raw voice. */
 export const TZELTAL_RECORDING_SETTINGS: Omit<WavRecordingOptions, 'path'> = {
@@ -27,11 +25,9 @@ export class TzeltalAudioRecorderService {
   /** The start under way: a stop, cancel or release waits for it rather than miss a recording that is about to run. */
   private _starting: Promise<string> | null = null;
 
-  constructor(
-    private readonly _recorder: WavRecorder = wavRecorder(),
-    private readonly _files: TempFiles = tempFiles(),
-    private readonly _clock: Clock = systemClock(),
-  ) {}
+  private readonly _recorder = wavRecorder();
+  private readonly _files = tempFiles();
+  private readonly _clock = clock();
 
   /** Starts a recording and yields the path of its file (`<temporary directory>/tzeltal_<ms>.wav`). */
   async startRecording(): Promise<string> {

@@ -6,6 +6,7 @@ import { buildMultipart, type MultipartPart } from '@/core/http/multipart';
 import { callService, type JsonObject } from '@/core/http/service_call';
 import { trimmedText } from '@/core/json_text';
 import { tempFiles } from '@/core/platform/parts';
+import { definePart } from '@/core/platform/registry';
 import { sessionToken } from '@/core/services/auth_storage_service';
 
 export type TzeltalTranslationReply = JsonObject;
@@ -73,3 +74,12 @@ export class TzeltalTranslationApiService {
     throw appError(refusal);
   }
 }
+
+declare module '@/core/platform/registry' {
+  interface Parts {
+    /** The upload the Tzeltal pipeline sends its recordings through. */
+    tzeltalUpload: Pick<TzeltalTranslationApiService, 'transcribeAudio'>;
+  }
+}
+
+export const tzeltalUpload = definePart('tzeltalUpload', () => new TzeltalTranslationApiService());

@@ -11,9 +11,6 @@ import { FakeWavRecorder } from '@test/fakes/wav_recorder';
 import { MATCH_MESSAGES } from '../../../../../stand_in/voice/matcher';
 import { parseJsonKeepingReals } from '@/core/json';
 import { overridePart, resetParts } from '@/core/platform/registry';
-import { SpanishTtsService } from './spanish_tts_service';
-import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
-import { TzeltalTranslationApiService } from './tzeltal_translation_api_service';
 import { setLimits } from '@test/time_limits';
 import {
   TzeltalVoiceTranslationResult,
@@ -57,12 +54,10 @@ beforeEach(() => {
     new Uint8Array(readFileSync(join(RECORDINGS, 'quiero-agua-oxchuc.wav'))),
   );
   engine = new FakeSpeechEngine();
-  pipeline = new TzeltalVoiceTranslationService({
-    recorderService: new TzeltalAudioRecorderService(recorder, files, new FakeClock(1_735_689_600_123)),
-    apiService: new TzeltalTranslationApiService(),
-    ttsService: new SpanishTtsService(engine),
-    files,
-  });
+  overridePart('wavRecorder', recorder);
+  overridePart('clock', new FakeClock(1_735_689_600_123));
+  overridePart('speechEngine', engine);
+  pipeline = new TzeltalVoiceTranslationService();
 });
 
 afterEach(() => resetParts());

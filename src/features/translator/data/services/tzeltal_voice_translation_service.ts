@@ -1,14 +1,9 @@
 import { appError } from '@/core/errors';
 import { isPresent, RealNumber, trimmedText } from '@/core/json_text';
 import { tempFiles } from '@/core/platform/parts';
-import type { TempFiles } from '@/core/platform/temp_files_types';
 import { SpanishTtsService } from './spanish_tts_service';
 import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
-import { TzeltalTranslationApiService, type TzeltalTranslationReply } from './tzeltal_translation_api_service';
-
-type RecorderPart = Pick<TzeltalAudioRecorderService, 'startRecording' | 'stopRecording' | 'cancelRecording' | 'dispose'>;
-type UploadPart = Pick<TzeltalTranslationApiService, 'transcribeAudio'>;
-type SpeechPart = Pick<SpanishTtsService, 'initialize' | 'speak' | 'stop'>;
+import { tzeltalUpload, type TzeltalTranslationReply } from './tzeltal_translation_api_service';
 
 const INCOMPLETE = 'La respuesta de traducción está incompleta.';
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -51,31 +46,17 @@ export class TzeltalVoiceTranslationResult {
   }
 }
 
-export interface TzeltalVoiceTranslationDeps {
-  recorderService?: RecorderPart;
-  apiService?: UploadPart;
-  ttsService?: SpeechPart;
-  files?: TempFiles;
-}
-
 /**
  * Tzeltal to Spanish: records the user, uploads the recording, speaks the Spanish answer.
  * Owns its recorder, upload and speech services. Each recording lives only until its
  * upload has been answered.
  */
 export class TzeltalVoiceTranslationService {
-  private readonly _recorderService: RecorderPart;
-  private readonly _apiService: UploadPart;
-  private readonly _ttsService: SpeechPart;
-  private readonly _files: TempFiles;
+  private readonly _recorderService = new TzeltalAudioRecorderService();
+  private readonly _apiService = tzeltalUpload();
+  private readonly _ttsService = new SpanishTtsService();
+  private readonly _files = tempFiles();
   private _ttsInitialized = false;
-
-  constructor(deps: TzeltalVoiceTranslationDeps = {}) {
-    this._recorderService = deps.recorderService ?? new TzeltalAudioRecorderService();
-    this._apiService = deps.apiService ?? new TzeltalTranslationApiService();
-    this._ttsService = deps.ttsService ?? new SpanishTtsService();
-    this._files = deps.files ?? tempFiles();
-  }
 
   /** Configures the speech engine once; a failure leaves it to be tried again. */
   async initialize(): Promise<void> {

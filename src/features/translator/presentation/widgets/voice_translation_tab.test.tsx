@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { captureLog } from '@/core/log/debug_log';
+import { resetParts } from '@/core/platform/registry';
 import { usePageState } from '@/core/state/use_page_state';
 import { VoiceTranslationTabView, REGION_DIALOG_TITLE, VOICE_INFO_TEXT } from './voice_translation_tab';
 import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTranslationTabProps } from './voice_translation_tab_state';
@@ -35,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   log.stop();
   jest.useRealTimers();
+  resetParts();
 });
 
 it('idle: invites to speak, with the information card only', () => {
@@ -93,6 +95,29 @@ it('listening, processing and ready in the Spanish direction', async () => {
 
   await press('Reproducir otra vez');
   expect(kit.calls.filter((c) => c === 'player.playFile /tmp/sorquel_1.mp3')).toHaveLength(2);
+});
+
+it('a final phrase sends its corpus request before the tab is drawn again, with what the recogniser reported just before it', async () => {
+  const { kit } = mount();
+  const answer = deferred<VoiceCorpusAnswer>();
+  kit.translateAnswers.push(answer.promise);
+  await press('Hablar');
+  // As the recogniser service reports a final phrase: the end of listening, the words, the phrase.
+  act(() => {
+    kit.listeningEnd();
+    kit.partial('buenos días');
+    kit.final('buenos días');
+  });
+  await settle();
+  expect(kit.calls).toContain('corpus.translate buenos días|tok-1|-');
+  expect(screen.getByText('Te estamos escuchando')).toBeOnTheScreen();
+  expect(screen.queryByText('buenos días')).toBeNull();
+  elapse(17);
+  expect(screen.getByText('Procesando')).toBeOnTheScreen();
+  expect(screen.getByText('buenos días')).toBeOnTheScreen();
+  answer.resolve(corpusOk());
+  await settle();
+  expect(screen.getByText('Bitix a wabi')).toBeOnTheScreen();
 });
 
 it('cross-fades the caption when listening starts and ends', async () => {

@@ -1,7 +1,12 @@
 import { corpusOk, deferred, flush, makeVoiceKit, TZELTAL_PAIR, tzeltalResult } from '@test/voice_tab_kit';
 
+import { resetParts } from '@/core/platform/registry';
+
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  resetParts();
+});
 
 async function listening() {
   const t = makeVoiceKit();

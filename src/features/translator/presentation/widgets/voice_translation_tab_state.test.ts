@@ -1,5 +1,6 @@
 import { appError } from '@/core/errors';
 import { captureLog } from '@/core/log/debug_log';
+import { overridePart, resetParts } from '@/core/platform/registry';
 import { SpeechRecognitionService } from '@/features/translator/data/services/speech_recognition_service';
 import { FakeSpeechRecognizer } from '@test/fakes/speech_recognizer';
 import {
@@ -23,7 +24,14 @@ beforeEach(() => {
 afterEach(() => {
   log.stop();
   jest.useRealTimers();
+  resetParts();
 });
+
+/** The real recognition service over a fake recogniser. */
+function recognitionOver(recognizer: FakeSpeechRecognizer): SpeechRecognitionService {
+  overridePart('speechRecognizer', recognizer);
+  return new SpeechRecognitionService();
+}
 
 function flags(state: _VoiceTranslationTabState) {
   return {
@@ -501,7 +509,7 @@ describe('Spanish direction while a start is pending', () => {
   it('a stop tap before the recogniser reports its start ends quietly, with the recogniser off', async () => {
     const recognizer = new FakeSpeechRecognizer();
     recognizer.holdNextStart();
-    const t = makeVoiceKit(SPANISH_PAIR, { speechService: new SpeechRecognitionService(recognizer) });
+    const t = makeVoiceKit(SPANISH_PAIR, { speechService: recognitionOver(recognizer) });
     t.state.attach();
     const tap = t.state._toggleListening();
     await flush();
@@ -521,7 +529,7 @@ describe('Spanish direction while a start is pending', () => {
 describe('Spanish direction: a session that never ends by itself', () => {
   function withRecognizer() {
     const recognizer = new FakeSpeechRecognizer();
-    const t = makeVoiceKit(SPANISH_PAIR, { speechService: new SpeechRecognitionService(recognizer) });
+    const t = makeVoiceKit(SPANISH_PAIR, { speechService: recognitionOver(recognizer) });
     t.state.attach();
     return { ...t, recognizer };
   }
@@ -652,13 +660,14 @@ describe('Spanish direction: answers after the page moved on', () => {
   });
 
   it.each(leavings)('a variant chosen after %s sends no second request', async (_, leave) => {
-    const dialog = deferred<string | null>();
-    const t = makeVoiceKit(SPANISH_PAIR, { showRegionDialog: () => dialog.promise });
+    const t = makeVoiceKit(SPANISH_PAIR);
     t.state.attach();
     await t.state._toggleListening();
     t.kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
     t.kit.final('hola');
     await flush();
+    // The dialog's own answer, given after the tab has moved on.
+    const dialog = t.state._regionDialog!;
     leave(t.state);
     dialog.resolve('Oxchuc');
     await flush();

@@ -1,11 +1,11 @@
 import { appError, displayMessage, errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
-import type { TempFiles } from '@/core/platform/temp_files_types';
+import { tempFiles } from '@/core/platform/parts';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { AppSnackBar } from '@/core/widgets/banner_host';
 import { isTzeltalDirection } from '../language_pair';
-import { createVoiceTranslationTabDeps } from './voice_translation_tab_deps';
+import { voiceTabServices } from './voice_tab_services';
 import { perfStart } from '@/core/perf/perf_marks';
 
 export interface VoiceTranslationTabProps {
@@ -65,14 +65,12 @@ export interface VoiceCorpus {
   downloadAudio(url: string): Promise<string>;
 }
 
-export interface VoiceTranslationTabDeps {
+/** The services one tab owns. */
+export interface VoiceTabServices {
   speechService: VoiceSpeechService;
   audioPlayerService: VoiceAudioPlayer;
   tzeltalService: VoiceTzeltalPipeline;
   corpus: VoiceCorpus;
-  files: Pick<TempFiles, 'exists' | 'delete'>;
-  /** Asks for a regional variant; null when the dialog was dismissed. Defaults to the tab's own dialog. */
-  showRegionDialog?: (regions: readonly string[]) => Promise<string | null>;
 }
 
 /** The region dialog while it is open: what the screen draws and how it answers. */
@@ -109,7 +107,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   readonly _speechService: VoiceSpeechService;
   readonly _audioPlayerService: VoiceAudioPlayer;
   readonly _tzeltalService: VoiceTzeltalPipeline;
-  private readonly _deps: VoiceTranslationTabDeps;
+  private readonly _corpus: VoiceCorpus;
+  private readonly _files = tempFiles();
 
   /** The microphone pulses (listening or recording); the view runs the animation. */
   _pulseRunning = false;
@@ -132,13 +131,13 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   constructor(
     private readonly context: PageContext,
     props: VoiceTranslationTabProps,
-    deps: VoiceTranslationTabDeps = createVoiceTranslationTabDeps(),
   ) {
     super(props);
-    this._deps = deps;
-    this._speechService = deps.speechService;
-    this._audioPlayerService = deps.audioPlayerService;
-    this._tzeltalService = deps.tzeltalService;
+    const services = voiceTabServices().create();
+    this._speechService = services.speechService;
+    this._audioPlayerService = services.audioPlayerService;
+    this._tzeltalService = services.tzeltalService;
+    this._corpus = services.corpus;
   }
 
   private _isTzeltal(): boolean {
@@ -183,9 +182,13 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     this._pulseRunning = true;
   }
 
-  /** Draws what changed without setState at the next frame (a later setState draws it anyway). */
+  /**
+   * Draws what changed at the next frame (a later setState draws it anyway), with what the
+   * recogniser's callbacks asked to draw just before: the work that follows goes first.
+   */
   private _redrawAtNextFrame(): void {
-    requestAnimationFrame(() => this.setState());
+    this.holdDrawing();
+    requestAnimationFrame(() => this.releaseDrawing());
   }
 
   /** The microphone goes back to scale 1.0. */
@@ -239,7 +242,6 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   private _openRegionDialog(regions: readonly string[]): Promise<string | null> {
-    if (this._deps.showRegionDialog) return this._deps.showRegionDialog(regions);
     this._closeRegionDialog(null);
     return new Promise((resolve) => {
       this.setState(() => {
@@ -266,7 +268,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   private _deleteDownload(path: string): void {
-    const files = this._deps.files;
+    const files = this._files;
     unawaited(async () => {
       if (await files.exists(path)) await files.delete(path);
     });
@@ -396,14 +398,14 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     try {
       await this._speechService.stopListening();
       if (stale()) return;
-      let result = await this._deps.corpus.translate(phrase);
+      let result = await this._corpus.translate(phrase);
       if (stale()) return;
       if (result.error === REGION_REQUIRED) {
         const region = await this._openRegionDialog(result.regions);
         if (stale()) return;
         // Dismissed: the flow ends quietly with the phrase still shown.
         if (region === null || region === undefined) return;
-        result = await this._deps.corpus.translate(phrase, region);
+        result = await this._corpus.translate(phrase, region);
       }
       if (stale()) return;
       const translation = (result.translation ?? '').trim();
@@ -463,7 +465,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   private async _fetchAndPlay(audioUrl: string, session: number): Promise<void> {
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
-      const path = await this._deps.corpus.downloadAudio(audioUrl);
+      const path = await this._corpus.downloadAudio(audioUrl);
       if (stale()) {
         // Nobody will play it: do not leave it behind.
         this._deleteDownload(path);

@@ -1,12 +1,12 @@
-import { tempFiles } from '@/core/platform/parts';
+import { definePart } from '@/core/platform/registry';
 import { VoiceCorpusApiService } from '@/core/services/voice_corpus_api_service';
 import { AudioPlayerService } from '@/features/translator/data/services/audio_player_service';
 import { SpeechRecognitionService } from '@/features/translator/data/services/speech_recognition_service';
 import { TzeltalVoiceTranslationService } from '@/features/translator/data/services/tzeltal_voice_translation_service';
-import type { VoiceTranslationTabDeps } from './voice_translation_tab_state';
+import type { VoiceTabServices } from './voice_translation_tab_state';
 
 /** The real services, created once per tab and owned by its state. */
-export function createVoiceTranslationTabDeps(): VoiceTranslationTabDeps {
+export function createVoiceTabServices(): VoiceTabServices {
   return {
     speechService: new SpeechRecognitionService(),
     audioPlayerService: new AudioPlayerService(),
@@ -15,6 +15,14 @@ export function createVoiceTranslationTabDeps(): VoiceTranslationTabDeps {
       translate: (text, region) => VoiceCorpusApiService.translate(text, region),
       downloadAudio: (url) => VoiceCorpusApiService.downloadAudio(url),
     },
-    files: tempFiles(),
   };
 }
+
+declare module '@/core/platform/registry' {
+  interface Parts {
+    /** Makes each voice tab its own set of services. */
+    voiceTabServices: { create(): VoiceTabServices };
+  }
+}
+
+export const voiceTabServices = definePart('voiceTabServices', () => ({ create: createVoiceTabServices }));
