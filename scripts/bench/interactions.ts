@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchPhoneBrowser } from '../../e2e/harness';
+import { tap } from '../../e2e/touch';
 import { startStandIn, type StandIn } from '../../stand_in/server';
 import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
@@ -282,7 +283,9 @@ async function textRuns(
     }
     if (profile && i === TRACED_RUNS.to) await stopTrace(cdp, profile.dir, profile.name, log);
     await input.fill(SAMPLE_PHRASES[i % SAMPLE_PHRASES.length].es);
-    await button.click();
+    // A finger, as on the phone the browser stands for: a mouse would rest on the button and
+    // add hover work to the frame that paints the answer.
+    await tap(button);
     await waitForMeasure(page, S.textAnswerToPainted);
     await button.waitFor();
     collect(await takeMeasures(page));
