@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { curves } from '@/app/theme/app_theme';
 import { motionMode, REDUCED_FADE_MS, useReducedMotion } from '@/app/theme/motion';
@@ -205,17 +205,34 @@ export function FadeSwitcher({ switchKey, render, style, entryStyle, durationMs:
             aria-hidden
             style={[styles.leaving, entryStyle]}
           >
-            {render(entry.key)}
+            <EntryContent entryKey={entry.key} render={render} frozen />
           </View>
         ) : (
           <View key={entry.id} ref={keep(entry.id)} style={entryStyle}>
-            {render(entry.key)}
+            <EntryContent entryKey={entry.key} render={render} frozen={false} />
           </View>
         ),
       )}
     </View>
   );
 }
+
+interface EntryContentProps {
+  entryKey: string;
+  render: FadeSwitcherProps['render'];
+  frozen: boolean;
+}
+
+/**
+ * One entry's content. A leaving entry keeps what it last drew: redrawing what fades out
+ * would only add work to the frame of the switch.
+ */
+const EntryContent = memo(
+  function EntryContent({ entryKey, render }: EntryContentProps) {
+    return <>{render(entryKey)}</>;
+  },
+  (_, next) => next.frozen,
+);
 
 const styles = StyleSheet.create({
   // Until the first size arrives (then set on the element itself). Its size never depends
