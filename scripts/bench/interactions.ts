@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchPhoneBrowser } from '../../e2e/harness';
-import { tap } from '../../e2e/touch';
 import { startStandIn, type StandIn } from '../../stand_in/server';
 import { DEMO_ACCOUNTS } from '../../stand_in/data/demo_accounts';
 import { SAMPLE_PHRASES } from '../../stand_in/data/phrases';
@@ -285,7 +284,10 @@ async function textRuns(
     await input.fill(SAMPLE_PHRASES[i % SAMPLE_PHRASES.length].es);
     // A finger, as on the phone the browser stands for: a mouse would rest on the button and
     // add hover work to the frame that paints the answer.
-    await tap(button);
+    await button.scrollIntoViewIfNeeded();
+    const at = await button.boundingBox();
+    if (!at) throw new Error('The "Traducir" button is not on the page');
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
     await waitForMeasure(page, S.textAnswerToPainted);
     await button.waitFor();
     collect(await takeMeasures(page));
