@@ -1,7 +1,9 @@
 import { overrideSettings } from '@/core/config/settings';
 import { captureLog } from '@/core/log/debug_log';
 import { fakePageContext } from '@test/fakes/page_context';
-import { _ProfilePageState, OPEN_WEB_FAILED, type ProfilePageDeps } from './profile_page';
+import { fakeAuthService } from '@test/fakes/services';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { _ProfilePageState, OPEN_WEB_FAILED } from './profile_page';
 import { deferred } from '@test/deferred';
 
 type User = Record<string, unknown> | null;
@@ -13,24 +15,29 @@ function setUp() {
   const logouts: ReturnType<typeof deferred<void>>[] = [];
   const opened: string[] = [];
   let browserAnswer: boolean | Error | Promise<boolean> = true;
-  const deps: ProfilePageDeps = {
-    getAuthenticatedUser: () => {
-      const d = deferred<User>();
-      fetches.push(d);
-      return d.promise;
-    },
-    logout: () => {
-      const d = deferred<void>();
-      logouts.push(d);
-      return d.promise;
-    },
-    openBrowser: async (url) => {
+  overridePart(
+    'authService',
+    fakeAuthService({
+      getAuthenticatedUser: () => {
+        const d = deferred<User>();
+        fetches.push(d);
+        return d.promise;
+      },
+      logout: () => {
+        const d = deferred<void>();
+        logouts.push(d);
+        return d.promise;
+      },
+    }),
+  );
+  overridePart('externalBrowser', {
+    open: async (url) => {
       opened.push(url);
       if (browserAnswer instanceof Error) throw browserAnswer;
       return browserAnswer;
     },
-  };
-  const state = new _ProfilePageState({ refreshCounter: 0 }, context, deps);
+  });
+  const state = new _ProfilePageState({ refreshCounter: 0 }, context);
   state.attach();
   const refresh = (counter: number) => {
     const old = state.props;
@@ -59,7 +66,10 @@ beforeAll(() => {
 beforeEach(() => {
   log = captureLog();
 });
-afterEach(() => log.stop());
+afterEach(() => {
+  log.stop();
+  resetParts();
+});
 
 describe('_ProfilePageState loading', () => {
   it('fetches once on creation and holds the record when it comes', async () => {

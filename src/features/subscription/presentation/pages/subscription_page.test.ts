@@ -8,8 +8,9 @@ import {
   planStateTexts,
   statusLooksGood,
   usageText,
-  type SubscriptionPageDeps,
 } from './subscription_page';
+import { fakeAuthService } from '@test/fakes/services';
+import { overridePart, resetParts } from '@/core/platform/registry';
 import { deferred } from '@test/deferred';
 
 type User = Record<string, unknown> | null;
@@ -19,19 +20,24 @@ function setUp() {
   const fetches: ReturnType<typeof deferred<User>>[] = [];
   const opened: string[] = [];
   let browserAnswer: boolean | Error | Promise<boolean> = true;
-  const deps: SubscriptionPageDeps = {
-    getAuthenticatedUser: () => {
-      const d = deferred<User>();
-      fetches.push(d);
-      return d.promise;
-    },
-    openBrowser: async (url) => {
+  overridePart(
+    'authService',
+    fakeAuthService({
+      getAuthenticatedUser: () => {
+        const d = deferred<User>();
+        fetches.push(d);
+        return d.promise;
+      },
+    }),
+  );
+  overridePart('externalBrowser', {
+    open: async (url) => {
       opened.push(url);
       if (browserAnswer instanceof Error) throw browserAnswer;
       return browserAnswer;
     },
-  };
-  const state = new _SubscriptionPageState({ refreshCounter: 0 }, context, deps);
+  });
+  const state = new _SubscriptionPageState({ refreshCounter: 0 }, context);
   state.attach();
   const refresh = (counter: number) => {
     const old = state.props;
@@ -58,7 +64,10 @@ beforeAll(() => {
 beforeEach(() => {
   log = captureLog();
 });
-afterEach(() => log.stop());
+afterEach(() => {
+  log.stop();
+  resetParts();
+});
 
 describe('plan state table', () => {
   const record = (json: string) => parseJsonKeepingReals(json);
