@@ -10,6 +10,7 @@ export abstract class PageState<P = Record<string, never>> {
   /** True once the page has been taken down; such a state never draws again. */
   disposed = false;
   private _version = 0;
+  private _drawingHeld = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(props: P) {
@@ -19,9 +20,24 @@ export abstract class PageState<P = Record<string, never>> {
   /** Applies the change and redraws once. Ignored after the page is gone. */
   setState(change?: () => void): void {
     if (this.disposed) return;
+    this._drawingHeld = false;
     change?.();
     this._version++;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Keeps the page as it was last drawn until `releaseDrawing` or the next setState, redraws
+   * already asked for in this task included: work that must not wait behind a render (a
+   * request) goes first, and the page is drawn once after it.
+   */
+  holdDrawing(): void {
+    this._drawingHeld = true;
+  }
+
+  /** Draws what changed while drawing was held; nothing when a setState already did. */
+  releaseDrawing(): void {
+    if (this._drawingHeld) this.setState();
   }
 
   initState(): void {}
@@ -38,6 +54,9 @@ export abstract class PageState<P = Record<string, never>> {
 
   /** @internal used by usePageState */
   getVersion = (): number => this._version;
+
+  /** @internal used by usePageState */
+  isDrawingHeld = (): boolean => this._drawingHeld;
 
   /** @internal mount/unmount as the hook sees them */
   attach(): void {

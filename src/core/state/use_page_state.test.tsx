@@ -96,6 +96,34 @@ describe('usePageState', () => {
     expect(draws.page).toBe(pages + 2);
   });
 
+  it('a hold keeps what was drawn, redraws asked for just before included, until it is released or a setState comes', () => {
+    const { Page, states } = mount();
+    const screen = render(<Page label="x" />);
+    const state = states().at(-1)!;
+    const shown = () => [screen.queryByText(/^a=/)?.props.children, screen.queryByText(/^b=/)?.props.children];
+    act(() => {
+      state.setState(() => (state.a = 1));
+      state.holdDrawing();
+      state.b = 2;
+    });
+    expect(shown()).toEqual(['a=0', 'b=0']);
+    act(() => state.releaseDrawing());
+    expect(shown()).toEqual(['a=1', 'b=2']);
+
+    act(() => {
+      state.holdDrawing();
+      state.a = 3;
+    });
+    expect(shown()).toEqual(['a=1', 'b=2']);
+    act(() => state.setState(() => (state.b = 4)));
+    expect(shown()).toEqual(['a=3', 'b=4']);
+    // Nothing is held any more: a release draws nothing new.
+    const listener = jest.fn();
+    state.subscribe(listener);
+    state.releaseDrawing();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   it('under StrictMode replaces the state its trial unmount disposed, and disposes the live one once', () => {
     const { Page, states } = mount();
     const screen = render(

@@ -75,9 +75,12 @@ export function usePageState<P extends object, S extends PageState<P>>(
     }
   });
 
-  // The snapshot is the version, or the selection kept while it compares equal.
+  // The snapshot is the version, or the selection kept while it compares equal; while the
+  // state holds its drawing, it is what was drawn last, so React leaves the part as it is.
   const selection = useRef<{ state: S; version: number; value: unknown } | null>(null);
+  const drawn = useRef<{ state: S; value: unknown } | null>(null);
   const snapshot = (): unknown => {
+    if (state.isDrawingHeld() && drawn.current !== null && drawn.current.state === state) return drawn.current.value;
     const version = state.getVersion();
     if (select === undefined) return version;
     const last = selection.current;
@@ -90,6 +93,6 @@ export function usePageState<P extends object, S extends PageState<P>>(
     };
     return selection.current.value;
   };
-  useSyncExternalStore(state.subscribe, snapshot, snapshot);
+  drawn.current = { state, value: useSyncExternalStore(state.subscribe, snapshot, snapshot) };
   return state;
 }

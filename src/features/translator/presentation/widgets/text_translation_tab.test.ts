@@ -25,6 +25,8 @@ const answer = (
   message,
 });
 
+type Reply = ReturnType<typeof deferred<TranslationAnswer>>;
+
 /** A tab state on a scripted service: each call waits for the test to answer it. */
 function makeTab(props = SPANISH_PAIR) {
   const context = fakePageContext();
@@ -140,6 +142,28 @@ describe('_translate', () => {
     expect(context.bannerLog).toEqual([
       { kind: 'warning', message: 'Tu sesión ha expirado. Inicia sesión nuevamente.' },
     ]);
+  });
+
+  it.each([
+    ['a new translation', (r: Reply) => r.resolve(answer(true, 'Wokolawal ta jun')), 'Wokolawal ta jun', []],
+    [
+      'a failure',
+      (r: Reply) => r.reject(new Error('Exception: No se pudo conectar con Sorquel. Revisa tu conexión.')),
+      '',
+      [{ kind: 'warning', message: 'No se pudo conectar con Sorquel. Revisa tu conexión.' }],
+    ],
+  ])('takes a shown result away on a second tap until %s arrives', async (_case, settle, card, banners) => {
+    const { state, calls, context } = makeTab();
+    state._onTextChanged('Gracias');
+    const first = state._translate();
+    calls[0].reply.resolve(answer(true, 'Wokolawal'));
+    await first;
+    const again = state._translate();
+    expect([state._translation, state._isLoading]).toEqual(['', true]);
+    settle(calls[1].reply);
+    await again;
+    expect([state._translation, state._isLoading]).toEqual([card, false]);
+    expect(context.bannerLog).toEqual(banners);
   });
 
   it('drops the answer silently when one letter changed meanwhile', async () => {

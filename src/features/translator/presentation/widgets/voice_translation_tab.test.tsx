@@ -97,6 +97,29 @@ it('listening, processing and ready in the Spanish direction', async () => {
   expect(kit.calls.filter((c) => c === 'player.playFile /tmp/sorquel_1.mp3')).toHaveLength(2);
 });
 
+it('a final phrase sends its corpus request before the tab is drawn again, with what the recogniser reported just before it', async () => {
+  const { kit } = mount();
+  const answer = deferred<VoiceCorpusAnswer>();
+  kit.translateAnswers.push(answer.promise);
+  await press('Hablar');
+  // As the recogniser service reports a final phrase: the end of listening, the words, the phrase.
+  act(() => {
+    kit.listeningEnd();
+    kit.partial('buenos días');
+    kit.final('buenos días');
+  });
+  await settle();
+  expect(kit.calls).toContain('corpus.translate buenos días|tok-1|-');
+  expect(screen.getByText('Te estamos escuchando')).toBeOnTheScreen();
+  expect(screen.queryByText('buenos días')).toBeNull();
+  elapse(17);
+  expect(screen.getByText('Procesando')).toBeOnTheScreen();
+  expect(screen.getByText('buenos días')).toBeOnTheScreen();
+  answer.resolve(corpusOk());
+  await settle();
+  expect(screen.getByText('Bitix a wabi')).toBeOnTheScreen();
+});
+
 it('cross-fades the caption when listening starts and ends', async () => {
   mount();
   await press('Hablar');

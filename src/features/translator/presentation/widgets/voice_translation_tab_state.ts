@@ -182,9 +182,13 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     this._pulseRunning = true;
   }
 
-  /** Draws what changed without setState at the next frame (a later setState draws it anyway). */
+  /**
+   * Draws what changed at the next frame (a later setState draws it anyway), with what the
+   * recogniser's callbacks asked to draw just before: the work that follows goes first.
+   */
   private _redrawAtNextFrame(): void {
-    requestAnimationFrame(() => this.setState());
+    this.holdDrawing();
+    requestAnimationFrame(() => this.releaseDrawing());
   }
 
   /** The microphone goes back to scale 1.0. */
