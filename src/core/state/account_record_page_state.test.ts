@@ -1,23 +1,10 @@
 import { captureLog } from '@/core/log/debug_log';
-import { deferred } from '@test/deferred';
-import { fakeAuthService } from '@test/fakes/services';
-import { overridePart, resetParts } from '../platform/registry';
+import { holdRecordFetches } from '@test/page_parts';
+import { resetParts } from '../platform/registry';
 import { AccountRecordPageState } from './account_record_page_state';
 
-type User = Record<string, unknown> | null;
-
 function setUp() {
-  const fetches: ReturnType<typeof deferred<User>>[] = [];
-  overridePart(
-    'authService',
-    fakeAuthService({
-      getAuthenticatedUser: () => {
-        const d = deferred<User>();
-        fetches.push(d);
-        return d.promise;
-      },
-    }),
-  );
+  const fetches = holdRecordFetches();
   const state = new AccountRecordPageState({ refreshCounter: 0 }, 'Account');
   const refresh = (counter: number) => {
     const old = state.props;

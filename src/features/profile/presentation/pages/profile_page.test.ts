@@ -1,42 +1,25 @@
 import { overrideSettings } from '@/core/config/settings';
 import { captureLog } from '@/core/log/debug_log';
 import { fakePageContext } from '@test/fakes/page_context';
-import { fakeAuthService } from '@test/fakes/services';
+import { FakeExternalBrowser } from '@test/fakes/external_browser';
+import { holdRecordFetches } from '@test/page_parts';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { _ProfilePageState, OPEN_WEB_FAILED } from './profile_page';
 import { deferred } from '@test/deferred';
 
-type User = Record<string, unknown> | null;
-
 /** A page state with fakes: each fetch waits until the test answers it. */
 function setUp() {
   const context = fakePageContext();
-  const fetches: ReturnType<typeof deferred<User>>[] = [];
   const logouts: ReturnType<typeof deferred<void>>[] = [];
-  const opened: string[] = [];
-  let browserAnswer: boolean | Error | Promise<boolean> = true;
-  overridePart(
-    'authService',
-    fakeAuthService({
-      getAuthenticatedUser: () => {
-        const d = deferred<User>();
-        fetches.push(d);
-        return d.promise;
-      },
-      logout: () => {
-        const d = deferred<void>();
-        logouts.push(d);
-        return d.promise;
-      },
-    }),
-  );
-  overridePart('externalBrowser', {
-    open: async (url) => {
-      opened.push(url);
-      if (browserAnswer instanceof Error) throw browserAnswer;
-      return browserAnswer;
+  const fetches = holdRecordFetches({
+    logout: () => {
+      const d = deferred<void>();
+      logouts.push(d);
+      return d.promise;
     },
   });
+  const browser = new FakeExternalBrowser();
+  overridePart('externalBrowser', browser);
   const state = new _ProfilePageState({ refreshCounter: 0 }, context);
   state.attach();
   const refresh = (counter: number) => {
@@ -50,10 +33,10 @@ function setUp() {
     context,
     fetches,
     logouts,
-    opened,
+    opened: browser.opened,
     refresh,
     settle,
-    answerBrowser: (answer: boolean | Error | Promise<boolean>) => (browserAnswer = answer),
+    answerBrowser: (answer: boolean | Error | Promise<boolean>) => (browser.answer = answer),
   };
 }
 

@@ -9,34 +9,16 @@ import {
   statusLooksGood,
   usageText,
 } from './subscription_page';
-import { fakeAuthService } from '@test/fakes/services';
+import { FakeExternalBrowser } from '@test/fakes/external_browser';
+import { holdRecordFetches } from '@test/page_parts';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { deferred } from '@test/deferred';
 
-type User = Record<string, unknown> | null;
-
 function setUp() {
   const context = fakePageContext();
-  const fetches: ReturnType<typeof deferred<User>>[] = [];
-  const opened: string[] = [];
-  let browserAnswer: boolean | Error | Promise<boolean> = true;
-  overridePart(
-    'authService',
-    fakeAuthService({
-      getAuthenticatedUser: () => {
-        const d = deferred<User>();
-        fetches.push(d);
-        return d.promise;
-      },
-    }),
-  );
-  overridePart('externalBrowser', {
-    open: async (url) => {
-      opened.push(url);
-      if (browserAnswer instanceof Error) throw browserAnswer;
-      return browserAnswer;
-    },
-  });
+  const fetches = holdRecordFetches();
+  const browser = new FakeExternalBrowser();
+  overridePart('externalBrowser', browser);
   const state = new _SubscriptionPageState({ refreshCounter: 0 }, context);
   state.attach();
   const refresh = (counter: number) => {
@@ -48,9 +30,9 @@ function setUp() {
     state,
     context,
     fetches,
-    opened,
+    opened: browser.opened,
     refresh,
-    answerBrowser: (a: boolean | Error | Promise<boolean>) => (browserAnswer = a),
+    answerBrowser: (a: boolean | Error | Promise<boolean>) => (browser.answer = a),
   };
 }
 
