@@ -188,6 +188,13 @@ describe('same-origin redirects', () => {
     // A reference without a path keeps the request's own path (and, for a fragment, its query).
     ['a query alone', '?page=2', '/api/translate?v=1', '/api/translate', 'page=2'],
     ['a fragment alone', '#resultado', '/api/translate?v=1', '/api/translate', 'v=1'],
+    [
+      'a fragment alone, from a request without a query',
+      '#resultado',
+      '/api/translate',
+      '/api/translate',
+      '',
+    ],
   ])('resolves a relative Location: %s', async (_case, location, from, path, query) => {
     service.addFault({
       path: '/api/translate',

@@ -17,6 +17,19 @@ describe('_SplashPageState', () => {
     expect(context.navigator.moves).toHaveLength(1);
   });
 
+  it('stops its animation when taken down before it ends', async () => {
+    const state = new _SplashPageState(fakePageContext());
+    const value = () => (state._controller as unknown as { __getValue(): number }).__getValue();
+    state.attach();
+    await jest.advanceTimersByTimeAsync(500);
+    const reached = value();
+    expect(reached).toBeGreaterThan(0);
+    expect(reached).toBeLessThan(1);
+    state.detach();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(value()).toBe(reached);
+  });
+
   it('navigates nowhere when taken down before its wait ends', async () => {
     const context = fakePageContext();
     const state = new _SplashPageState(context);

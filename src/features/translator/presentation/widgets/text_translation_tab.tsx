@@ -1,5 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -11,7 +10,6 @@ import {
   type TextStyle,
 } from 'react-native';
 import {
-  easing,
   palette,
   withOpacity,
   themedStyles,
@@ -26,9 +24,10 @@ import { delay, PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
-import { AnimatedSwitcher } from '@/core/widgets/animated_switcher';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { useAnimatedFlag, useAnimatedValue } from '@/core/widgets/use_animated_value';
+import { useAnimatedFlag } from '@/core/widgets/use_animated_value';
+import { AnimatedSize, FadeSwitcher, GrowIn } from '@/core/widgets/motion_boxes';
+import { GradientBox } from '@/core/widgets/gradient_box';
 import { AppSnackBar } from '@/core/widgets/banner_host';
 import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
 import { directionCode } from '../language_pair';
@@ -36,8 +35,6 @@ import { useReveal } from '../reveal_context';
 import { perfEndWhenPainted, perfStart } from '@/core/perf/perf_marks';
 import { RenderProfiler } from '@/core/perf/render_profiler';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
-import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
-import { motionMode } from '@/app/theme/motion';
 import { useAnnouncement } from '@/core/widgets/use_announcement';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
@@ -257,7 +254,12 @@ function ResultSection({ state }: Part) {
   return (
     <RenderProfiler id="text tab: result">
       {/* Only a result is brought into view: the empty box has a height too (the shadow's room). */}
-      <AnimatedSize durationMs={RESULT_SIZE_MS} onGrown={state._translation === '' ? undefined : reveal}>
+      <AnimatedSize
+        durationMs={RESULT_SIZE_MS}
+        onGrown={state._translation === '' ? undefined : reveal}
+        boxStyle={styles.sizeBox}
+        contentStyle={styles.sizeContent}
+      >
         {state._translation === '' ? null : _buildResultCard(state)}
       </AnimatedSize>
     </RenderProfiler>
@@ -354,7 +356,7 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
         pressed && !busy && styles.buttonPressed,
       ]}
     >
-      <AnimatedSwitcher
+      <FadeSwitcher
         switchKey={busy ? 'busy' : 'idle'}
         durationMs={BUTTON_SWITCH_MS}
         entryStyle={styles.buttonEntry}
@@ -378,8 +380,8 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
 
 function _buildResultCard(state: _TextTranslationTabState) {
   return (
-    <GrowIn>
-      <LinearGradient
+    <GrowIn from={0.96} durationMs={RESULT_GROW_MS} style={styles.grown}>
+      <GradientBox
         colors={resultColors()}
         start={TOP_LEFT}
         end={BOTTOM_RIGHT}
@@ -392,7 +394,7 @@ function _buildResultCard(state: _TextTranslationTabState) {
           </View>
           {_buildActionButton(state)}
         </View>
-        <AnimatedSwitcher
+        <FadeSwitcher
           switchKey={state._translation}
           durationMs={RESULT_TEXT_FADE_MS}
           render={(translation) => (
@@ -406,7 +408,7 @@ function _buildResultCard(state: _TextTranslationTabState) {
           <AppIcon name="auto_awesome" size={16} color={palette.secondary} />
           <Text style={styles.footerText}>Traducción con Sorquel</Text>
         </View>
-      </LinearGradient>
+      </GradientBox>
     </GrowIn>
   );
 }
@@ -434,61 +436,6 @@ function CopyButton({ copied, onPress }: { copied: boolean; onPress: () => void 
       )}
       {tipShown && <TooltipBubble text={tooltip} placement="left" />}
     </Pressable>
-  );
-}
-
-/** Each new card grows from 96 % with a slight overshoot. */
-function GrowIn({ children }: { children: React.ReactNode }) {
-  // With less motion asked for, the card stands at its size at once (its content fades in).
-  const scale = useAnimatedValue(motionMode.isReduced() ? 1 : 0.96);
-  useEffect(() => {
-    const run = Animated.timing(scale, {
-      toValue: 1,
-      duration: motionMode.isReduced() ? 0 : RESULT_GROW_MS,
-      easing: easing.easeOutBack,
-      useNativeDriver: NATIVE_DRIVER,
-    });
-    run.start();
-    // A card removed mid-way (the next edit) leaves no animation running for nobody.
-    return () => run.stop();
-  }, [scale]);
-  return <Animated.View style={[styles.grown, { transform: [{ scale }] }]}>{children}</Animated.View>;
-}
-
-/** Its height follows its content's over `durationMs` (easeOutCubic); the content is clipped meanwhile. */
-function AnimatedSize({
-  durationMs,
-  onGrown,
-  children,
-}: {
-  durationMs: number;
-  /** Called when the box has grown to show new content (a new result is then scrolled into view). */
-  onGrown?: () => void;
-  children: React.ReactNode;
-}) {
-  const height = useAnimatedValue(0);
-  const onLayout = (measured: number) => {
-    Animated.timing(height, {
-      toValue: measured,
-      duration: motionMode.isReduced() ? 0 : durationMs,
-      easing: easing.easeOutCubic,
-      // Height is layout: the native driver animates only transform, opacity and colours.
-      useNativeDriver: false,
-    }).start(({ finished }) => {
-      if (finished && measured > 0) onGrown?.();
-    });
-  };
-  return (
-    // The clip overlaps the button above it, so it lets touches through.
-    <Animated.View pointerEvents="box-none" style={[styles.sizeBox, { height }]}>
-      <View
-        pointerEvents="box-none"
-        style={styles.sizeContent}
-        onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
-      >
-        {children}
-      </View>
-    </Animated.View>
   );
 }
 
