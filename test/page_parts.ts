@@ -1,3 +1,4 @@
+import { deferred } from '@test/deferred';
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { FakeKeyboard } from '@test/fakes/keyboard';
 import { fakeAuthService } from '@test/fakes/services';
@@ -20,4 +21,26 @@ export function setPageParts({
   overridePart('keyboard', keyboard);
   overrideSettings({ baseUrl: 'https://sorquel.test' });
   return { browser, keyboard };
+}
+
+type AccountRecord = Record<string, unknown> | null;
+
+/**
+ * The account service for a page that shows the account record: each record fetch is held
+ * until the test answers it (in call order); `auth` scripts any other call.
+ */
+export function holdRecordFetches(auth: Partial<AuthServicePart> = {}) {
+  const fetches: ReturnType<typeof deferred<AccountRecord>>[] = [];
+  overridePart(
+    'authService',
+    fakeAuthService({
+      getAuthenticatedUser: () => {
+        const d = deferred<AccountRecord>();
+        fetches.push(d);
+        return d.promise;
+      },
+      ...auth,
+    }),
+  );
+  return fetches;
 }

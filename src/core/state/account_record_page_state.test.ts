@@ -1,20 +1,11 @@
 import { captureLog } from '@/core/log/debug_log';
-import { deferred } from '@test/deferred';
+import { holdRecordFetches } from '@test/page_parts';
+import { resetParts } from '../platform/registry';
 import { AccountRecordPageState } from './account_record_page_state';
 
-type User = Record<string, unknown> | null;
-
 function setUp() {
-  const fetches: ReturnType<typeof deferred<User>>[] = [];
-  const state = new AccountRecordPageState(
-    { refreshCounter: 0 },
-    () => {
-      const d = deferred<User>();
-      fetches.push(d);
-      return d.promise;
-    },
-    'Account',
-  );
+  const fetches = holdRecordFetches();
+  const state = new AccountRecordPageState({ refreshCounter: 0 }, 'Account');
   const refresh = (counter: number) => {
     const old = state.props;
     state.props = { refreshCounter: counter };
@@ -27,7 +18,10 @@ function setUp() {
 describe('AccountRecordPageState', () => {
   let log: ReturnType<typeof captureLog>;
   beforeEach(() => (log = captureLog()));
-  afterEach(() => log.stop());
+  afterEach(() => {
+    log.stop();
+    resetParts();
+  });
 
   it('fetches on creation and on each new counter, keeping the old record until the new one comes', async () => {
     const { state, fetches, refresh, settle } = setUp();

@@ -1,5 +1,6 @@
 import { errorText } from '../errors';
 import { debugLog } from '../log/debug_log';
+import { authService } from '../services/auth_service';
 import { PageState } from './page_state';
 
 export interface AccountRecordPageProps {
@@ -21,7 +22,6 @@ export class AccountRecordPageState<P extends AccountRecordPageProps> extends Pa
 
   constructor(
     props: P,
-    private readonly _fetch: () => Promise<Record<string, unknown> | null>,
     private readonly _pageName: string,
   ) {
     super(props);
@@ -39,7 +39,7 @@ export class AccountRecordPageState<P extends AccountRecordPageProps> extends Pa
   async _loadRecord(): Promise<void> {
     let user: Record<string, unknown> | null;
     try {
-      user = await this._fetch();
+      user = await authService().getAuthenticatedUser();
     } catch (error) {
       debugLog(`${this._pageName} load failed: ${errorText(error)}`);
       return;

@@ -4,7 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
 import type { AccountAnswer } from '@/core/services/auth_service';
-import { RegisterPageView, type RegisterPageDeps } from './register_page';
+import { setPageParts } from '@test/page_parts';
+import { resetParts } from '@/core/platform/registry';
+import { RegisterPageView } from './register_page';
 import { pressableProblems } from '@test/accessibility';
 
 const METRICS = {
@@ -17,21 +19,21 @@ function renderPage() {
   const browser = new FakeExternalBrowser();
   const registrations: unknown[][] = [];
   let finish: (answer: AccountAnswer) => void = () => undefined;
-  const deps: RegisterPageDeps = {
-    register: (...args) => {
-      registrations.push(args);
-      return new Promise((resolve) => {
-        finish = resolve;
-      });
+  setPageParts({
+    auth: {
+      register: (...args) => {
+        registrations.push(args);
+        return new Promise((resolve) => {
+          finish = resolve;
+        });
+      },
+      registerWithGoogle: async () => ({ success: true }),
     },
-    registerWithGoogle: async () => ({ success: true }),
-    browser: () => browser,
-    webUrl: (path) => `https://sorquel.test${path}`,
-    dismissKeyboard: () => undefined,
-  };
+    browser,
+  });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <RegisterPageView context={context} deps={deps} />
+      <RegisterPageView context={context} />
     </SafeAreaProvider>,
   );
   return {
@@ -49,6 +51,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
+  resetParts();
 });
 
 describe('RegisterPage', () => {

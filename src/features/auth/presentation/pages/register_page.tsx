@@ -1,11 +1,10 @@
 import React, { useRef } from 'react';
-import { Keyboard, Pressable, Text, View, type TextInput } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
-import type { ExternalBrowser } from '@/core/platform/external_browser_types';
-import { externalBrowser } from '@/core/platform/parts';
-import { AuthService, type AccountAnswer } from '@/core/services/auth_service';
+import { externalBrowser, keyboard } from '@/core/platform/parts';
+import { authService } from '@/core/services/auth_service';
 import type { PageContext } from '@/core/state/page_context';
 import { PageState } from '@/core/state/page_state';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -30,31 +29,6 @@ import {
   filterPassword,
 } from './register_form_rules';
 
-/** What the registration page needs from outside; tests hand in fakes. */
-export interface RegisterPageDeps {
-  register: (
-    name: string,
-    email: string,
-    password: string,
-    confirmation: string,
-    termsAccepted: boolean,
-  ) => Promise<AccountAnswer>;
-  registerWithGoogle: (termsAccepted: boolean) => Promise<AccountAnswer>;
-  browser: () => ExternalBrowser;
-  webUrl: (path: string) => string;
-  /** Drops the input focus, which hides the on-screen keyboard. */
-  dismissKeyboard: () => void;
-}
-
-export const defaultRegisterPageDeps: RegisterPageDeps = {
-  register: (name, email, password, confirmation, terms) =>
-    AuthService.register(name, email, password, confirmation, terms),
-  registerWithGoogle: (terms) => AuthService.registerWithGoogle(terms),
-  browser: () => externalBrowser(),
-  webUrl: serviceUrl,
-  dismissKeyboard: () => Keyboard.dismiss(),
-};
-
 function isGoogleCancellation(error: unknown): boolean {
   const text = errorText(error).toLowerCase();
   return text.includes('canceled') || text.includes('cancelled') || text.includes('cancelado');
@@ -76,10 +50,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
   _showTermsError = false;
   _passwordTouched = false;
 
-  constructor(
-    private readonly context: PageContext,
-    private readonly deps: RegisterPageDeps = defaultRegisterPageDeps,
-  ) {
+  constructor(private readonly context: PageContext) {
     super({});
   }
 
@@ -157,7 +128,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
 
   async _submit(): Promise<void> {
     if (this._isLoading) return;
-    this.deps.dismissKeyboard();
+    keyboard().dismiss();
     const valid = this._validateForm();
     this.setState(() => {
       this._showTermsError = !this._acceptedTerms;
@@ -167,7 +138,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
       this._isLoading = true;
     });
     try {
-      await this.deps.register(
+      await authService().register(
         this._nameText.trim(),
         this._emailText.trim().toLowerCase(),
         this._passwordText,
@@ -201,7 +172,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
       this._isLoading = true;
     });
     try {
-      await this.deps.registerWithGoogle(this._acceptedTerms);
+      await authService().registerWithGoogle(this._acceptedTerms);
       if (!this.mounted) return;
       AppSnackBar.success(this.context, '¡Bienvenido a Sorquel!');
       this._goHome();
@@ -224,7 +195,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
 
   async _openLegal(url: string): Promise<void> {
     try {
-      const opened = await this.deps.browser().open(url);
+      const opened = await externalBrowser().open(url);
       if (!opened && this.mounted) AppSnackBar.error(this.context, 'No se pudo abrir la página.');
     } catch {
       if (this.mounted) AppSnackBar.error(this.context, 'No fue posible abrir el navegador.');
@@ -232,7 +203,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
   }
 
   _legalUrl(path: '/terminos' | '/privacidad'): string {
-    return this.deps.webUrl(path);
+    return serviceUrl(path);
   }
 
   /** The checkbox ignores taps while a registration runs. */
@@ -275,10 +246,10 @@ export function RegisterPage() {
   return <RegisterPageView context={context} />;
 }
 
-/** The page drawn for a given context; tests render it with fakes. */
-export function RegisterPageView({ context, deps }: { context: PageContext; deps?: RegisterPageDeps }) {
+/** The page drawn for a given context; tests render it with a fake one. */
+export function RegisterPageView({ context }: { context: PageContext }) {
   useThemeColors();
-  const state = usePageState(() => new _RegisterPageState(context, deps), {});
+  const state = usePageState(() => new _RegisterPageState(context), {});
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);

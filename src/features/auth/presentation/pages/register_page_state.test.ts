@@ -1,30 +1,39 @@
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
 import type { AccountAnswer } from '@/core/services/auth_service';
-import { _RegisterPageState, type RegisterPageDeps } from './register_page';
+import { FakeKeyboard } from '@test/fakes/keyboard';
+import { setPageParts } from '@test/page_parts';
+import { resetParts } from '@/core/platform/registry';
+import { _RegisterPageState } from './register_page';
 import { deferred } from '@test/deferred';
 
 function setup() {
   const context = fakePageContext();
   const browser = new FakeExternalBrowser();
-  const calls = { register: [] as unknown[][], google: [] as boolean[], dismissed: 0 };
-  let answer = deferred<AccountAnswer>();
-  const deps: RegisterPageDeps = {
-    register: (...args) => {
-      calls.register.push(args);
-      return answer.promise;
-    },
-    registerWithGoogle: (terms) => {
-      calls.google.push(terms);
-      return answer.promise;
-    },
-    browser: () => browser,
-    webUrl: (path) => `https://sorquel.test${path}`,
-    dismissKeyboard: () => {
-      calls.dismissed++;
+  const keyboard = new FakeKeyboard();
+  const calls = {
+    register: [] as unknown[][],
+    google: [] as boolean[],
+    get dismissed() {
+      return keyboard.dismissed;
     },
   };
-  const state = new _RegisterPageState(context, deps);
+  let answer = deferred<AccountAnswer>();
+  setPageParts({
+    auth: {
+      register: (...args) => {
+        calls.register.push(args);
+        return answer.promise;
+      },
+      registerWithGoogle: (terms) => {
+        calls.google.push(terms);
+        return answer.promise;
+      },
+    },
+    browser,
+    keyboard,
+  });
+  const state = new _RegisterPageState(context);
   state.attach();
   return {
     state,
@@ -37,6 +46,8 @@ function setup() {
     },
   };
 }
+
+afterEach(() => resetParts());
 
 function fillValid(state: _RegisterPageState) {
   state._onNameChanged('  Ana López ');

@@ -10,7 +10,9 @@ import { demoAccounts } from '@test/stand_in_harness';
 import { overrideSettings } from '@/core/config/settings';
 import { parseJsonKeepingReals } from '@/core/json';
 import { appNoticeBar, NoticeBarView } from '@/core/widgets/notice_bar';
-import { ProfilePage, type ProfilePageDeps } from './profile_page';
+import { fakeAuthService } from '@test/fakes/services';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { ProfilePage } from './profile_page';
 import { pressableProblems } from '@test/accessibility';
 
 const ORIGIN = 'https://sorquel.test';
@@ -29,7 +31,10 @@ beforeAll(async () => {
   store = await AccountStore.seeded(new Date(Date.UTC(2026, 0, 10)));
 });
 
-afterEach(() => appNoticeBar.hide());
+afterEach(() => {
+  appNoticeBar.hide();
+  resetParts();
+});
 
 const Stack = createStackNavigator();
 const metrics = {
@@ -37,18 +42,25 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function renderProfile(deps: Partial<ProfilePageDeps> & { user?: Promise<User> | User }) {
-  const full: ProfilePageDeps = {
-    getAuthenticatedUser: async () => deps.user ?? null,
-    logout: deps.logout ?? (async () => undefined),
-    openBrowser: deps.openBrowser ?? (async () => true),
-  };
+function renderProfile(deps: {
+  user?: Promise<User> | User;
+  logout?: () => Promise<void>;
+  openBrowser?: (url: string) => Promise<boolean>;
+}) {
+  overridePart(
+    'authService',
+    fakeAuthService({
+      getAuthenticatedUser: async () => deps.user ?? null,
+      logout: deps.logout ?? (async () => undefined),
+    }),
+  );
+  overridePart('externalBrowser', { open: deps.openBrowser ?? (async () => true) });
   const navigation = createNavigationContainerRef();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Main">{() => <ProfilePage refreshCounter={0} deps={full} />}</Stack.Screen>
+          <Stack.Screen name="Main">{() => <ProfilePage refreshCounter={0} />}</Stack.Screen>
           <Stack.Screen name="Login">{() => <Text>Página de inicio de sesión</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>

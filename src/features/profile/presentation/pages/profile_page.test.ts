@@ -1,36 +1,26 @@
 import { overrideSettings } from '@/core/config/settings';
 import { captureLog } from '@/core/log/debug_log';
 import { fakePageContext } from '@test/fakes/page_context';
-import { _ProfilePageState, OPEN_WEB_FAILED, type ProfilePageDeps } from './profile_page';
+import { FakeExternalBrowser } from '@test/fakes/external_browser';
+import { holdRecordFetches } from '@test/page_parts';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { _ProfilePageState, OPEN_WEB_FAILED } from './profile_page';
 import { deferred } from '@test/deferred';
-
-type User = Record<string, unknown> | null;
 
 /** A page state with fakes: each fetch waits until the test answers it. */
 function setUp() {
   const context = fakePageContext();
-  const fetches: ReturnType<typeof deferred<User>>[] = [];
   const logouts: ReturnType<typeof deferred<void>>[] = [];
-  const opened: string[] = [];
-  let browserAnswer: boolean | Error | Promise<boolean> = true;
-  const deps: ProfilePageDeps = {
-    getAuthenticatedUser: () => {
-      const d = deferred<User>();
-      fetches.push(d);
-      return d.promise;
-    },
+  const fetches = holdRecordFetches({
     logout: () => {
       const d = deferred<void>();
       logouts.push(d);
       return d.promise;
     },
-    openBrowser: async (url) => {
-      opened.push(url);
-      if (browserAnswer instanceof Error) throw browserAnswer;
-      return browserAnswer;
-    },
-  };
-  const state = new _ProfilePageState({ refreshCounter: 0 }, context, deps);
+  });
+  const browser = new FakeExternalBrowser();
+  overridePart('externalBrowser', browser);
+  const state = new _ProfilePageState({ refreshCounter: 0 }, context);
   state.attach();
   const refresh = (counter: number) => {
     const old = state.props;
@@ -43,10 +33,10 @@ function setUp() {
     context,
     fetches,
     logouts,
-    opened,
+    opened: browser.opened,
     refresh,
     settle,
-    answerBrowser: (answer: boolean | Error | Promise<boolean>) => (browserAnswer = answer),
+    answerBrowser: (answer: boolean | Error | Promise<boolean>) => (browser.answer = answer),
   };
 }
 
@@ -59,7 +49,10 @@ beforeAll(() => {
 beforeEach(() => {
   log = captureLog();
 });
-afterEach(() => log.stop());
+afterEach(() => {
+  log.stop();
+  resetParts();
+});
 
 describe('_ProfilePageState loading', () => {
   it('fetches once on creation and holds the record when it comes', async () => {

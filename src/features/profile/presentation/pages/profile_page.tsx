@@ -7,7 +7,7 @@ import { serviceUrl } from '@/core/config/settings';
 import { debugLog } from '@/core/log/debug_log';
 import { avatarUrl, displayEmail, displayName, planName } from '@/core/models/account_record';
 import { externalBrowser } from '@/core/platform/parts';
-import { AuthService } from '@/core/services/auth_service';
+import { authService } from '@/core/services/auth_service';
 import { displayMessage, errorText } from '@/core/errors';
 import { AccountRecordPageState } from '@/core/state/account_record_page_state';
 import type { PageContext } from '@/core/state/page_context';
@@ -27,20 +27,6 @@ export interface ProfilePageProps {
   refreshCounter: number;
 }
 
-/** What the page reaches outside itself; tests hand in fakes. */
-export interface ProfilePageDeps {
-  getAuthenticatedUser: () => Promise<Record<string, unknown> | null>;
-  logout: () => Promise<void>;
-  /** true when the browser opened the address. */
-  openBrowser: (url: string) => Promise<boolean>;
-}
-
-export const defaultProfilePageDeps: ProfilePageDeps = {
-  getAuthenticatedUser: () => AuthService.getAuthenticatedUser(),
-  logout: () => AuthService.logout(),
-  openBrowser: (url) => externalBrowser().open(url),
-};
-
 type AvatarStatus = 'loading' | 'loaded' | 'failed';
 
 export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> {
@@ -52,9 +38,8 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
   constructor(
     props: ProfilePageProps,
     private readonly context: PageContext,
-    private readonly deps: ProfilePageDeps = defaultProfilePageDeps,
   ) {
-    super(props, () => deps.getAuthenticatedUser(), 'Profile');
+    super(props, 'Profile');
   }
 
   /** The page's name for the shared load. */
@@ -81,7 +66,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
   async _openProfileWeb(): Promise<void> {
     let opened: boolean;
     try {
-      opened = await this.deps.openBrowser(serviceUrl('/profile'));
+      opened = await externalBrowser().open(serviceUrl('/profile'));
     } catch (error) {
       debugLog(`Open profile web failed: ${errorText(error)}`);
       opened = false;
@@ -107,7 +92,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
       this._logoutDialogVisible = false;
     });
     try {
-      await this.deps.logout();
+      await authService().logout();
     } catch (error) {
       // The stored token may still be there: saying "signed out" would be a lie.
       if (this.mounted) AppSnackBar.error(this.context, displayMessage(error));
@@ -117,10 +102,10 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
   }
 }
 
-export function ProfilePage({ refreshCounter, deps }: ProfilePageProps & { deps?: ProfilePageDeps }) {
+export function ProfilePage({ refreshCounter }: ProfilePageProps) {
   useThemeColors();
   const context = usePageContext();
-  const state = usePageState((props) => new _ProfilePageState(props, context, deps), { refreshCounter });
+  const state = usePageState((props) => new _ProfilePageState(props, context), { refreshCounter });
   const logoutButton = useFocusReturn(state._logoutDialogVisible);
   const insets = useSafeAreaInsets();
   return (

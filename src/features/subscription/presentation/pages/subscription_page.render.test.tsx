@@ -11,7 +11,9 @@ import { overrideSettings } from '@/core/config/settings';
 import { parseJsonKeepingReals } from '@/core/json';
 import { BannerHostView } from '@/core/widgets/app_snackbar';
 import { appBannerHost } from '@/core/widgets/banner_host';
-import { SubscriptionPage, type SubscriptionPageDeps } from './subscription_page';
+import { fakeAuthService } from '@test/fakes/services';
+import { overridePart, resetParts } from '@/core/platform/registry';
+import { SubscriptionPage } from './subscription_page';
 import { pressableProblems } from '@test/accessibility';
 
 const ORIGIN = 'https://sorquel.test';
@@ -40,7 +42,10 @@ beforeAll(async () => {
   store = await AccountStore.seeded();
 });
 
-afterEach(() => appBannerHost.dismiss());
+afterEach(() => {
+  appBannerHost.dismiss();
+  resetParts();
+});
 
 const Stack = createStackNavigator();
 const metrics = {
@@ -48,13 +53,13 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function tree(refreshCounter: number, deps: SubscriptionPageDeps) {
+function tree(refreshCounter: number) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Main">
-            {() => <SubscriptionPage refreshCounter={refreshCounter} deps={deps} />}
+            {() => <SubscriptionPage refreshCounter={refreshCounter} />}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
@@ -67,8 +72,10 @@ function renderSubscription(users: (User | Promise<User>)[], openBrowser = async
   const answers = [...users];
   const getAuthenticatedUser = jest.fn(async () => (answers.length > 1 ? answers.shift()! : answers[0]));
   const deps = { getAuthenticatedUser, openBrowser };
-  render(tree(0, deps));
-  return { deps, refresh: (counter: number) => screen.rerender(tree(counter, deps)) };
+  overridePart('authService', fakeAuthService({ getAuthenticatedUser }));
+  overridePart('externalBrowser', { open: openBrowser });
+  render(tree(0));
+  return { deps, refresh: (counter: number) => screen.rerender(tree(counter)) };
 }
 
 const bar = (kind: string) =>

@@ -8,30 +8,18 @@ import {
   planStateTexts,
   statusLooksGood,
   usageText,
-  type SubscriptionPageDeps,
 } from './subscription_page';
+import { FakeExternalBrowser } from '@test/fakes/external_browser';
+import { holdRecordFetches } from '@test/page_parts';
+import { overridePart, resetParts } from '@/core/platform/registry';
 import { deferred } from '@test/deferred';
-
-type User = Record<string, unknown> | null;
 
 function setUp() {
   const context = fakePageContext();
-  const fetches: ReturnType<typeof deferred<User>>[] = [];
-  const opened: string[] = [];
-  let browserAnswer: boolean | Error | Promise<boolean> = true;
-  const deps: SubscriptionPageDeps = {
-    getAuthenticatedUser: () => {
-      const d = deferred<User>();
-      fetches.push(d);
-      return d.promise;
-    },
-    openBrowser: async (url) => {
-      opened.push(url);
-      if (browserAnswer instanceof Error) throw browserAnswer;
-      return browserAnswer;
-    },
-  };
-  const state = new _SubscriptionPageState({ refreshCounter: 0 }, context, deps);
+  const fetches = holdRecordFetches();
+  const browser = new FakeExternalBrowser();
+  overridePart('externalBrowser', browser);
+  const state = new _SubscriptionPageState({ refreshCounter: 0 }, context);
   state.attach();
   const refresh = (counter: number) => {
     const old = state.props;
@@ -42,9 +30,9 @@ function setUp() {
     state,
     context,
     fetches,
-    opened,
+    opened: browser.opened,
     refresh,
-    answerBrowser: (a: boolean | Error | Promise<boolean>) => (browserAnswer = a),
+    answerBrowser: (a: boolean | Error | Promise<boolean>) => (browser.answer = a),
   };
 }
 
@@ -58,7 +46,10 @@ beforeAll(() => {
 beforeEach(() => {
   log = captureLog();
 });
-afterEach(() => log.stop());
+afterEach(() => {
+  log.stop();
+  resetParts();
+});
 
 describe('plan state table', () => {
   const record = (json: string) => parseJsonKeepingReals(json);

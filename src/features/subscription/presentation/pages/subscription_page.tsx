@@ -16,7 +16,6 @@ import {
   type UsageKind,
 } from '@/core/models/account_record';
 import { externalBrowser } from '@/core/platform/parts';
-import { AuthService } from '@/core/services/auth_service';
 import { AccountRecordPageState } from '@/core/state/account_record_page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -32,18 +31,6 @@ const BOTTOM_ROOM = 110;
 export interface SubscriptionPageProps {
   refreshCounter: number;
 }
-
-/** What the page reaches outside itself; tests hand in fakes. */
-export interface SubscriptionPageDeps {
-  getAuthenticatedUser: () => Promise<Record<string, unknown> | null>;
-  /** true when the browser opened the address. */
-  openBrowser: (url: string) => Promise<boolean>;
-}
-
-export const defaultSubscriptionPageDeps: SubscriptionPageDeps = {
-  getAuthenticatedUser: () => AuthService.getAuthenticatedUser(),
-  openBrowser: (url) => externalBrowser().open(url),
-};
 
 /** The texts of the plan state, tried from the top: a free plan wins over an active flag. */
 export interface PlanStateTexts {
@@ -77,9 +64,8 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
   constructor(
     props: SubscriptionPageProps,
     private readonly context: PageContext,
-    private readonly deps: SubscriptionPageDeps = defaultSubscriptionPageDeps,
   ) {
-    super(props, () => deps.getAuthenticatedUser(), 'Subscription');
+    super(props, 'Subscription');
   }
 
   /** The page's name for the shared load. */
@@ -88,7 +74,7 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
   async _openSubscriptionWeb(): Promise<void> {
     let opened: boolean;
     try {
-      opened = await this.deps.openBrowser(serviceUrl('/admin_suscripcion'));
+      opened = await externalBrowser().open(serviceUrl('/admin_suscripcion'));
     } catch (error) {
       debugLog(`Open subscription web failed: ${errorText(error)}`);
       opened = false;
@@ -97,13 +83,10 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
   }
 }
 
-export function SubscriptionPage({
-  refreshCounter,
-  deps,
-}: SubscriptionPageProps & { deps?: SubscriptionPageDeps }) {
+export function SubscriptionPage({ refreshCounter }: SubscriptionPageProps) {
   useThemeColors();
   const context = usePageContext();
-  const state = usePageState((props) => new _SubscriptionPageState(props, context, deps), { refreshCounter });
+  const state = usePageState((props) => new _SubscriptionPageState(props, context), { refreshCounter });
   const insets = useSafeAreaInsets();
   const texts = planStateTexts(state._isLoading, state._user);
   return (

@@ -7,7 +7,7 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeClipboard } from '@test/fakes/clipboard';
 import { overridePart, resetParts } from '@/core/platform/registry';
-import { AiTranslationResult, AiTranslationService } from '@/core/services/ai_translation_service';
+import { AiTranslationResult, type TranslationServicePart } from '@/core/services/ai_translation_service';
 import { appBannerHost } from '@/core/widgets/banner_host';
 import { TranslatorPage } from './translator_page';
 import { pressableProblems } from '@test/accessibility';
@@ -54,6 +54,16 @@ const swapRotation = () =>
 
 function result(translation: string): AiTranslationResult {
   return AiTranslationResult.fromJson({ ok: true, translation });
+}
+
+/** Puts a scripted translation service in place; its one call is the mock returned. */
+function scriptedTranslate() {
+  const translate = jest.fn<
+    ReturnType<TranslationServicePart['translate']>,
+    Parameters<TranslationServicePart['translate']>
+  >();
+  overridePart('translationService', { translate });
+  return translate;
 }
 
 beforeEach(() => {
@@ -134,7 +144,7 @@ it('hands the voice tab the swapped pair', async () => {
 });
 
 it('translates, shows the card and copies the result', async () => {
-  const translate = jest.spyOn(AiTranslationService, 'translate').mockResolvedValue(result(' Wokolawal '));
+  const translate = scriptedTranslate().mockResolvedValue(result(' Wokolawal '));
   renderPage();
   fireEvent.changeText(input(), 'Gracias');
   expect(screen.getByText('7/500')).toBeTruthy();
@@ -156,7 +166,7 @@ it('translates, shows the card and copies the result', async () => {
 
 it('on a swap mid-request empties the tab at once, stays busy and drops the late answer', async () => {
   let answer!: (value: AiTranslationResult) => void;
-  jest.spyOn(AiTranslationService, 'translate').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  scriptedTranslate().mockReturnValue(new Promise((resolve) => (answer = resolve)));
   renderPage();
   fireEvent.changeText(input(), 'Gracias');
   fireEvent.press(screen.getByRole('button', { name: 'Traducir' }));
@@ -174,7 +184,7 @@ it('on a swap mid-request empties the tab at once, stays busy and drops the late
 });
 
 it('enables the clear button for white space and warns on "Traducir" without a request', async () => {
-  const translate = jest.spyOn(AiTranslationService, 'translate');
+  const translate = scriptedTranslate();
   renderPage();
   const clear = () => screen.getByRole('button', { name: 'Limpiar texto' });
   expect(clear().props.accessibilityState.disabled).toBe(true);
@@ -200,7 +210,7 @@ it('gives every control a role and a name that starts with its text', async () =
 it('reads each new translation out to TalkBack', async () => {
   const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   spoken.mockClear();
-  jest.spyOn(AiTranslationService, 'translate').mockResolvedValue(result('Wokolawal'));
+  scriptedTranslate().mockResolvedValue(result('Wokolawal'));
   renderPage();
   fireEvent.changeText(input(), 'Gracias');
   fireEvent.press(screen.getByRole('button', { name: 'Traducir' }));

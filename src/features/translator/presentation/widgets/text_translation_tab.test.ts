@@ -1,4 +1,6 @@
 import { FakeClipboard } from '@test/fakes/clipboard';
+import { fakeTranslationService } from '@test/fakes/services';
+import { overridePart, resetParts } from '@/core/platform/registry';
 import { fakePageContext } from '@test/fakes/page_context';
 import { MAX_TRANSLATION_TEXT } from '@/core/services/ai_translation_service';
 import {
@@ -31,14 +33,18 @@ function makeTab(props = SPANISH_PAIR) {
   const clipboard = new FakeClipboard();
   const calls: { direction: string; text: string; reply: ReturnType<typeof deferred<TranslationAnswer>> }[] =
     [];
-  const state = new _TextTranslationTabState(props, context, {
-    translate: (direction, text) => {
-      const reply = deferred<TranslationAnswer>();
-      calls.push({ direction, text, reply });
-      return reply.promise;
-    },
-    clipboard: () => clipboard,
-  });
+  overridePart(
+    'translationService',
+    fakeTranslationService({
+      translate: (direction, text) => {
+        const reply = deferred<TranslationAnswer>();
+        calls.push({ direction, text, reply });
+        return reply.promise;
+      },
+    }),
+  );
+  overridePart('clipboard', clipboard);
+  const state = new _TextTranslationTabState(props, context);
   const blurs: number[] = [];
   state._input = { blur: () => blurs.push(1) };
   state.attach();
@@ -55,7 +61,10 @@ function rebuild(state: _TextTranslationTabState, props: TextTranslationTabProps
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  resetParts();
+});
 
 describe('_translate', () => {
   it.each([

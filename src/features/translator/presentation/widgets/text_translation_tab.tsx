@@ -19,8 +19,7 @@ import {
 } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
-import type { Clipboard } from '@/core/platform/clipboard_types';
-import { AiTranslationService, type AiTranslationResult } from '@/core/services/ai_translation_service';
+import { translationService, type AiTranslationResult } from '@/core/services/ai_translation_service';
 import { delay, PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -68,11 +67,6 @@ export interface TextTranslationTabProps {
 
 export type TranslationAnswer = Pick<AiTranslationResult, 'ok' | 'translation' | 'message'>;
 
-export interface TextTranslationTabDeps {
-  translate: (direction: string, text: string) => Promise<TranslationAnswer>;
-  clipboard: () => Clipboard;
-}
-
 /** What the tab needs of its text input to close the keyboard. */
 export interface FocusHandle {
   blur(): void;
@@ -95,10 +89,6 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
   constructor(
     props: TextTranslationTabProps,
     private readonly context: Pick<PageContext, 'banners'>,
-    private readonly deps: TextTranslationTabDeps = {
-      translate: (direction, text) => AiTranslationService.translate(direction, text),
-      clipboard: () => clipboard(),
-    },
   ) {
     super(props);
   }
@@ -150,7 +140,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
     const direction = directionCode(this.props.sourceLanguage);
     let result: TranslationAnswer;
     try {
-      result = await this.deps.translate(direction, text);
+      result = await translationService().translate(direction, text);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -205,7 +195,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
     const translation = this._translation;
     if (translation === '') return;
     try {
-      await this.deps.clipboard().setText(translation);
+      await clipboard().setText(translation);
     } catch {
       this._showMessage(TAB_MESSAGES.copyFailed);
       return;
