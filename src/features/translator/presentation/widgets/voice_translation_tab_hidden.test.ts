@@ -100,6 +100,40 @@ describe('the voice tab while another page of the main page is shown', () => {
     expect(kit.calls.some((c) => c.startsWith('tzeltal.speakSpanish'))).toBe(false);
   });
 
+  it('an upload under way keeps the tab processing while hidden, and its answer lands after the person comes back', async () => {
+    const { state, kit } = makeVoiceKit(TZELTAL_PAIR);
+    state.attach();
+    await state._toggleListening();
+    const answer = deferred<typeof tzeltalResult>();
+    kit.stopAndTranslateAnswer = answer.promise;
+    const stopping = state._stopTzeltalRecordingAndTranslate();
+    await flush();
+    state._setShown(false);
+    expect(state._isProcessing).toBe(true);
+    state._setShown(true);
+    answer.resolve(tzeltalResult);
+    await stopping;
+    expect(state._translatedText).toBe(tzeltalResult.spanishText);
+    expect(kit.calls.some((c) => c.startsWith('tzeltal.speakSpanish'))).toBe(true);
+  });
+
+  it('the answer of a phrase heard before the person left stays stale after a new start on return', async () => {
+    const { state, kit } = await listening();
+    const old = deferred<ReturnType<typeof corpusOk>>();
+    kit.translateAnswers.push(old.promise);
+    kit.final('hola');
+    await flush();
+    state._setShown(false);
+    state._setShown(true);
+    await state._toggleListening();
+    expect(state._isListening).toBe(true);
+    old.resolve(corpusOk());
+    await flush();
+    expect(kit.calls.some((c) => c.startsWith('corpus.downloadAudio'))).toBe(false);
+    expect(state._hasTranslation).toBe(false);
+    expect(state._isListening).toBe(true);
+  });
+
   it('leaving while recording Tzeltal drops the recording', async () => {
     const { state, kit } = makeVoiceKit(TZELTAL_PAIR);
     state.attach();
