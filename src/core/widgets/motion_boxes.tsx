@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { Animated, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, LayoutAnimation, View, type StyleProp, type ViewStyle } from 'react-native';
 import { easing } from '@/app/theme/app_theme';
 import { motionMode } from '@/app/theme/motion';
 import { AnimatedSwitcher, type AnimatedSwitcherProps } from './animated_switcher';
@@ -8,8 +8,8 @@ import { useAnimatedValue } from './use_animated_value';
 
 /*
  * Boxes that move on their own: an entrance that grows, a box whose height follows its
- * content, a cross-fade. This file drives them with `Animated` (the native driver where the
- * property allows it); the browser build has its own in `motion_boxes.web.tsx`.
+ * content, a cross-fade. This file drives them on the UI thread (`Animated` on the native
+ * driver, the platform's layout animation for height); the browser build has its own in `motion_boxes.web.tsx`.
  */
 
 export interface GrowInProps {
@@ -49,23 +49,35 @@ export interface AnimatedSizeProps {
   children: React.ReactNode;
 }
 
-/** Its height follows its content's over `durationMs` (easeOutCubic); the content is clipped meanwhile. */
+/**
+ * Its height follows its content's over `durationMs`; the content is clipped meanwhile. Height
+ * is layout, which no native driver animates, so the change goes to the platform's own layout
+ * animation: it runs on the UI thread and does not stutter when JavaScript is busy.
+ */
 export function AnimatedSize({ durationMs, onGrown, boxStyle, contentStyle, children }: AnimatedSizeProps) {
-  const height = useAnimatedValue(0);
+  const [height, setHeight] = useState(0);
+  const grown = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (grown.current !== null) clearTimeout(grown.current);
+    },
+    [],
+  );
   const onLayout = (measured: number) => {
-    Animated.timing(height, {
-      toValue: measured,
-      duration: motionMode.isReduced() ? 0 : durationMs,
-      easing: easing.easeOutCubic,
-      // Height is layout: the native driver animates only transform, opacity and colours.
-      useNativeDriver: false,
-    }).start(({ finished }) => {
-      if (finished && measured > 0) onGrown?.();
-    });
+    const duration = motionMode.isReduced() ? 0 : durationMs;
+    if (duration > 0 && measured !== height) {
+      LayoutAnimation.configureNext({ duration, update: { type: LayoutAnimation.Types.easeOut } });
+    }
+    setHeight(measured);
+    if (grown.current !== null) clearTimeout(grown.current);
+    grown.current = setTimeout(() => {
+      grown.current = null;
+      if (measured > 0) onGrown?.();
+    }, duration);
   };
   return (
     // The clip may overlap what is above it, so it lets touches through.
-    <Animated.View pointerEvents="box-none" style={[boxStyle, { height }]}>
+    <View pointerEvents="box-none" style={[boxStyle, { height }]}>
       <View
         pointerEvents="box-none"
         style={contentStyle}
@@ -73,7 +85,7 @@ export function AnimatedSize({ durationMs, onGrown, boxStyle, contentStyle, chil
       >
         {children}
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
