@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ICONS, type IconGlyph } from './icon_paths';
+import { iconDrawing } from './icon_glyph';
+import type { ICONS } from './icon_paths';
 
 export type AppIconName = keyof typeof ICONS;
 
@@ -28,16 +29,13 @@ export const AppIcon = memo(function AppIcon({
   style,
   accessibilityLabel,
 }: AppIconProps) {
-  const glyph: IconGlyph | undefined = ICONS[name];
-  // An unknown name (only possible from untyped callers) draws an empty box of the same size.
-  const paths = glyph?.paths ?? [];
-  const labelled = accessibilityLabel !== undefined && accessibilityLabel !== '';
+  const { viewBox, paths, labelled } = iconDrawing(name, accessibilityLabel);
   return (
     <Svg
       testID={`icon-${name}`}
       width={size}
       height={size}
-      viewBox={glyph?.viewBox ?? '0 0 24 24'}
+      viewBox={viewBox}
       style={style}
       accessible={labelled}
       accessibilityLabel={labelled ? accessibilityLabel : undefined}

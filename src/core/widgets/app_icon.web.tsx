@@ -3,7 +3,7 @@ import { createElement, memo, type SVGProps } from 'react';
 import { unstable_createElement as createStyledElement } from 'react-native';
 
 import type { AppIconName, AppIconProps } from './app_icon';
-import { ICONS, type IconGlyph } from './icon_paths';
+import { iconDrawing } from './icon_glyph';
 
 export type { AppIconName, AppIconProps };
 
@@ -18,15 +18,12 @@ export const AppIcon = memo(function AppIcon({
   style,
   accessibilityLabel,
 }: AppIconProps) {
-  const glyph: IconGlyph | undefined = ICONS[name as AppIconName];
-  // An unknown name (only possible from untyped callers) draws an empty box of the same size.
-  const paths = glyph?.paths ?? [];
-  const labelled = accessibilityLabel !== undefined && accessibilityLabel !== '';
+  const { viewBox, paths, labelled } = iconDrawing(name, accessibilityLabel);
   const props: SVGProps<SVGSVGElement> & { 'data-testid': string } = {
     'data-testid': `icon-${name}`,
     width: size,
     height: size,
-    viewBox: glyph?.viewBox ?? '0 0 24 24',
+    viewBox,
     ...(labelled ? { role: 'img', 'aria-label': accessibilityLabel } : { 'aria-hidden': true as const }),
   };
   const children = paths.map((p, i) => <path key={i} d={p.d} fill={color} fillRule={p.fillRule} />);

@@ -15,6 +15,18 @@ async function listening() {
   return t;
 }
 
+/** A Tzeltal recording stopped, its upload waiting for the answer. */
+async function uploading() {
+  const t = makeVoiceKit(TZELTAL_PAIR);
+  t.state.attach();
+  await t.state._toggleListening();
+  const answer = deferred<typeof tzeltalResult>();
+  t.kit.stopAndTranslateAnswer = answer.promise;
+  const stopping = t.state._stopTzeltalRecordingAndTranslate();
+  await flush();
+  return { ...t, answer, stopping };
+}
+
 const played = (calls: string[]) => calls.filter((c) => c.startsWith('player.playFile'));
 
 // The main page keeps the translator alive behind its other pages: a phrase heard just
@@ -84,13 +96,7 @@ describe('the voice tab while another page of the main page is shown', () => {
   });
 
   it('a Tzeltal answer that arrives while hidden is shown but not spoken', async () => {
-    const { state, kit } = makeVoiceKit(TZELTAL_PAIR);
-    state.attach();
-    await state._toggleListening();
-    const answer = deferred<typeof tzeltalResult>();
-    kit.stopAndTranslateAnswer = answer.promise;
-    const stopping = state._stopTzeltalRecordingAndTranslate();
-    await flush();
+    const { state, kit, answer, stopping } = await uploading();
     state._setShown(false);
     expect(kit.calls).not.toContain('tzeltal.cancelRecording');
     answer.resolve(tzeltalResult);
@@ -101,13 +107,7 @@ describe('the voice tab while another page of the main page is shown', () => {
   });
 
   it('an upload under way keeps the tab processing while hidden, and its answer lands after the person comes back', async () => {
-    const { state, kit } = makeVoiceKit(TZELTAL_PAIR);
-    state.attach();
-    await state._toggleListening();
-    const answer = deferred<typeof tzeltalResult>();
-    kit.stopAndTranslateAnswer = answer.promise;
-    const stopping = state._stopTzeltalRecordingAndTranslate();
-    await flush();
+    const { state, kit, answer, stopping } = await uploading();
     state._setShown(false);
     expect(state._isProcessing).toBe(true);
     state._setShown(true);
