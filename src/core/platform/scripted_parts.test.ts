@@ -38,6 +38,8 @@ describe('scripted parts of the end-to-end build', () => {
     expect(finals).toEqual(['buenos días']);
     await service.stopListening();
     expect(script).toMatchObject({ listening: false, stops: 1 });
+    // The platform's end, which the test sends as on Android: no timer of the session is left.
+    expect(script.end()).toBe(true);
   });
 
   it('a scripted start failure rejects the start', async () => {
