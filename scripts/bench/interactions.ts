@@ -125,7 +125,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { frame?: string } };
+  args?: { name?: string; data?: { frame?: string } };
 }
 
 let traceEvents: TraceEvent[] = [];
@@ -154,11 +154,9 @@ async function stopTrace(
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.trace.json`);
   writeFileSync(file, JSON.stringify({ traceEvents }));
-  // The renderer's main thread is where the most top-level tasks ran.
-  const tasks = new Map<string, number>();
-  for (const e of traceEvents)
-    if (e.name === 'RunTask') tasks.set(`${e.pid}:${e.tid}`, (tasks.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
-  const main = [...tasks].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // The renderer's main thread by its name: the compositor thread runs more tasks.
+  const named = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = named ? `${named.pid}:${named.tid}` : undefined;
   const byName = new Map<string, number>();
   for (const e of traceEvents) {
     if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== main || e.dur === undefined) continue;
@@ -234,10 +232,29 @@ async function takeMeasures(page: Page): Promise<Entry[]> {
   });
 }
 
-function waitForMeasure(page: Page, name: string, timeout = 15_000): Promise<unknown> {
-  return page.waitForFunction((n) => performance.getEntriesByName(n, 'measure').length > 0, name, {
-    timeout,
-  });
+/**
+ * Waits for the page to record a measure. It listens for the entry instead of polling:
+ * Playwright's polling runs at every animation frame, inside the very frames being timed.
+ */
+function waitForMeasure(page: Page, name: string, timeout = 15_000): Promise<void> {
+  return page.evaluate(
+    ({ measure, ms }) =>
+      new Promise<void>((resolve, reject) => {
+        if (performance.getEntriesByName(measure, 'measure').length > 0) return resolve();
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntriesByName(measure).length === 0) return;
+          clearTimeout(timer);
+          observer.disconnect();
+          resolve();
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`no "${measure}" measure within ${ms} ms`));
+        }, ms);
+        observer.observe({ type: 'measure' });
+      }),
+    { measure: name, ms: timeout },
+  );
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
