@@ -82,6 +82,12 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
   _textController = new TextController();
   _translation = '';
   _isLoading = false;
+  /**
+   * What the button shows: `_isLoading`, a frame late, so that the frame which sends the
+   * request, or paints the result, carries no button work (on a slow phone that work would
+   * hold either back).
+   */
+  _busyShown = false;
   _copied = false;
   /** The drawn input, while there is one. */
   _input: FocusHandle | null = null;
@@ -129,14 +135,20 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
       return;
     }
     if (this._isLoading) return;
-    // The request goes first and the busy look is drawn at the next frame: on a slow phone
-    // drawing it at once would hold the request back by that render.
+    // The request goes first; the busy look is drawn at the next frame.
     this._isLoading = true;
     this._translation = '';
     this._copied = false;
-    requestAnimationFrame(() => {
-      if (this._isLoading) this.setState();
-    });
+    requestAnimationFrame(() => this._drawButton());
+    try {
+      await this._send(text);
+    } finally {
+      // After the frame that paints the answer, so that frame draws the result alone.
+      requestAnimationFrame(() => setTimeout(() => this._drawButton(), 0));
+    }
+  }
+
+  private async _send(text: string): Promise<void> {
     const direction = directionCode(this.props.sourceLanguage);
     let result: TranslationAnswer;
     try {
@@ -173,6 +185,10 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
     });
     const message = result.message?.trim() ? result.message : TAB_MESSAGES.unreliable;
     this._showMessage(message);
+  }
+
+  private _drawButton(): void {
+    if (this._busyShown !== this._isLoading) this.setState(() => (this._busyShown = this._isLoading));
   }
 
   /** Every message of the tab is a warning, connection failures included. */
@@ -243,7 +259,7 @@ function InputCard({ state }: Part) {
 }
 
 function TranslateButton({ state }: Part) {
-  usePageState(state, (s) => s._isLoading);
+  usePageState(state, (s) => s._busyShown);
   return <RenderProfiler id="text tab: button">{_buildTranslateButton(state)}</RenderProfiler>;
 }
 
@@ -341,7 +357,7 @@ function ClearButton({ enabled, onPress }: { enabled: boolean; onPress: () => vo
 }
 
 function _buildTranslateButton(state: _TextTranslationTabState) {
-  const busy = state._isLoading;
+  const busy = state._busyShown;
   return (
     <Pressable
       accessibilityRole="button"
