@@ -164,6 +164,23 @@ it('translates, shows the card and copies the result', async () => {
   expect(screen.getByRole('button', { name: 'Copiar' })).toBeTruthy();
 });
 
+it('sends before the busy look is drawn, and draws the answer a frame before the button turns back', async () => {
+  let answer!: (value: AiTranslationResult) => void;
+  const translate = scriptedTranslate().mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  renderPage();
+  fireEvent.changeText(input(), 'Gracias');
+  fireEvent.press(screen.getByRole('button', { name: 'Traducir' }));
+  expect(translate).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'Traducir' })).toBeTruthy();
+  await settle(300);
+  expect(screen.getByRole('button', { name: 'Traduciendo...' })).toBeTruthy();
+  await act(async () => answer(result('Wokolawal')));
+  expect(screen.getByText('Wokolawal')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Traduciendo...' })).toBeTruthy();
+  await settle(40);
+  expect(screen.getByRole('button', { name: 'Traducir' }).props.accessibilityState.disabled).toBe(false);
+});
+
 it('on a swap mid-request empties the tab at once, stays busy and drops the late answer', async () => {
   let answer!: (value: AiTranslationResult) => void;
   scriptedTranslate().mockReturnValue(new Promise((resolve) => (answer = resolve)));
