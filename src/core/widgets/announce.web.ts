@@ -14,6 +14,8 @@ function liveRegion(): HTMLElement {
     overflow: 'hidden',
     clipPath: 'inset(50%)',
     whiteSpace: 'nowrap',
+    // A new message is laid out within the region, not with the page around it.
+    contain: 'strict',
   });
   document.body.append(region);
   return region;
