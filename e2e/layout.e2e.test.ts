@@ -221,7 +221,8 @@ it('the result card keeps its whole shadow, also through its entrance, and the t
           (d) => d.children.length === 0 && d.textContent === 'Traducción con Sorquel',
         ) ?? null;
       while (card && !getComputedStyle(card).boxShadow.includes('217, 62, 104')) card = card.parentElement;
-      if (card) {
+      // A card built ahead of the answer is not drawn (no box) until the answer shows it.
+      if (card && card.getBoundingClientRect().width > 0) {
         if (!started.at) started.at = now;
         const r = card.getBoundingClientRect();
         // The card's shadow: 8 px down with an 18 px blur.

@@ -124,8 +124,9 @@ it.each(SIZES)(
     await pressIn(tab.input('Tzeltal'), 'End');
     await typeInto(tab.input('Tzeltal'), 'a');
     expect(await tab.input('Tzeltal').inputValue()).toBe('Lek ayona');
-    // Still busy: the answer has not come yet.
+    // Still busy: the answer has not come yet, and no card is within reach meanwhile.
     expect(await tab.busy.count()).toBe(1);
+    expect(await tab.copy.count()).toBe(0);
     await tab.translate.waitFor({ timeout: 10_000 });
     expect(translateRequests(session)).toHaveLength(sentBefore + 1);
     expect(translateRequests(session).at(-1)).toMatchObject({ text: 'Lek ayon', direction: 'tz_es' });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { Activity, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -264,23 +264,29 @@ function TranslateButton({ state }: Part) {
 }
 
 function ResultSection({ state }: Part) {
-  usePageState(state, (s) => [s._translation, s._copied]);
+  usePageState(state, (s) => [s._translation, s._copied, s._busyShown]);
   const reveal = useReveal();
-  useAnnouncement(state._translation === '' ? '' : `Traducción: ${state._translation}`);
+  const shown = state._translation !== '';
+  useAnnouncement(shown ? `Traducción: ${state._translation}` : '');
+  // In the browser the card is built, hidden, while a request runs, so that the answer only
+  // fills it in and shows it (react-native-web builds each element of it on the main thread).
+  const card = shown || (PREBUILT_CARD && state._busyShown) ? _buildResultCard(state, shown) : null;
   return (
     <RenderProfiler id="text tab: result">
       {/* Only a result is brought into view: the empty box has a height too (the shadow's room). */}
       <AnimatedSize
         durationMs={RESULT_SIZE_MS}
-        onGrown={state._translation === '' ? undefined : reveal}
+        onGrown={shown ? reveal : undefined}
         boxStyle={styles.sizeBox}
         contentStyle={styles.sizeContent}
       >
-        {state._translation === '' ? null : _buildResultCard(state)}
+        {PREBUILT_CARD && card ? <Activity mode={shown ? 'visible' : 'hidden'}>{card}</Activity> : card}
       </AnimatedSize>
     </RenderProfiler>
   );
 }
+
+const PREBUILT_CARD = Platform.OS === 'web';
 
 function _buildInputCard(state: _TextTranslationTabState) {
   return (
@@ -394,7 +400,7 @@ function _buildTranslateButton(state: _TextTranslationTabState) {
   );
 }
 
-function _buildResultCard(state: _TextTranslationTabState) {
+function _buildResultCard(state: _TextTranslationTabState, shown: boolean) {
   return (
     <GrowIn from={0.96} durationMs={RESULT_GROW_MS} style={styles.grown}>
       <GradientBox
@@ -411,6 +417,8 @@ function _buildResultCard(state: _TextTranslationTabState) {
           {_buildActionButton(state)}
         </View>
         <FadeSwitcher
+          // A card built ahead shows its first text at once, as a new card does.
+          key={shown ? 'shown' : 'ahead'}
           switchKey={state._translation}
           durationMs={RESULT_TEXT_FADE_MS}
           render={(translation) => (
