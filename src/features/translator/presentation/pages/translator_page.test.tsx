@@ -66,6 +66,14 @@ function scriptedTranslate() {
   return translate;
 }
 
+/** A scripted translation whose one answer the test gives when it wants. */
+function heldTranslate() {
+  let answer!: (value: AiTranslationResult) => void;
+  const translate = scriptedTranslate();
+  translate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  return { translate, answer: (value: AiTranslationResult) => answer(value) };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   overridePart('clipboard', new FakeClipboard());
@@ -165,8 +173,7 @@ it('translates, shows the card and copies the result', async () => {
 });
 
 it('sends before the busy look is drawn, and draws the answer a frame before the button turns back', async () => {
-  let answer!: (value: AiTranslationResult) => void;
-  const translate = scriptedTranslate().mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const { translate, answer } = heldTranslate();
   renderPage();
   fireEvent.changeText(input(), 'Gracias');
   fireEvent.press(screen.getByRole('button', { name: 'Traducir' }));
@@ -182,8 +189,7 @@ it('sends before the busy look is drawn, and draws the answer a frame before the
 });
 
 it('on a swap mid-request empties the tab at once, stays busy and drops the late answer', async () => {
-  let answer!: (value: AiTranslationResult) => void;
-  scriptedTranslate().mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const { answer } = heldTranslate();
   renderPage();
   fireEvent.changeText(input(), 'Gracias');
   fireEvent.press(screen.getByRole('button', { name: 'Traducir' }));

@@ -83,9 +83,9 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
   _translation = '';
   _isLoading = false;
   /**
-   * What the button shows: `_isLoading`, a frame late, so that the frame which sends the
-   * request, or paints the result, carries no button work (on a slow phone that work would
-   * hold either back).
+   * `_isLoading`, a frame late: what the button shows (and, in the browser, when a result
+   * card is built ahead), so that the frame which sends the request, or paints the result,
+   * carries no button work (on a slow phone that work would hold either back).
    */
   _busyShown = false;
   _copied = false;
@@ -264,7 +264,7 @@ function TranslateButton({ state }: Part) {
 }
 
 function ResultSection({ state }: Part) {
-  usePageState(state, (s) => [s._translation, s._copied, s._busyShown]);
+  usePageState(state, (s) => [s._translation, s._copied, PREBUILT_CARD && s._busyShown]);
   const reveal = useReveal();
   const shown = state._translation !== '';
   useAnnouncement(shown ? `Traducción: ${state._translation}` : '');
