@@ -65,7 +65,10 @@ it('shows the account and the usage the text flow moved, then logs out with no w
   await openMainTab(page, 'Traducir');
   await translateText(translator, 'Buenos días', 'Lekil sakubel kʼinal');
   await translateText(translator, 'Gracias', 'Wokolawal');
-  await fillIn(translator.getByPlaceholder('Escribe en Español lo que deseas traducir...'), 'Frase desconocida');
+  await fillIn(
+    translator.getByPlaceholder('Escribe en Español lo que deseas traducir...'),
+    'Frase desconocida',
+  );
   await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
   await expectBanner(page, 'warning', 'No encontramos esa frase en el corpus de ejemplo.');
   await dismissBanner(page);

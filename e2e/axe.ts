@@ -45,7 +45,9 @@ async function runAxe(page: Page, options: RunOptions): Promise<AxeFinding[]> {
 async function afterRedraw(page: Page): Promise<void> {
   await page.evaluate(
     () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)))),
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))),
+      ),
   );
 }
 

@@ -38,7 +38,10 @@ function textFaults(page: Page, root: Locator): Promise<string[]> {
       (el) => {
         if (el.closest('[aria-hidden="true"]')) return false;
         const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && (el.textContent ?? '').trim() !== '' || el.matches('input, textarea');
+        return (
+          (box.width > 0 && box.height > 0 && (el.textContent ?? '').trim() !== '') ||
+          el.matches('input, textarea')
+        );
       },
     );
     const name = (el: HTMLElement) =>
@@ -98,20 +101,29 @@ describe.each([1.3, 2])('text at %s× its size', (scale) => {
   it('keeps every control within reach and every text whole on each page', async () => {
     session = await openApp(`large-text-${scale}`, {
       prepare: async (context) => {
-        await context.addInitScript((px) => {
-          const apply = () => {
-            if (!document.documentElement) return false;
-            document.documentElement.style.fontSize = px;
-            return true;
-          };
-          if (!apply()) new MutationObserver((_, watch) => apply() && watch.disconnect()).observe(document, { childList: true });
-        }, `${16 * scale}px`);
+        await context.addInitScript(
+          (px) => {
+            const apply = () => {
+              if (!document.documentElement) return false;
+              document.documentElement.style.fontSize = px;
+              return true;
+            };
+            if (!apply())
+              new MutationObserver((_, watch) => apply() && watch.disconnect()).observe(document, {
+                childList: true,
+              });
+          },
+          `${16 * scale}px`,
+        );
       },
     });
     const { page } = session;
     // The app really draws larger: the header's 34 px product name grows with the root size.
     const login = await waitForLoginPage(page);
-    const title = await login.getByRole('heading').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const title = await login
+      .getByRole('heading')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(title).toBeGreaterThan(30 * scale);
     await expectPageSound(session, login, 'login');
 
@@ -126,7 +138,11 @@ describe.each([1.3, 2])('text at %s× its size', (scale) => {
     await expectPageSound(session, translator, 'translator');
     for (const tab of ['Suscripción', 'Perfil'] as const) {
       const shown = await openMainTab(page, tab);
-      await page.getByText('Cargando plan...').first().waitFor({ state: 'detached' }).catch(() => undefined);
+      await page
+        .getByText('Cargando plan...')
+        .first()
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
       await expectPageSound(session, shown, tab === 'Perfil' ? 'profile' : 'subscription');
     }
   });

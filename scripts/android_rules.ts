@@ -62,8 +62,8 @@ export function manifestProblems(xml: string): string[] {
   // The external browser takes a "no" from canOpenURL for https as "no browser": it needs this query.
   const intents = queries.flatMap((q) => q.match(/<intent>[\s\S]*?<\/intent>/g) ?? []);
   const browsable = (intent: string) =>
-    ['android.intent.action.VIEW', 'android.intent.category.BROWSABLE', 'android:scheme="https"'].every((part) =>
-      intent.includes(part),
+    ['android.intent.action.VIEW', 'android.intent.category.BROWSABLE', 'android:scheme="https"'].every(
+      (part) => intent.includes(part),
     );
   if (!intents.some(browsable)) {
     problems.push('falta la consulta <queries> de navegadores para direcciones https (Android 11+)');

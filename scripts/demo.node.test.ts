@@ -49,7 +49,11 @@ it('prints "Abre http://…" only once the service listens', async () => {
   chmodSync(npx, 0o755);
   const port = await freePort();
   const demo = spawn('bash', [join(root, 'scripts', 'demo.sh')], {
-    env: { ...process.env, PATH: `${join(root, 'bin')}:${process.env.PATH}`, SORQUEL_DEMO_PORT: String(port) },
+    env: {
+      ...process.env,
+      PATH: `${join(root, 'bin')}:${process.env.PATH}`,
+      SORQUEL_DEMO_PORT: String(port),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -59,7 +63,9 @@ it('prints "Abre http://…" only once the service listens', async () => {
         out += chunk.toString();
         if (out.includes(`Abre http://127.0.0.1:${port}/`)) answers(port).then(done, fail);
       });
-      demo.once('exit', (code) => fail(new Error(`the demo ended (${code}) without printing the address:\n${out}`)));
+      demo.once('exit', (code) =>
+        fail(new Error(`the demo ended (${code}) without printing the address:\n${out}`)),
+      );
     });
     expect(listening).toBe(true);
   } finally {

@@ -486,7 +486,8 @@ async function main(): Promise<void> {
       await encodePng(1024, 1024, render(1024, 4, adaptiveForegroundScene)),
     );
   }
-  if (want('splash')) save('assets/images/splash_icon.png', await encodePng(512, 512, render(512, 6, iconScene)));
+  if (want('splash'))
+    save('assets/images/splash_icon.png', await encodePng(512, 512, render(512, 6, iconScene)));
   if (want('google'))
     save('assets/images/logo_google.webp', await encodeWebpLossless(96, 96, render(96, 8, googleScene)));
   if (want('lottie')) save('assets/animations/sorquel_wave.json', JSON.stringify(makeLottie()));

@@ -51,20 +51,55 @@ function main(): void {
     for (const { variant } of allVariants()) {
       const voice = VOICES[variant.region];
       const raw = join(work, `${variant.id}.raw.wav`);
-      run('espeak-ng', ['-v', voice.voice, '-s', String(voice.speed), '-p', String(voice.pitch), '-w', raw, speakableText(variant.tzeltal)]);
+      run('espeak-ng', [
+        '-v',
+        voice.voice,
+        '-s',
+        String(voice.speed),
+        '-p',
+        String(voice.pitch),
+        '-w',
+        raw,
+        speakableText(variant.tzeltal),
+      ]);
       // 300 ms of silence on each side: a looping fake microphone then still hears whole phrases.
       const master = join(work, `${variant.id}.wav`);
       run('ffmpeg', [
-        '-v', 'error', '-y', '-i', raw,
-        '-af', 'silenceremove=start_periods=1:start_threshold=-50dB,areverse,silenceremove=start_periods=1:start_threshold=-50dB,areverse,adelay=300,apad=pad_dur=0.3',
-        '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', master,
+        '-v',
+        'error',
+        '-y',
+        '-i',
+        raw,
+        '-af',
+        'silenceremove=start_periods=1:start_threshold=-50dB,areverse,silenceremove=start_periods=1:start_threshold=-50dB,areverse,adelay=300,apad=pad_dur=0.3',
+        '-ac',
+        '1',
+        '-ar',
+        '16000',
+        '-c:a',
+        'pcm_s16le',
+        master,
       ]);
       for (const [format, encoder] of Object.entries(ENCODERS) as [AudioFormat, string[]][]) {
         const target = join(OUT_DIR, `${variant.id}.${format}`);
         run('ffmpeg', [
-          '-v', 'error', '-y', '-i', master,
-          '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact',
-          '-ac', '1', '-ar', '16000', ...encoder, target,
+          '-v',
+          'error',
+          '-y',
+          '-i',
+          master,
+          '-map_metadata',
+          '-1',
+          '-fflags',
+          '+bitexact',
+          '-flags:a',
+          '+bitexact',
+          '-ac',
+          '1',
+          '-ar',
+          '16000',
+          ...encoder,
+          target,
         ]);
         console.log(`${target} (${statSync(target).size} bytes)`);
       }

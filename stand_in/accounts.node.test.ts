@@ -26,7 +26,10 @@ describe('e-mail accounts', () => {
   it('registers, logs in, reads the user, logs out and then refuses the token', async () => {
     const reg = await call('POST', '/api/register', validRegistration);
     expect(reg.status).toBe(201);
-    expect(reg.json).toMatchObject({ success: true, user: { name: 'Lucía Santiz', email: 'lucia@sorquel.test' } });
+    expect(reg.json).toMatchObject({
+      success: true,
+      user: { name: 'Lucía Santiz', email: 'lucia@sorquel.test' },
+    });
     expect(typeof reg.json.token).toBe('string');
 
     const login = await call('POST', '/api/login', { email: 'Lucia@Sorquel.test', password: 'secreto123' });
@@ -45,15 +48,24 @@ describe('e-mail accounts', () => {
     });
 
     expect((await call('POST', '/api/logout', undefined, token)).status).toBe(200);
-    expect(await call('GET', '/api/user', undefined, token)).toEqual({ status: 401, json: { message: 'Unauthenticated.' } });
+    expect(await call('GET', '/api/user', undefined, token)).toEqual({
+      status: 401,
+      json: { message: 'Unauthenticated.' },
+    });
     // The registration token is a separate session and still works.
     expect((await call('GET', '/api/user', undefined, reg.json.token)).status).toBe(200);
   });
 
   it('keeps only hashes of tokens and passwords', async () => {
-    const login = await call('POST', '/api/login', { email: demoAccounts.freemium.email, password: demoAccounts.freemium.password });
+    const login = await call('POST', '/api/login', {
+      email: demoAccounts.freemium.email,
+      password: demoAccounts.freemium.password,
+    });
     const account = service.standIn.state.accounts.findByEmail(demoAccounts.freemium.email)!;
-    const stored = JSON.stringify([...(service.standIn.state.accounts as any)._tokens.keys(), account.passwordHash]);
+    const stored = JSON.stringify([
+      ...(service.standIn.state.accounts as any)._tokens.keys(),
+      account.passwordHash,
+    ]);
     expect(stored).not.toContain(login.json.token);
     expect(stored).not.toContain(demoAccounts.freemium.password);
     expect(account.passwordHash).toMatch(/^scrypt\$/);
@@ -84,7 +96,13 @@ describe('e-mail accounts', () => {
       name: '   ',
     });
     expect(res.status).toBe(422);
-    expect(Object.keys(res.json.errors)).toEqual(['name', 'email', 'password', 'password_confirmation', 'terms']);
+    expect(Object.keys(res.json.errors)).toEqual([
+      'name',
+      'email',
+      'password',
+      'password_confirmation',
+      'terms',
+    ]);
     expect(res.json.errors.email).toEqual(['El correo electrónico ya está registrado.']);
     expect(res.json.message).toBe(`${res.json.errors.name[0]} (y 4 errores más)`);
   });
@@ -113,20 +131,33 @@ describe('Google accounts', () => {
     expect(login.status).toBe(401);
     expect(login.json.message).toContain('Regístrate');
 
-    expect((await call('POST', '/api/register/google', { id_token: devGoogleIdTokens.unregistered, terms: false })).json.errors).toEqual({
+    expect(
+      (await call('POST', '/api/register/google', { id_token: devGoogleIdTokens.unregistered, terms: false }))
+        .json.errors,
+    ).toEqual({
       terms: ['Debes aceptar los términos y condiciones.'],
     });
-    const reg = await call('POST', '/api/register/google', { id_token: devGoogleIdTokens.unregistered, terms: true });
+    const reg = await call('POST', '/api/register/google', {
+      id_token: devGoogleIdTokens.unregistered,
+      terms: true,
+    });
     expect(reg.status).toBe(201);
     expect(reg.json.user).toMatchObject({ name: 'Juan Pérez', email: 'juan.google@sorquel.test' });
-    const again = await call('POST', '/api/register/google', { id_token: devGoogleIdTokens.unregistered, terms: true });
+    const again = await call('POST', '/api/register/google', {
+      id_token: devGoogleIdTokens.unregistered,
+      terms: true,
+    });
     expect(again.status).toBe(422);
     expect(Object.keys(again.json.errors)).toEqual(['email']);
-    expect((await call('POST', '/api/login/google', { id_token: devGoogleIdTokens.unregistered })).status).toBe(200);
+    expect(
+      (await call('POST', '/api/login/google', { id_token: devGoogleIdTokens.unregistered })).status,
+    ).toBe(200);
   });
 
   const [prefix, payload, signature] = devGoogleIdTokens.registered.split('.');
-  const forgedPayload = Buffer.from(JSON.stringify({ sub: 'dev-google-1001', email: 'otra@sorquel.test', name: 'X' })).toString('base64url');
+  const forgedPayload = Buffer.from(
+    JSON.stringify({ sub: 'dev-google-1001', email: 'otra@sorquel.test', name: 'X' }),
+  ).toString('base64url');
   it.each([
     ['a bad signature', `${prefix}.${payload}.${signature.slice(0, -4)}AAAA`],
     ['an altered payload', `${prefix}.${forgedPayload}.${signature}`],

@@ -31,7 +31,9 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, N: number, r: number, p: number) {
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -46,7 +48,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !hash) return false;
   try {
     const expected = Buffer.from(hash, 'base64');
-    const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, Number(n), Number(r), Number(p));
+    const key = await scryptAsync(
+      password,
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      Number(n),
+      Number(r),
+      Number(p),
+    );
     return timingSafeEqual(key, expected);
   } catch {
     return false;
@@ -144,7 +153,12 @@ export class AccountStore {
   }
 
   /** A new free account. The caller has checked that the e-mail is not taken. */
-  async register(fields: { name: string; email: string; password: string | null; googleSub?: string }): Promise<Account> {
+  async register(fields: {
+    name: string;
+    email: string;
+    password: string | null;
+    googleSub?: string;
+  }): Promise<Account> {
     if (this.findByEmail(fields.email)) throw new Error(`e-mail already registered: ${fields.email}`);
     const passwordHash = fields.password === null ? null : await hashPassword(fields.password);
     return this._add({
@@ -221,7 +235,9 @@ export class AccountStore {
       plan: { name: plan.name, slug: plan.slug, description: plan.description },
       has_active_subscription: this.hasActiveSubscription(account),
       subscription:
-        account.subscriptionExpiresAt === null ? null : { expires_at: laravelDate(account.subscriptionExpiresAt) },
+        account.subscriptionExpiresAt === null
+          ? null
+          : { expires_at: laravelDate(account.subscriptionExpiresAt) },
       usage: {
         voice: { used: account.used.voice, limit: account.limits.voice },
         text: { used: account.used.text, limit: account.limits.text },

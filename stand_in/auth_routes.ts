@@ -79,7 +79,10 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
   router.post('/api/login', async (req) => {
     const body = jsonBody(req);
     const errors: FieldErrors = {};
-    const email = checkText(errors, 'email', 'correo electrónico', input(body, 'email'), { email: true, max: 255 });
+    const email = checkText(errors, 'email', 'correo electrónico', input(body, 'email'), {
+      email: true,
+      max: 255,
+    });
     const password = checkText(errors, 'password', 'contraseña', input(body, 'password', false), {});
     if (email === null || password === null) return validationError(errors);
     const client = req.raw.socket.remoteAddress ?? '';
@@ -90,7 +93,10 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     const account = await accounts.checkCredentials(email, password);
     if (!account) {
       ctx.state.loginThrottle.recordFailure(email, client);
-      return json(401, { success: false, message: 'Estas credenciales no coinciden con nuestros registros.' });
+      return json(401, {
+        success: false,
+        message: 'Estas credenciales no coinciden con nuestros registros.',
+      });
     }
     ctx.state.loginThrottle.recordSuccess(email);
     return signedIn(req, account, 200, 'Inicio de sesión exitoso.');
@@ -101,7 +107,10 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     const errors: FieldErrors = {};
     // Checked in the service's own order: name, email, password, password_confirmation, terms.
     const name = checkText(errors, 'name', 'nombre', input(body, 'name'), { max: 255 });
-    const email = checkText(errors, 'email', 'correo electrónico', input(body, 'email'), { email: true, max: 255 });
+    const email = checkText(errors, 'email', 'correo electrónico', input(body, 'email'), {
+      email: true,
+      max: 255,
+    });
     if (email !== null && accounts.findByEmail(email)) {
       fail(errors, 'email', MSG.emailTaken);
     }
@@ -109,7 +118,8 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     const password = checkText(errors, 'password', 'contraseña', rawPassword, { min: 8, max: 255 });
     // Compared with what was sent, valid or not, as Laravel's `same` rule does.
     const confirmation = input(body, 'password_confirmation', false);
-    if (confirmation === null) fail(errors, 'password_confirmation', MSG.required('confirmación de contraseña'));
+    if (confirmation === null)
+      fail(errors, 'password_confirmation', MSG.required('confirmación de contraseña'));
     else if (confirmation !== rawPassword) fail(errors, 'password_confirmation', MSG.confirmation);
     if (body.terms !== true) fail(errors, 'terms', MSG.terms);
     if (Object.keys(errors).length > 0 || name === null || email === null || password === null) {
@@ -141,7 +151,12 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     if (google && findGoogleAccount(ctx, google)) fail(errors, 'email', MSG.emailTaken);
     if (body.terms !== true) fail(errors, 'terms', MSG.terms);
     if (Object.keys(errors).length > 0 || !google) return validationError(errors);
-    const account = await accounts.register({ name: google.name, email: google.email, password: null, googleSub: google.sub });
+    const account = await accounts.register({
+      name: google.name,
+      email: google.email,
+      password: null,
+      googleSub: google.sub,
+    });
     ctx.log(`cuenta nueva con Google: ${account.email}`);
     return signedIn(req, account, 201, 'Cuenta creada correctamente con Google.');
   });

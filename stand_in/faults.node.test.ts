@@ -38,7 +38,9 @@ describe('fault control', () => {
 
   it('stalls inside the body after sending the headers', async () => {
     service.addFault({ path: '/api/*', stallBodyMs: 600 });
-    const [res, headersAfter] = await timed(() => fetch(...translateRequest(loginAs(demoAccounts.premium.email))));
+    const [res, headersAfter] = await timed(() =>
+      fetch(...translateRequest(loginAs(demoAccounts.premium.email))),
+    );
     const [body, bodyAfter] = await timed(() => res.json() as Promise<any>);
     expect(headersAfter).toBeLessThan(450);
     expect(bodyAfter).toBeGreaterThanOrEqual(550);
@@ -88,7 +90,9 @@ describe('fault control', () => {
     const res = await fetch(`${service.url}/api/login`, { method: 'POST', redirect: 'manual', body: '{}' });
     expect([res.status, res.headers.get('location')]).toEqual([302, '../api/hop?x=1']);
     for (const redirectTo of ['ftp://elsewhere.invalid/x', 'javascript:alert(1)', '']) {
-      expect(() => service.addFault({ redirectTo })).toThrow('redirectTo debe ser una URL http(s) o una referencia relativa');
+      expect(() => service.addFault({ redirectTo })).toThrow(
+        'redirectTo debe ser una URL http(s) o una referencia relativa',
+      );
     }
   });
 
@@ -103,7 +107,11 @@ describe('fault control', () => {
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toContain('<html');
     const raw = await fetch(...translateRequest(token));
-    expect([raw.status, raw.headers.get('content-type'), await raw.text()]).toEqual([200, 'text/plain', 'no soy json']);
+    expect([raw.status, raw.headers.get('content-type'), await raw.text()]).toEqual([
+      200,
+      'text/plain',
+      'no soy json',
+    ]);
   });
 
   it('takes faults and shows recorded requests over HTTP', async () => {
@@ -114,14 +122,25 @@ describe('fault control', () => {
     expect(bad.status).toBe(400);
     expect(((await bad.json()) as any).message).toContain('stauts');
 
-    await fetch(`${service.url}/__control/faults`, { method: 'POST', body: JSON.stringify({ faults: [{ path: '/api/user', status: 503 }] }) });
+    await fetch(`${service.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ faults: [{ path: '/api/user', status: 503 }] }),
+    });
     expect((await fetch(`${service.url}/api/user`)).status).toBe(503);
 
     const sent = Buffer.from([0xff, 0x00, 0x41]);
-    await fetch(`${service.url}/api/logout?x=1`, { method: 'POST', headers: { Authorization: 'Bearer t' }, body: sent });
+    await fetch(`${service.url}/api/logout?x=1`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer t' },
+      body: sent,
+    });
     const { requests } = (await (await fetch(`${service.url}/__control/requests`)).json()) as any;
     expect(requests.map((r: any) => `${r.method} ${r.path}`)).toEqual(['GET /api/user', 'POST /api/logout']);
-    expect(requests[1]).toMatchObject({ query: 'x=1', bodyBase64: sent.toString('base64'), headers: { authorization: 'Bearer t' } });
+    expect(requests[1]).toMatchObject({
+      query: 'x=1',
+      bodyBase64: sent.toString('base64'),
+      headers: { authorization: 'Bearer t' },
+    });
     expect(service.requests()).toHaveLength(2);
   });
 });
@@ -156,7 +175,11 @@ describe('outside test mode, with a web build and a CORS origin', () => {
     const preflight = (from: string) =>
       fetch(`${standIn.url}/api/user`, {
         method: 'OPTIONS',
-        headers: { Origin: from, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: from,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
     const ok = await preflight(origin);
     expect(ok.status).toBe(204);

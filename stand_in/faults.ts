@@ -43,7 +43,15 @@ export interface Fault {
   redirectTo?: string;
 }
 
-const NUMBER_FIELDS = ['times', 'delayHeadersMs', 'stallBodyMs', 'trickleMs', 'declareExtraBytes', 'status', 'hugeBodyBytes'] as const;
+const NUMBER_FIELDS = [
+  'times',
+  'delayHeadersMs',
+  'stallBodyMs',
+  'trickleMs',
+  'declareExtraBytes',
+  'status',
+  'hugeBodyBytes',
+] as const;
 const STRING_FIELDS = ['path', 'method', 'contentType', 'body', 'bodyBase64', 'redirectTo'] as const;
 const BOOLEAN_FIELDS = ['neverAnswer', 'resetMidBody', 'html'] as const;
 const KNOWN = new Set<string>([...NUMBER_FIELDS, ...STRING_FIELDS, ...BOOLEAN_FIELDS, 'charset']);
@@ -56,11 +64,15 @@ const CHARSETS: Record<string, 'latin1' | 'utf8'> = {
 
 /** Checks a fault from a test; a typo must fail loudly, not silently do nothing. Returns the problem, or null. */
 export function faultProblem(value: unknown): string | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'un fallo debe ser un objeto';
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    return 'un fallo debe ser un objeto';
   const f = value as Record<string, unknown>;
   for (const key of Object.keys(f)) if (!KNOWN.has(key)) return `campo desconocido: ${key}`;
   for (const key of NUMBER_FIELDS) {
-    if (f[key] !== undefined && (typeof f[key] !== 'number' || !Number.isFinite(f[key]) || (f[key] as number) < 0)) {
+    if (
+      f[key] !== undefined &&
+      (typeof f[key] !== 'number' || !Number.isFinite(f[key]) || (f[key] as number) < 0)
+    ) {
       return `${key} debe ser un número no negativo`;
     }
   }
@@ -70,10 +82,17 @@ export function faultProblem(value: unknown): string | null {
   for (const key of BOOLEAN_FIELDS) {
     if (f[key] !== undefined && typeof f[key] !== 'boolean') return `${key} debe ser true o false`;
   }
-  if (f.charset !== undefined && f.charset !== null && !(typeof f.charset === 'string' && CHARSETS[f.charset.toLowerCase()])) {
+  if (
+    f.charset !== undefined &&
+    f.charset !== null &&
+    !(typeof f.charset === 'string' && CHARSETS[f.charset.toLowerCase()])
+  ) {
     return 'charset debe ser "iso-8859-1", "utf-8" o null';
   }
-  if (typeof f.redirectTo === 'string' && (f.redirectTo === '' || /^(?!https?:\/\/)[a-z][a-z0-9+.-]*:/i.test(f.redirectTo))) {
+  if (
+    typeof f.redirectTo === 'string' &&
+    (f.redirectTo === '' || /^(?!https?:\/\/)[a-z][a-z0-9+.-]*:/i.test(f.redirectTo))
+  ) {
     return 'redirectTo debe ser una URL http(s) o una referencia relativa';
   }
   if (typeof f.status === 'number' && (f.status < 100 || f.status > 599 || !Number.isInteger(f.status))) {
@@ -161,7 +180,8 @@ export function applyFault(response: StandInResponse, fault: Fault | null): Stan
   }
   if (fault.contentType !== undefined) setContentType(fault.contentType);
   if (fault.charset !== undefined) {
-    const current = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? 'application/json';
+    const current =
+      Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? 'application/json';
     const base = current.split(';')[0].trim();
     if (fault.charset === null) {
       setContentType(base);
@@ -264,7 +284,8 @@ async function flushed(res: ServerResponse, timers: Sleeper): Promise<void> {
 }
 
 function resetConnection(res: ServerResponse): void {
-  const socket = res.socket as (NonNullable<ServerResponse['socket']> & { resetAndDestroy?: () => void }) | null;
+  const socket = res.socket as
+    (NonNullable<ServerResponse['socket']> & { resetAndDestroy?: () => void }) | null;
   if (!socket) return;
   if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
   else socket.destroy();

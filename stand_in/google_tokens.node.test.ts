@@ -4,14 +4,24 @@ import * as fc from 'fast-check';
 
 import accountsFile from '../src/core/platform/dev_google_accounts.json';
 import { devGoogleAccountsFile } from './dev_google_accounts_file';
-import { DEV_GOOGLE_ACCOUNTS, hmacSha256, makeDevGoogleIdToken, sha256, verifyDevGoogleIdToken } from './google_tokens';
+import {
+  DEV_GOOGLE_ACCOUNTS,
+  hmacSha256,
+  makeDevGoogleIdToken,
+  sha256,
+  verifyDevGoogleIdToken,
+} from './google_tokens';
 
 describe('development Google ID tokens', () => {
   it('hashes and signs exactly like node:crypto', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.uint8Array({ maxLength: 100 }), (data, key) => {
-        expect(Buffer.from(sha256(data)).toString('hex')).toBe(createHash('sha256').update(data).digest('hex'));
-        expect(Buffer.from(hmacSha256(key, data)).toString('hex')).toBe(createHmac('sha256', key).update(data).digest('hex'));
+        expect(Buffer.from(sha256(data)).toString('hex')).toBe(
+          createHash('sha256').update(data).digest('hex'),
+        );
+        expect(Buffer.from(hmacSha256(key, data)).toString('hex')).toBe(
+          createHmac('sha256', key).update(data).digest('hex'),
+        );
       }),
     );
   });

@@ -51,7 +51,10 @@ export function makeDevGoogleIdToken(account: DevGoogleAccount, secret: string =
  * The account of a validly signed token of one of DEV_GOOGLE_ACCOUNTS, or null for
  * anything else (wrong form, bad signature, unknown or altered account). Never throws.
  */
-export function verifyDevGoogleIdToken(token: unknown, secret: string = devGoogleSecret()): DevGoogleAccount | null {
+export function verifyDevGoogleIdToken(
+  token: unknown,
+  secret: string = devGoogleSecret(),
+): DevGoogleAccount | null {
   if (typeof token !== 'string' || token.length > 4096) return null;
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== PREFIX) return null;

@@ -21,7 +21,14 @@ async function main(): Promise<void> {
   const corsOrigin = process.env.SORQUEL_CORS_ORIGIN || undefined;
   const testMode = process.env.SORQUEL_STAND_IN_TEST_MODE === '1';
   const publicOrigin = process.env.SORQUEL_PUBLIC_ORIGIN || undefined;
-  const standIn = await startStandIn({ port: envPort(), staticDir, corsOrigin, testMode, publicOrigin, log: true });
+  const standIn = await startStandIn({
+    port: envPort(),
+    staticDir,
+    corsOrigin,
+    testMode,
+    publicOrigin,
+    log: true,
+  });
 
   const lines = [
     '',

@@ -6,7 +6,16 @@ import { registerAuthRoutes } from './auth_routes';
 import { LoginThrottle, type LoginThrottleLimits } from './login_throttle';
 import { applyFault, faultProblem, FaultControl, writeAnswer, type Fault, type Sleeper } from './faults';
 import { pushBounded, type RecordedRequest } from './request_log';
-import { html, json, Router, type RouteModule, type StandInContext, type StandInRequest, type StandInResponse, type StandInState } from './router';
+import {
+  html,
+  json,
+  Router,
+  type RouteModule,
+  type StandInContext,
+  type StandInRequest,
+  type StandInResponse,
+  type StandInState,
+} from './router';
 import { serveStatic } from './static_files';
 import { registerTranslateRoutes } from './translate_routes';
 import { registerVoiceRoutes } from './voice/voice_routes';
@@ -289,7 +298,10 @@ function notFound(request: StandInRequest): StandInResponse {
   if (isApiPath(request.path) || request.path.startsWith('/__control')) {
     return json(404, { message: 'Ruta no encontrada.' });
   }
-  return html(404, '<!DOCTYPE html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><h1>Página no encontrada</h1></html>');
+  return html(
+    404,
+    '<!DOCTYPE html><html lang="es"><meta charset="utf-8"><title>No encontrado</title><h1>Página no encontrada</h1></html>',
+  );
 }
 
 /** `http(s)://host[:port]` with nothing after it; anything else is a setting mistake. */

@@ -7,8 +7,16 @@ const service = setUpStandIn();
 async function translate(body: unknown, token: string | null) {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${service.url}/api/translate`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, contentType: res.headers.get('content-type'), json: (await res.json()) as Record<string, any> };
+  const res = await fetch(`${service.url}/api/translate`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    json: (await res.json()) as Record<string, any>,
+  };
 }
 
 async function textUsage(token: string) {
@@ -45,15 +53,24 @@ describe('/api/translate', () => {
   });
 
   it('has every sample phrase reachable both ways', () => {
-    const keys = SAMPLE_PHRASES.flatMap((p) => [`es:${normalizePhrase(p.es)}`, `tz:${normalizePhrase(p.tz)}`]);
+    const keys = SAMPLE_PHRASES.flatMap((p) => [
+      `es:${normalizePhrase(p.es)}`,
+      `tz:${normalizePhrase(p.tz)}`,
+    ]);
     expect(new Set(keys).size).toBe(keys.length);
   });
 
   it('answers ok false for a phrase it does not know, without counting it', async () => {
     const token = loginAs(demoAccounts.freemium.email);
     const before = await textUsage(token);
-    const res = await translate({ text: 'El ornitorrinco toca el violín', direction: 'es_tz', region: null }, token);
-    expect(res).toMatchObject({ status: 200, json: { ok: false, message: expect.stringContaining('corpus de ejemplo') } });
+    const res = await translate(
+      { text: 'El ornitorrinco toca el violín', direction: 'es_tz', region: null },
+      token,
+    );
+    expect(res).toMatchObject({
+      status: 200,
+      json: { ok: false, message: expect.stringContaining('corpus de ejemplo') },
+    });
     expect(await textUsage(token)).toEqual(before);
   });
 
@@ -61,7 +78,9 @@ describe('/api/translate', () => {
     const token = loginAs(demoAccounts.nearLimit.email);
     const before = await textUsage(token);
     expect(before.limit - before.used).toBe(1);
-    expect((await translate({ text: 'Gracias', direction: 'es_tz', region: null }, token)).json.ok).toBe(true);
+    expect((await translate({ text: 'Gracias', direction: 'es_tz', region: null }, token)).json.ok).toBe(
+      true,
+    );
     expect(await textUsage(token)).toEqual({ used: before.limit, limit: before.limit });
 
     const refused = await translate({ text: 'Gracias', direction: 'es_tz', region: null }, token);

@@ -66,7 +66,8 @@ export const registerTranslateRoutes: RouteModule = (router, ctx) => {
       return json(429, {
         ok: false,
         error: 'limit_reached',
-        message: 'Alcanzaste el límite de traducciones de texto de tu plan. Mejora tu plan para seguir traduciendo.',
+        message:
+          'Alcanzaste el límite de traducciones de texto de tu plan. Mejora tu plan para seguir traduciendo.',
       });
     }
 

@@ -68,6 +68,10 @@ export const registerWebPages: RouteModule = (router) => {
     const m = /^([a-z]+)\.png$/.exec(req.params.file);
     const png = m ? avatarPng(m[1]) : null;
     if (!png) return html(404, page('Imagen no encontrada', '<p>La imagen que buscas no existe.</p>'));
-    return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }, body: png };
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' },
+      body: png,
+    };
   });
 };

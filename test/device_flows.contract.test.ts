@@ -40,13 +40,23 @@ const settle = async (rounds = 5) => {
 function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
   overridePart('speechRecognizer', createSpeechRecognizer(apiLevel));
   overridePart('tzeltalUpload', {
-    transcribeAudio: async () => ({ translation: '¿Cómo te llamas?', tzeltal: 'Bitix a wabi', phrase_id: 7, similarity: 91 }),
+    transcribeAudio: async () => ({
+      translation: '¿Cómo te llamas?',
+      tzeltal: 'Bitix a wabi',
+      phrase_id: 7,
+      similarity: 91,
+    }),
   });
   let downloads = 0;
   const services = {
     ...createVoiceTabServices(),
     corpus: {
-      translate: async () => ({ ok: true, translation: 'Bitix a wabi', audioUrl: 'https://sorquel.test/audio/7.mp3', regions: [] }),
+      translate: async () => ({
+        ok: true,
+        translation: 'Bitix a wabi',
+        audioUrl: 'https://sorquel.test/audio/7.mp3',
+        regions: [],
+      }),
       // Written where and as the corpus service writes it.
       downloadAudio: async () => {
         const path = `${await tempFiles().directory()}/sorquel_${++downloads}.mp3`;

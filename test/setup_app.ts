@@ -34,13 +34,23 @@ jest.mock('expo-audio', () => ({
   })),
 }));
 jest.mock('@siteed/audio-studio', () => ({ AudioStudioModule: {} }));
-jest.mock('expo-file-system', () => ({ File: jest.fn(), Paths: { cache: { uri: 'file:///cache/' } }, Directory: jest.fn() }));
+jest.mock('expo-file-system', () => ({
+  File: jest.fn(),
+  Paths: { cache: { uri: 'file:///cache/' } },
+  Directory: jest.fn(),
+}));
 jest.mock('lottie-react-native', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View };
 });
-jest.mock('@lottiefiles/dotlottie-react', () => ({ DotLottieReact: () => null, setWasmUrl: () => undefined }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@lottiefiles/dotlottie-react', () => ({
+  DotLottieReact: () => null,
+  setWasmUrl: () => undefined,
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 // Jest's stand-in of the native animated module never ticks, so page tests follow their
 // animations on the JavaScript driver; native_driver.test.tsx checks the real setting.
 jest.mock('@/core/widgets/native_driver', () => ({ NATIVE_DRIVER: false }));

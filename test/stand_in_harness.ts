@@ -33,7 +33,8 @@ let current: StandIn | null = null;
 
 /** The stand-in of the running test file; throws outside setUpStandIn's lifetime. */
 export function currentStandIn(): StandIn {
-  if (!current) throw new Error('The stand-in is not running: call setUpStandIn() at the top of the test file.');
+  if (!current)
+    throw new Error('The stand-in is not running: call setUpStandIn() at the top of the test file.');
   return current;
 }
 
@@ -71,7 +72,8 @@ export function setUpStandIn(options: UseStandInOptions = {}): StandInHandle {
     await current?.close();
     current = null;
   });
-  const requests = (path?: string) => currentStandIn().requests.filter((r) => path === undefined || r.path === path);
+  const requests = (path?: string) =>
+    currentStandIn().requests.filter((r) => path === undefined || r.path === path);
   return {
     get standIn() {
       return currentStandIn();

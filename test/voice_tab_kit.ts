@@ -22,8 +22,14 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-export const SPANISH_PAIR: VoiceTranslationTabProps = { sourceLanguage: 'Español', targetLanguage: 'Tzeltal' };
-export const TZELTAL_PAIR: VoiceTranslationTabProps = { sourceLanguage: 'Tzeltal', targetLanguage: 'Español' };
+export const SPANISH_PAIR: VoiceTranslationTabProps = {
+  sourceLanguage: 'Español',
+  targetLanguage: 'Tzeltal',
+};
+export const TZELTAL_PAIR: VoiceTranslationTabProps = {
+  sourceLanguage: 'Tzeltal',
+  targetLanguage: 'Español',
+};
 
 export const corpusOk = (over: Partial<VoiceCorpusAnswer> = {}): VoiceCorpusAnswer => ({
   ok: true,

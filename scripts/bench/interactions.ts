@@ -513,7 +513,9 @@ export async function measureInteractions(
           collect,
           cdp,
           log,
-          options.profileDir ? { dir: options.profileDir, name: `${key}-${options.cpuSlowdown}x` } : undefined,
+          options.profileDir
+            ? { dir: options.profileDir, name: `${key}-${options.cpuSlowdown}x` }
+            : undefined,
         );
       } catch (e) {
         notes.push(`${label} flow stopped: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);

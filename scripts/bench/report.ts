@@ -77,7 +77,10 @@ export function referenceRatio(report: InteractionReport, p95: number): number {
   return reference !== undefined && reference > 0 ? p95 / reference : Number.NaN;
 }
 
-export function evaluateTargets(sizes: SizeReport | null, interactions: readonly InteractionReport[]): Target[] {
+export function evaluateTargets(
+  sizes: SizeReport | null,
+  interactions: readonly InteractionReport[],
+): Target[] {
   const targets: Target[] = [];
   for (const report of interactions) {
     const at = `at ${report.cpuSlowdown}×`;
@@ -222,7 +225,8 @@ export function formatReport(report: BenchReport): string {
       ),
     );
   }
-  for (const run of report.interactions) for (const note of run.notes) parts.push(`Note (${run.cpuSlowdown}×): ${note}`);
+  for (const run of report.interactions)
+    for (const note of run.notes) parts.push(`Note (${run.cpuSlowdown}×): ${note}`);
   for (const error of report.errors) parts.push(`ERROR: ${error}`);
   return parts.join('\n\n');
 }

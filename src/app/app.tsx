@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
 import { Text, View } from 'react-native';
@@ -68,7 +73,11 @@ export function SorquelApp() {
               <Text style={styles.problemText}>{problem}</Text>
             </View>
           ) : (
-            <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Sorquel' }}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme}
+              documentTitle={{ formatter: () => 'Sorquel' }}
+            >
               <AppStack />
             </NavigationContainer>
           )}

@@ -6,7 +6,12 @@
 const KERNEL_STEPS = 256;
 
 /** Windowed-sinc resampling, low-passed below the lower of the two Nyquist rates. */
-export function resample(samples: Float32Array, fromRate: number, toRate: number, halfTaps = 16): Float32Array {
+export function resample(
+  samples: Float32Array,
+  fromRate: number,
+  toRate: number,
+  halfTaps = 16,
+): Float32Array {
   const ratio = toRate / fromRate;
   const cutoff = Math.min(1, ratio) * 0.95;
   const reach = halfTaps / cutoff;

@@ -63,7 +63,12 @@ export const VOICE_CORPUS: readonly VoicePhrase[] = [
     spanish: '¿Cómo te llamas?',
     variants: [
       { id: 'como-te-llamas-ocosingo', region: 'Ocosingo', tzeltal: '¿Bin abiʼil?', format: 'webm' },
-      { id: 'como-te-llamas-bachajon', region: 'Bachajón', tzeltal: '¿Bin sbiʼil te ayiname?', format: 'ogg' },
+      {
+        id: 'como-te-llamas-bachajon',
+        region: 'Bachajón',
+        tzeltal: '¿Bin sbiʼil te ayiname?',
+        format: 'ogg',
+      },
     ],
   },
   {
@@ -77,7 +82,9 @@ export const VOICE_CORPUS: readonly VoicePhrase[] = [
   {
     phraseId: 5,
     spanish: '¿Cómo estás?',
-    variants: [{ id: 'como-estas-ocosingo', region: 'Ocosingo', tzeltal: '¿Bin yutʼil ayat?', format: 'ogg' }],
+    variants: [
+      { id: 'como-estas-ocosingo', region: 'Ocosingo', tzeltal: '¿Bin yutʼil ayat?', format: 'ogg' },
+    ],
   },
   {
     phraseId: 6,
@@ -92,7 +99,9 @@ export const VOICE_CORPUS: readonly VoicePhrase[] = [
   {
     phraseId: 8,
     spanish: 'Hasta mañana',
-    variants: [{ id: 'hasta-manana-tenejapa', region: 'Tenejapa', tzeltal: 'Ya jkiltik jbatik pajel', format: 'm4a' }],
+    variants: [
+      { id: 'hasta-manana-tenejapa', region: 'Tenejapa', tzeltal: 'Ya jkiltik jbatik pajel', format: 'm4a' },
+    ],
   },
 ];
 

@@ -59,7 +59,10 @@ export type MatchResult<K> =
 
 // ---- signal processing ----
 
-const HAMMING = Float32Array.from({ length: FRAME }, (_, n) => 0.54 - 0.46 * Math.cos((2 * Math.PI * n) / (FRAME - 1)));
+const HAMMING = Float32Array.from(
+  { length: FRAME },
+  (_, n) => 0.54 - 0.46 * Math.cos((2 * Math.PI * n) / (FRAME - 1)),
+);
 
 function melOf(hz: number): number {
   return 2595 * Math.log10(1 + hz / 700);
@@ -266,7 +269,8 @@ function normalised(features: Float32Array[], start: number, end: number): Seque
   for (let f = 0; f < n; f++) {
     const ahead = (f + DELTA_FRAMES < n ? f + DELTA_FRAMES : n - 1) * width;
     const behind = (f - DELTA_FRAMES > 0 ? f - DELTA_FRAMES : 0) * width;
-    for (let d = 0; d < dims; d++) data[f * width + dims + d] = DELTA_WEIGHT * (data[ahead + d] - data[behind + d]);
+    for (let d = 0; d < dims; d++)
+      data[f * width + dims + d] = DELTA_WEIGHT * (data[ahead + d] - data[behind + d]);
   }
   return { length: n, dims: width, data };
 }

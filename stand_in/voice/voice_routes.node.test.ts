@@ -12,7 +12,11 @@ const service = setUpStandIn();
 async function postJson(path: string, body: unknown, token: string | null) {
   const response = await fetch(service.url + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -21,11 +25,21 @@ async function postJson(path: string, body: unknown, token: string | null) {
 async function upload(wav: Uint8Array, token: string, region = 'Ocosingo') {
   const form = buildMultipart([
     { kind: 'text', name: 'region', value: region },
-    { kind: 'file', name: 'audio', fileName: 'tzeltal_1.wav', contentType: 'application/octet-stream', bytes: wav },
+    {
+      kind: 'file',
+      name: 'audio',
+      fileName: 'tzeltal_1.wav',
+      contentType: 'application/octet-stream',
+      bytes: wav,
+    },
   ]);
   const response = await fetch(`${service.url}/api/voice/translate-tzeltal`, {
     method: 'POST',
-    headers: { 'Content-Type': form.contentType, Accept: 'application/json', Authorization: `Bearer ${token}` },
+    headers: {
+      'Content-Type': form.contentType,
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
     body: form.bytes as unknown as BodyInit,
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -40,29 +54,52 @@ describe('POST /api/voice/translate', () => {
     const answer = await postJson('/api/voice/translate', { text: '  buenos DIAS ' }, token);
     expect(answer).toEqual({
       status: 422,
-      body: { ok: false, error: 'REGION_REQUIRED', message: VOICE_MESSAGES.regionRequired, regions: ['Ocosingo', 'Tenejapa', 'Oxchuc'] },
+      body: {
+        ok: false,
+        error: 'REGION_REQUIRED',
+        message: VOICE_MESSAGES.regionRequired,
+        regions: ['Ocosingo', 'Tenejapa', 'Oxchuc'],
+      },
     });
     expect(voiceUsed(demoAccounts.freemium.email)).toBe(before);
   });
 
   it.each([
-    ['a chosen variant (accents and case aside)', { text: '¿Cómo te llamas?', region: ' bachajon ' }, 'Bachajón', '¿Bin sbiʼil te ayiname?'],
+    [
+      'a chosen variant (accents and case aside)',
+      { text: '¿Cómo te llamas?', region: ' bachajon ' },
+      'Bachajón',
+      '¿Bin sbiʼil te ayiname?',
+    ],
     ['the only variant, with no region', { text: 'tengo hambre' }, 'Bachajón', 'Wiʼnalon'],
-  ])('answers %s with a recording on its own origin, counted once', async (_name, body, region, translation) => {
-    const token = loginAs(demoAccounts.freemium.email);
-    const before = voiceUsed(demoAccounts.freemium.email);
-    const answer = await postJson('/api/voice/translate', body, token);
-    expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ ok: true, translation, region });
-    expect(String(answer.body.audio_url)).toMatch(new RegExp(`^${service.url}/api/voice/recordings/[a-z-]+\\.(webm|ogg|mp3|wav|m4a)$`));
-    expect(voiceUsed(demoAccounts.freemium.email)).toBe(before + 1);
-  });
+  ])(
+    'answers %s with a recording on its own origin, counted once',
+    async (_name, body, region, translation) => {
+      const token = loginAs(demoAccounts.freemium.email);
+      const before = voiceUsed(demoAccounts.freemium.email);
+      const answer = await postJson('/api/voice/translate', body, token);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ ok: true, translation, region });
+      expect(String(answer.body.audio_url)).toMatch(
+        new RegExp(`^${service.url}/api/voice/recordings/[a-z-]+\\.(webm|ogg|mp3|wav|m4a)$`),
+      );
+      expect(voiceUsed(demoAccounts.freemium.email)).toBe(before + 1);
+    },
+  );
 
   it.each([
-    [{ text: 'Buenos días', region: 'Bachajón' }, 422, { error: 'REGION_NOT_AVAILABLE', message: VOICE_MESSAGES.regionNotAvailable('Bachajón') }],
+    [
+      { text: 'Buenos días', region: 'Bachajón' },
+      422,
+      { error: 'REGION_NOT_AVAILABLE', message: VOICE_MESSAGES.regionNotAvailable('Bachajón') },
+    ],
     [{ text: 'La casa es azul' }, 404, { error: 'PHRASE_NOT_FOUND', message: VOICE_MESSAGES.notFound }],
     [{ text: '   ' }, 422, { message: 'El campo texto es obligatorio.' }],
-    [{ text: 'Gracias', format: 'flac' }, 422, { message: 'El formato debe ser uno de: webm, ogg, mp3, wav, m4a.' }],
+    [
+      { text: 'Gracias', format: 'flac' },
+      422,
+      { message: 'El formato debe ser uno de: webm, ogg, mp3, wav, m4a.' },
+    ],
   ])('refuses %j', async (body, status, expected) => {
     const answer = await postJson('/api/voice/translate', body, loginAs(demoAccounts.freemium.email));
     expect(answer.status).toBe(status);
@@ -78,14 +115,20 @@ describe('POST /api/voice/translate', () => {
     expect((await postJson('/api/voice/translate', { text: 'Quiero agua' }, token)).status).toBe(200);
     const refused = await postJson('/api/voice/translate', { text: 'Quiero agua' }, token);
     expect(refused.status).toBe(429);
-    expect(String(refused.body.message).toLowerCase()).toContain('no tienes traducciones por voz disponibles');
+    expect(String(refused.body.message).toLowerCase()).toContain(
+      'no tienes traducciones por voz disponibles',
+    );
   });
 });
 
 describe('GET of a recording', () => {
   it.each(AUDIO_FORMATS)('serves %s with its content type to a signed-in user only', async (format) => {
     const token = loginAs(demoAccounts.premium.email);
-    const answer = await postJson('/api/voice/translate', { text: 'Gracias', region: 'Tenejapa', format }, token);
+    const answer = await postJson(
+      '/api/voice/translate',
+      { text: 'Gracias', region: 'Tenejapa', format },
+      token,
+    );
     const url = String(answer.body.audio_url);
     expect(url.endsWith(`.${format}`)).toBe(true);
     const response = await fetch(url, { headers: { Authorization: `Bearer ${token}`, Accept: 'audio/*' } });
@@ -102,7 +145,9 @@ describe('GET of a recording', () => {
 
   it('answers 404 for a name outside the corpus', async () => {
     const token = loginAs(demoAccounts.premium.email);
-    const response = await fetch(`${service.url}/api/voice/recordings/..%2Faccounts.ts`, { headers: { Authorization: `Bearer ${token}` } });
+    const response = await fetch(`${service.url}/api/voice/recordings/..%2Faccounts.ts`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(response.status).toBe(404);
   });
 });
@@ -158,6 +203,8 @@ describe('POST /api/voice/translate-tzeltal', () => {
     expect((await upload(recorded(), token)).status).toBe(200);
     const refused = await upload(recorded(), token);
     expect(refused.status).toBe(429);
-    expect(String(refused.body.message).toLowerCase()).toContain('no tienes traducciones por voz disponibles');
+    expect(String(refused.body.message).toLowerCase()).toContain(
+      'no tienes traducciones por voz disponibles',
+    );
   });
 });

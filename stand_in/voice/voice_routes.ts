@@ -1,7 +1,23 @@
 import type { Account, AccountStore } from '../accounts';
-import { bearerToken, json, jsonBody, UNAUTHENTICATED, validationError, type RouteModule, type StandInResponse } from '../router';
+import {
+  bearerToken,
+  json,
+  jsonBody,
+  UNAUTHENTICATED,
+  validationError,
+  type RouteModule,
+  type StandInResponse,
+} from '../router';
 import { normalizePhrase } from '../translate_routes';
-import { AUDIO_CONTENT_TYPES, AUDIO_FORMATS, rawTranscription, REGIONS, VOICE_CORPUS, type AudioFormat, type VoicePhrase } from './corpus';
+import {
+  AUDIO_CONTENT_TYPES,
+  AUDIO_FORMATS,
+  rawTranscription,
+  REGIONS,
+  VOICE_CORPUS,
+  type AudioFormat,
+  type VoicePhrase,
+} from './corpus';
 import { matchRecording } from './matcher';
 import { multipartBoundary, parseMultipart } from './multipart_form';
 import { corpusReferences, recordingByName, recordingBytes } from './recordings';
@@ -12,9 +28,11 @@ const MAX_TEXT = 500;
 export const VOICE_MESSAGES = {
   notFound: 'No encontramos esa frase en el corpus de voz.',
   regionRequired: 'Selecciona la variante de tzeltal.',
-  regionNotAvailable: (region: string) => `Esa frase no está grabada en la variante ${region}. Elige otra variante.`,
+  regionNotAvailable: (region: string) =>
+    `Esa frase no está grabada en la variante ${region}. Elige otra variante.`,
   unknownRegion: 'La variante de tzeltal seleccionada no es válida.',
-  limitReached: 'Ya no tienes traducciones por voz disponibles en tu plan. Mejora tu plan para seguir traduciendo por voz.',
+  limitReached:
+    'Ya no tienes traducciones por voz disponibles en tu plan. Mejora tu plan para seguir traduciendo por voz.',
   recordingNotFound: 'No encontramos esa grabación.',
   badMultipart: 'El cuerpo multipart de la solicitud no es válido.',
 } as const;
@@ -61,7 +79,8 @@ export const registerVoiceRoutes: RouteModule = (router, ctx) => {
     const text = optionalText(body.text);
     if (text === null) errors.text = ['El campo texto es obligatorio.'];
     else if (text === undefined) errors.text = ['El campo texto debe ser una cadena de caracteres.'];
-    else if (text.length > MAX_TEXT) errors.text = [`El campo texto no debe ser mayor que ${MAX_TEXT} caracteres.`];
+    else if (text.length > MAX_TEXT)
+      errors.text = [`El campo texto no debe ser mayor que ${MAX_TEXT} caracteres.`];
     const region = optionalText(body.region);
     if (region === undefined) errors.region = ['El campo región debe ser una cadena de caracteres.'];
     // Not part of the real service: lets the demo and the tests ask for any of the five formats.
@@ -89,7 +108,12 @@ export const registerVoiceRoutes: RouteModule = (router, ctx) => {
       }
       variant = chosen;
     } else if (phrase.variants.length > 1) {
-      return json(422, { ok: false, error: 'REGION_REQUIRED', message: VOICE_MESSAGES.regionRequired, regions });
+      return json(422, {
+        ok: false,
+        error: 'REGION_REQUIRED',
+        message: VOICE_MESSAGES.regionRequired,
+        regions,
+      });
     }
 
     if (!accounts.useVoice(account).allowed) return LIMIT_REACHED;
@@ -129,17 +153,20 @@ export const registerVoiceRoutes: RouteModule = (router, ctx) => {
     const region = regionPart ? regionPart.data.toString('utf8').trim() : '';
     const errors: Record<string, string[]> = {};
     if (!audio || audio.data.length === 0) errors.audio = ['El campo audio es obligatorio.'];
-    if (region !== '' && !KNOWN_REGIONS.has(regionKey(region))) errors.region = [VOICE_MESSAGES.unknownRegion];
+    if (region !== '' && !KNOWN_REGIONS.has(regionKey(region)))
+      errors.region = [VOICE_MESSAGES.unknownRegion];
     if (Object.keys(errors).length > 0 || !audio) return validationError(errors);
 
     const wav = readPcm16kMonoWav(audio.data);
-    if (!wav.ok) return json(422, { ok: false, success: false, error: 'INVALID_AUDIO', message: wav.message });
+    if (!wav.ok)
+      return json(422, { ok: false, success: false, error: 'INVALID_AUDIO', message: wav.message });
 
     if (!accounts.canUse(account, 'voice')) return LIMIT_REACHED;
 
     const match = matchRecording(wav.samples, corpusReferences());
     if (!match.ok) {
-      const error = match.reason === 'silence' ? 'NO_SPEECH' : match.reason === 'tooLong' ? 'AUDIO_TOO_LONG' : 'NO_MATCH';
+      const error =
+        match.reason === 'silence' ? 'NO_SPEECH' : match.reason === 'tooLong' ? 'AUDIO_TOO_LONG' : 'NO_MATCH';
       return json(422, { ok: false, success: false, error, message: match.message });
     }
     if (!accounts.useVoice(account).allowed) return LIMIT_REACHED;

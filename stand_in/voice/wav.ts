@@ -12,7 +12,8 @@ export const WAV_MESSAGES = {
   empty: 'El archivo de audio no contiene sonido.',
 } as const;
 
-export type WavResult = { ok: true; sampleRate: number; samples: Float32Array } | { ok: false; message: string };
+export type WavResult =
+  { ok: true; sampleRate: number; samples: Float32Array } | { ok: false; message: string };
 
 const WAVE_FORMAT_PCM = 1;
 const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
@@ -37,7 +38,8 @@ export function readPcm16kMonoWav(bytes: Uint8Array): WavResult {
     if (id === 'fmt ' && size >= 16 && body + 16 <= bytes.length) {
       let tag = view.getUint16(body, true);
       // The extensible header names the real format in its sub-format GUID.
-      if (tag === WAVE_FORMAT_EXTENSIBLE && size >= 40 && body + 26 <= bytes.length) tag = view.getUint16(body + 24, true);
+      if (tag === WAVE_FORMAT_EXTENSIBLE && size >= 40 && body + 26 <= bytes.length)
+        tag = view.getUint16(body + 24, true);
       format = {
         tag,
         channels: view.getUint16(body + 2, true),
@@ -65,7 +67,12 @@ export function readPcm16kMonoWav(bytes: Uint8Array): WavResult {
 }
 
 /** A 16-bit PCM WAV file of the given mono samples (for tests and tools). */
-export function writeWav(samples: Float32Array, sampleRate: number, channels = 1, bits: 8 | 16 = 16): Uint8Array {
+export function writeWav(
+  samples: Float32Array,
+  sampleRate: number,
+  channels = 1,
+  bits: 8 | 16 = 16,
+): Uint8Array {
   const bytesPerSample = bits / 8;
   const frames = Math.floor(samples.length / channels);
   const dataLength = frames * channels * bytesPerSample;

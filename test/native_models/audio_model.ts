@@ -12,7 +12,9 @@ type Status = Record<string, unknown>;
 
 const PLAYABLE = /\.(mp3|m4a|wav|ogg|webm)$/i;
 
-export class ModelAudioPlayer extends globalThis.expo.SharedObject<{ playbackStatusUpdate: (s: Status) => void }> {
+export class ModelAudioPlayer extends globalThis.expo.SharedObject<{
+  playbackStatusUpdate: (s: Status) => void;
+}> {
   readonly id = `player-${++audioModel.created}`;
   uri: string | null = null;
   isPlaying = false;

@@ -41,7 +41,11 @@ class AudioStudioModel {
   }
 
   async getPermissionsAsync() {
-    return { granted: this.permissionGranted, canAskAgain: this.canAskAgain, status: this.permissionGranted ? 'granted' : 'denied' };
+    return {
+      granted: this.permissionGranted,
+      canAskAgain: this.canAskAgain,
+      status: this.permissionGranted ? 'granted' : 'denied',
+    };
   }
 
   async requestPermissionsAsync() {
@@ -56,17 +60,28 @@ class AudioStudioModel {
     if (!this.permissionGranted) throw new Error('PERMISSION_DENIED: Permission to record audio was denied');
     let directory = FILES_DIR;
     if (typeof options.outputDirectory === 'string') {
-      const clean = options.outputDirectory.replace(/^file:\/\//, '').replace(/^\/+|\/+$/g, '').replace(/\/\//g, '/');
+      const clean = options.outputDirectory
+        .replace(/^file:\/\//, '')
+        .replace(/^\/+|\/+$/g, '')
+        .replace(/\/\//g, '/');
       directory = disk.absolute(clean);
-      if (!disk.directories.has(directory)) throw new Error(`INVALID_CONFIG: Directory does not exist: ${clean}`);
+      if (!disk.directories.has(directory))
+        throw new Error(`INVALID_CONFIG: Directory does not exist: ${clean}`);
     }
-    if (![16000, 44100, 48000].includes(Number(options.sampleRate))) throw new Error('INVALID_CONFIG: sample rate');
-    const filename = typeof options.filename === 'string' ? options.filename.replace(/\.[^.]*$/, '') : 'recording';
+    if (![16000, 44100, 48000].includes(Number(options.sampleRate)))
+      throw new Error('INVALID_CONFIG: sample rate');
+    const filename =
+      typeof options.filename === 'string' ? options.filename.replace(/\.[^.]*$/, '') : 'recording';
     const path = `${directory}/${filename}.wav`;
     disk.files.set(path, new Uint8Array(44));
     this.recording = { path, bytes: 44 };
     this.written.push(path);
-    return { fileUri: disk.toJavaUri(path), channels: options.channels, sampleRate: options.sampleRate, mimeType: 'audio/wav' };
+    return {
+      fileUri: disk.toJavaUri(path),
+      channels: options.channels,
+      sampleRate: options.sampleRate,
+      mimeType: 'audio/wav',
+    };
   }
 
   /** The microphone delivers this many milliseconds of 16 kHz mono 16-bit audio. */

@@ -53,16 +53,21 @@ class GoogleSignInModel {
   }
 
   async playServicesAvailable(): Promise<boolean> {
-    if (!this.hasActivity) throw coded('NULL_PRESENTER', 'Current activity is null. Cannot present sign-in UI.');
+    if (!this.hasActivity)
+      throw coded('NULL_PRESENTER', 'Current activity is null. Cannot present sign-in UI.');
     if (!this.playServices) throw coded('PLAY_SERVICES_NOT_AVAILABLE', 'Play services not available');
     return true;
   }
 
   signIn(): Promise<unknown> {
-    if (!this.configured) return Promise.reject(coded('SIGN_IN_REQUIRED', 'apiClient is null - call configure first'));
-    if (!this.hasActivity) return Promise.reject(coded('NULL_PRESENTER', 'Current activity is null. Cannot present sign-in UI.'));
+    if (!this.configured)
+      return Promise.reject(coded('SIGN_IN_REQUIRED', 'apiClient is null - call configure first'));
+    if (!this.hasActivity)
+      return Promise.reject(coded('NULL_PRESENTER', 'Current activity is null. Cannot present sign-in UI.'));
     return new Promise((resolve, reject) => {
-      this.chooser?.reject(coded('ASYNC_OP_IN_PROGRESS', 'Warning: previous promise did not settle and was overwritten.'));
+      this.chooser?.reject(
+        coded('ASYNC_OP_IN_PROGRESS', 'Warning: previous promise did not settle and was overwritten.'),
+      );
       this.chooser = { resolve, reject };
     });
   }
@@ -87,7 +92,12 @@ class GoogleSignInModel {
   /** The app's signing certificate is not registered with the client. */
   failDeveloperError(): void {
     this.settle((reply) =>
-      reply.reject(coded('10', 'DEVELOPER_ERROR: Follow troubleshooting instructions at https://react-native-google-signin.github.io/docs/troubleshooting')),
+      reply.reject(
+        coded(
+          '10',
+          'DEVELOPER_ERROR: Follow troubleshooting instructions at https://react-native-google-signin.github.io/docs/troubleshooting',
+        ),
+      ),
     );
   }
 

@@ -30,14 +30,18 @@ class IntentModel {
   canOpenURL = async (url: string): Promise<boolean> => {
     if (!url) throw new Error(`Invalid URL: ${url}`);
     const scheme = this.scheme(url);
-    return this.browserInstalled && ['http', 'https'].includes(scheme) && this.queriedSchemes.includes(scheme);
+    return (
+      this.browserInstalled && ['http', 'https'].includes(scheme) && this.queriedSchemes.includes(scheme)
+    );
   };
 
   openURL = async (url: string): Promise<void> => {
     if (!url) throw new Error(`Invalid URL: ${url}`);
     const handled = this.browserInstalled && ['http', 'https'].includes(this.scheme(url));
     if (!handled) {
-      throw new Error(`Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`);
+      throw new Error(
+        `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+      );
     }
     if (this.startFailure) throw new Error(`Could not open URL '${url}': ${this.startFailure}`);
     this.opened.push(url);

@@ -100,7 +100,9 @@ class SecureStoreModel {
     }
     if (!item.scheme) throw new Error(`Could not find the encryption scheme used for key: ${key}`);
     if (item.scheme !== 'aes') throw new Error(`The item for key ${key} has an unknown encoding scheme`);
-    const keyId = this.keystore.get(this.alias({ ...options, requireAuthentication: item.requireAuthentication }));
+    const keyId = this.keystore.get(
+      this.alias({ ...options, requireAuthentication: item.requireAuthentication }),
+    );
     if (keyId === undefined) {
       await this.deleteValueWithKeyAsync(key, options);
       return null;

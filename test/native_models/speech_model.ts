@@ -24,7 +24,10 @@ interface Utterance {
 const MAX_INPUT = 4000;
 
 type Events = Record<
-  'Exponent.speakingStarted' | 'Exponent.speakingDone' | 'Exponent.speakingStopped' | 'Exponent.speakingError',
+  | 'Exponent.speakingStarted'
+  | 'Exponent.speakingDone'
+  | 'Exponent.speakingStopped'
+  | 'Exponent.speakingError',
   (event: { id: string }) => void
 >;
 
@@ -64,7 +67,8 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
   }
 
   async getVoices(): Promise<{ identifier: string; name: string; quality: string; language: string }[]> {
-    const list = () => this.voices.map((v) => ({ identifier: v.name, name: v.name, quality: 'Default', language: v.locale }));
+    const list = () =>
+      this.voices.map((v) => ({ identifier: v.name, name: v.name, quality: 'Default', language: v.locale }));
     if (this.ready) return list();
     return new Promise((resolve) => this.delayed.push(() => resolve(list())));
   }

@@ -106,7 +106,12 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
   }
 
   async requestPermissionsAsync() {
-    return { granted: this.permissionGranted, status: this.permissionGranted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+    return {
+      granted: this.permissionGranted,
+      status: this.permissionGranted ? 'granted' : 'denied',
+      canAskAgain: true,
+      expires: 'never',
+    };
   }
 
   async getPermissionsAsync() {
@@ -129,7 +134,10 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
       this.recorderRunning = false;
       this.state = 'STARTING';
       try {
-        const extras: Record<string, unknown> = { EXTRA_LANGUAGE: options.lang, EXTRA_PARTIAL_RESULTS: options.interimResults };
+        const extras: Record<string, unknown> = {
+          EXTRA_LANGUAGE: options.lang,
+          EXTRA_PARTIAL_RESULTS: options.interimResults,
+        };
         let segmented = false;
         if (this.sdkInt >= SDK_TIRAMISU && options.continuous) {
           this.recorderRunning = true;
@@ -143,7 +151,15 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
           if (!INTENT_FIELDS.has(key)) throw new Error(`NoSuchFieldException: ${key}`);
           extras[key] = typeof value === 'number' ? Math.trunc(value) : value;
         }
-        const speech: Recognizer = { id: ++this.nextId, destroyed: false, listening: true, ready: false, extras, segmented, heard: '' };
+        const speech: Recognizer = {
+          id: ++this.nextId,
+          destroyed: false,
+          listening: true,
+          ready: false,
+          extras,
+          segmented,
+          heard: '',
+        };
         this.recognizers.push(speech);
         this.speech = speech;
         this.send('audiostart', { uri: null });
@@ -216,7 +232,11 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
   partial(words: string): void {
     this.callback((speech) => {
       speech.heard = words;
-      if (words !== '') this.send('result', { results: [{ transcript: words, confidence: 0, segments: [] }], isFinal: false });
+      if (words !== '')
+        this.send('result', {
+          results: [{ transcript: words, confidence: 0, segments: [] }],
+          isFinal: false,
+        });
     });
   }
 
@@ -226,7 +246,9 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
    */
   silence(ms: number): void {
     this.callback((speech) => {
-      const limit = Number(speech.extras.EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS ?? PLATFORM_SILENCE_MS);
+      const limit = Number(
+        speech.extras.EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS ?? PLATFORM_SILENCE_MS,
+      );
       if (ms < limit) return;
       this.send('speechend');
       if (speech.segmented) {
@@ -245,7 +267,11 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
   results(transcripts: string[]): void {
     this.callback(() => {
       if (transcripts.length === 0) this.send('nomatch');
-      else this.send('result', { results: transcripts.map((t) => ({ transcript: t, confidence: 0.9, segments: [] })), isFinal: true });
+      else
+        this.send('result', {
+          results: transcripts.map((t) => ({ transcript: t, confidence: 0.9, segments: [] })),
+          isFinal: true,
+        });
       this.teardownAndEnd();
     });
   }

@@ -6,7 +6,8 @@ import type * as AppStackModule from './app_stack';
 Object.defineProperty(Platform, 'Version', { get: () => 34 });
 // Required after the version is set: the stack picks its default transition on load.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-const { reducedMotionScreenOptions, routeOptions, screenOptions, SPLASH_FADE_MS } = require('./app_stack') as typeof AppStackModule;
+const { reducedMotionScreenOptions, routeOptions, screenOptions, SPLASH_FADE_MS } =
+  require('./app_stack') as typeof AppStackModule;
 
 jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', () => ({
   VoiceTranslationTab: () => null,
@@ -39,17 +40,30 @@ function cardAt(options: StackNavigationOptions, current: number, next?: number)
   const transform = ((card.transform as Record<string, unknown>[] | undefined) ?? []).map((step) =>
     Object.fromEntries(Object.entries(step).map(([key, value]) => [key, valueOf(value)])),
   );
-  return { opacity: valueOf(card.opacity ?? 1), transform, overlay: valueOf((styles.overlayStyle as { opacity?: unknown })?.opacity ?? 0) };
+  return {
+    opacity: valueOf(card.opacity ?? 1),
+    transform,
+    overlay: valueOf((styles.overlayStyle as { opacity?: unknown })?.opacity ?? 0),
+  };
 }
 
 const still = (transform: Record<string, unknown>[]) =>
-  transform.every((step) => Object.entries(step).every(([key, value]) => (key.startsWith('scale') ? value === 1 : [0, '0deg', '0rad'].includes(value as never))));
+  transform.every((step) =>
+    Object.entries(step).every(([key, value]) =>
+      key.startsWith('scale') ? value === 1 : [0, '0deg', '0rad'].includes(value as never),
+    ),
+  );
 
 describe('the splash hand-off', () => {
   it('keeps the splash still and opaque at every point of the fade above it', () => {
     for (const next of [0, 0.25, 0.5, 0.75, 1]) {
       const splash = cardAt(optionsOf('Splash'), 1, next);
-      expect({ next, opacity: splash.opacity, still: still(splash.transform), overlay: splash.overlay }).toEqual({
+      expect({
+        next,
+        opacity: splash.opacity,
+        still: still(splash.transform),
+        overlay: splash.overlay,
+      }).toEqual({
         next,
         opacity: 1,
         still: true,

@@ -49,7 +49,10 @@ export const screenOptions: StackNavigationOptions = {
   ...TransitionPresets.DefaultTransition,
 };
 
-const briefly = { animation: 'timing', config: { duration: REDUCED_FADE_MS, easing: Easing.linear } } as const;
+const briefly = {
+  animation: 'timing',
+  config: { duration: REDUCED_FADE_MS, easing: Easing.linear },
+} as const;
 
 /** With less motion asked for, the standard transitions become a short cross-fade. */
 export const reducedMotionScreenOptions: StackNavigationOptions = {
@@ -70,7 +73,10 @@ export const routeOptions: Record<keyof RootStackParams, StackNavigationOptions>
 export function AppStack() {
   const reduced = useReducedMotion();
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={reduced ? reducedMotionScreenOptions : screenOptions}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={reduced ? reducedMotionScreenOptions : screenOptions}
+    >
       <Stack.Screen name="Splash" component={SplashPage} options={routeOptions.Splash} />
       <Stack.Screen name="AuthGate" component={AuthGate} options={routeOptions.AuthGate} />
       <Stack.Screen name="Login" component={LoginPage} options={routeOptions.Login} />

@@ -20,7 +20,9 @@ export function watchAccessibilitySettings(listener: AccessibilitySettingsListen
     (on) => live && listener.reduceMotion(on),
     () => undefined,
   );
-  const contrast = AccessibilityInfo.addEventListener('highTextContrastChanged', (on) => listener.highContrast(on));
+  const contrast = AccessibilityInfo.addEventListener('highTextContrastChanged', (on) =>
+    listener.highContrast(on),
+  );
   const motion = AccessibilityInfo.addEventListener('reduceMotionChanged', (on) => listener.reduceMotion(on));
   return () => {
     live = false;

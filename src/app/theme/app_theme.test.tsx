@@ -2,7 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { watchAccessibilitySettings } from './accessibility_settings';
-import { colorSets, palette, themedStyles, themeMode, useThemeColors, withOpacity, type ColorRole } from './app_theme';
+import {
+  colorSets,
+  palette,
+  themedStyles,
+  themeMode,
+  useThemeColors,
+  withOpacity,
+  type ColorRole,
+} from './app_theme';
 import { motionMode } from './motion';
 
 /** WCAG 2.2 contrast ratio of two opaque #RRGGBB colours. */
@@ -33,16 +41,23 @@ describe('the high-contrast colour set', () => {
   const high = colorSets.highContrast;
   const grounds = [high.background, high.surface, high.track];
 
-  it.each<ColorRole>(['primary', 'secondary', 'error', 'success', 'warning', 'muted', 'ruleMetText', 'formError', 'ink'])(
-    '%s text reaches 4.5:1 on every ground and on its own 12 % tint',
-    (role) => {
-      const worst = Math.min(
-        ...grounds.map((ground) => contrast(high[role], ground)),
-        contrast(high[role], over(high[role], 0.12, high.surface)),
-      );
-      expect(worst).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each<ColorRole>([
+    'primary',
+    'secondary',
+    'error',
+    'success',
+    'warning',
+    'muted',
+    'ruleMetText',
+    'formError',
+    'ink',
+  ])('%s text reaches 4.5:1 on every ground and on its own 12 % tint', (role) => {
+    const worst = Math.min(
+      ...grounds.map((ground) => contrast(high[role], ground)),
+      contrast(high[role], over(high[role], 0.12, high.surface)),
+    );
+    expect(worst).toBeGreaterThanOrEqual(4.5);
+  });
 
   it('keeps text on the filled buttons at 4.5:1 and outlines at 3:1', () => {
     expect(contrast(high.onPrimary, high.primary)).toBeGreaterThanOrEqual(4.5);

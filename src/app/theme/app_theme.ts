@@ -133,7 +133,9 @@ function scaledText<T extends object>(styles: T): T {
  * per colour set (its `palette` reads give that set's roles), and each style reads the one
  * of the set in use. Components drawing with them call `useThemeColors` to redraw.
  */
-export function themedStyles<T extends StyleSheet.NamedStyles<T>>(factory: () => T & StyleSheet.NamedStyles<T>): T {
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+  factory: () => T & StyleSheet.NamedStyles<T>,
+): T {
   const built: Partial<Record<ColorSetName, T>> = {};
   const forSet = (): T => {
     const name: ColorSetName = themeMode.isHighContrast() ? 'highContrast' : 'default';

@@ -18,10 +18,14 @@ jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', ()
   VoiceTranslationTab: () => null,
 }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const Stack = createStackNavigator();
 const rotation = () =>
-  (StyleSheet.flatten(screen.getByTestId('swap-button').props.style).transform as { rotate: string }[])[0].rotate;
+  (StyleSheet.flatten(screen.getByTestId('swap-button').props.style).transform as { rotate: string }[])[0]
+    .rotate;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -71,8 +75,11 @@ describe('with less motion asked for', () => {
     // Give the track its width, as layout would.
     fireEvent(track, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 4 } } });
     const shift = () =>
-      (StyleSheet.flatten((track.children[0] as typeof track).props.style).transform as { translateX: number }[])[0]
-        .translateX;
+      (
+        StyleSheet.flatten((track.children[0] as typeof track).props.style).transform as {
+          translateX: number;
+        }[]
+      )[0].translateX;
     const first = shift();
     await act(() => jest.advanceTimersByTimeAsync(350));
     expect(shift()).toBe(first);

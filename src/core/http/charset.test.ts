@@ -19,14 +19,12 @@ describe('decodeBody', () => {
     expect(decodeBody(utf8, 'text/html; charset=iso-8859-1', true)).toBe('añáʼ');
   });
 
-  it.each([
-    [[0xc3]],
-    [[0xff]],
-    [[0xc0, 0xaf]],
-    [[0xed, 0xa0, 0x80]],
-  ])('rejects malformed UTF-8 %j', (bytes) => {
-    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow('UTF-8');
-  });
+  it.each([[[0xc3]], [[0xff]], [[0xc0, 0xaf]], [[0xed, 0xa0, 0x80]]])(
+    'rejects malformed UTF-8 %j',
+    (bytes) => {
+      expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow('UTF-8');
+    },
+  );
 
   it('round-trips characters outside the basic plane', () => {
     expect(decodeUtf8(encodeUtf8('😀 bats’il kʼop'))).toBe('😀 bats’il kʼop');

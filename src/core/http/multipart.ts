@@ -19,7 +19,8 @@ function quote(value: string): string {
 }
 
 export function buildMultipart(parts: MultipartPart[], boundary?: string): MultipartBody {
-  const mark = boundary ?? `----SorquelBoundary${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
+  const mark =
+    boundary ?? `----SorquelBoundary${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
   const chunks: Uint8Array[] = [];
   for (const part of parts) {
     let head = `--${mark}\r\nContent-Disposition: form-data; name="${quote(part.name)}"`;

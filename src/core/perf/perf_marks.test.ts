@@ -109,7 +109,7 @@ describe('in the benchmark build', () => {
     expect(performance.getEntriesByType('measure')).toHaveLength(0);
   });
 
-  it('names a typed step\'s measure from its key, started once and ended at its one edge', () => {
+  it("names a typed step's measure from its key, started once and ended at its one edge", () => {
     perfStart('voiceDownloadToPlayCall', 'voiceDownloadToPlayback');
     perfEnd('voiceDownloadToPlayCall');
     perfEnd('voiceDownloadToPlayback', { note: 1 });

@@ -73,10 +73,12 @@ export function perfBundleEvaluated(): void {
     const entry = performance
       .getEntriesByType('resource')
       .find((e) => (e as PerformanceResourceTiming).initiatorType === 'script') as
-      | PerformanceResourceTiming
-      | undefined;
+      PerformanceResourceTiming | undefined;
     if (entry === undefined) return;
-    performance.measure(PERF_STEPS.startupBundleEvaluated, { start: entry.responseEnd, end: performance.now() });
+    performance.measure(PERF_STEPS.startupBundleEvaluated, {
+      start: entry.responseEnd,
+      end: performance.now(),
+    });
   }
 }
 

@@ -43,7 +43,9 @@ describe('Android player over expo-audio', () => {
 
   it('rejects a file that cannot be played, and plays the next one', async () => {
     const player = createAudioPlayerFactory().create();
-    await expect(player.play(`file://${CACHE_DIR}/missing.mp3`)).rejects.toThrow(/No se pudo reproducir el audio/);
+    await expect(player.play(`file://${CACHE_DIR}/missing.mp3`)).rejects.toThrow(
+      /No se pudo reproducir el audio/,
+    );
     await player.play(RECORDING);
     expect(audioModel.audible()).toEqual([RECORDING]);
     await player.release();

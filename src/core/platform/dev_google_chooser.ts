@@ -100,9 +100,16 @@ function showChooser(
 
   dialog.append(
     el('div', { fontSize: '18px', fontWeight: '700', marginBottom: '4px' }, 'Elige una cuenta'),
-    paint(el('div', { fontSize: '13px', marginBottom: '14px' }, 'para continuar a Sorquel (cuentas de desarrollo)'), () => ({
-      color: palette.muted,
-    })),
+    paint(
+      el(
+        'div',
+        { fontSize: '13px', marginBottom: '14px' },
+        'para continuar a Sorquel (cuentas de desarrollo)',
+      ),
+      () => ({
+        color: palette.muted,
+      }),
+    ),
   );
 
   let finished = false;

@@ -3,9 +3,12 @@ import { googleSignInModel } from '@test/native_models/google_sign_in_model';
 import { createGoogleSignIn, GOOGLE_SIGN_IN_CANCELED } from './google_sign_in';
 
 // The library's exports hide the file that looks up its native module, so it is named by its place in node_modules.
-jest.mock('../../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin', () => ({
-  NativeModule: require('@test/native_models/google_sign_in_model').googleSignInModel,
-}));
+jest.mock(
+  '../../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin',
+  () => ({
+    NativeModule: require('@test/native_models/google_sign_in_model').googleSignInModel,
+  }),
+);
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

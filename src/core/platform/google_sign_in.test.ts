@@ -22,13 +22,11 @@ describe('Android Google sign-in', () => {
     [
       'the cancellation code',
       () =>
-        jest
-          .spyOn(GoogleSignin, 'signIn')
-          .mockRejectedValue(
-            Object.assign(new Error('The user canceled the sign in request.'), {
-              code: statusCodes.SIGN_IN_CANCELLED,
-            }),
-          ),
+        jest.spyOn(GoogleSignin, 'signIn').mockRejectedValue(
+          Object.assign(new Error('The user canceled the sign in request.'), {
+            code: statusCodes.SIGN_IN_CANCELLED,
+          }),
+        ),
     ],
   ])('turns %s into an error with "canceled"', async (_case, arrange) => {
     arrange();

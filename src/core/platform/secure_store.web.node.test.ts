@@ -43,14 +43,20 @@ afterAll(async () => {
 /** A fresh page load: the module starts again and finds its key in IndexedDB, if any. */
 async function load(): Promise<void> {
   await page.goto(origin);
-  await page.addScriptTag({ type: 'module', content: `${moduleSource}\nwindow.__store = createSecureStore();` });
+  await page.addScriptTag({
+    type: 'module',
+    content: `${moduleSource}\nwindow.__store = createSecureStore();`,
+  });
   await page.waitForFunction('"__store" in window');
 }
 
 // Page code goes as text: Jest's Babel would rewrite a function with helpers the page lacks.
 const inPage = <T>(script: string): Promise<T> => page.evaluate(`(async () => { ${script} })()`);
 
-function call(op: 'getItem' | 'setItem' | 'deleteItem', ...args: string[]): Promise<string | null | undefined> {
+function call(
+  op: 'getItem' | 'setItem' | 'deleteItem',
+  ...args: string[]
+): Promise<string | null | undefined> {
   return inPage(`return window.__store.${op}(...${JSON.stringify(args)});`);
 }
 
@@ -93,7 +99,10 @@ describe('browser secure store in Chromium', () => {
   });
 
   it.each([
-    ['a damaged ciphertext', "localStorage.setItem(k, v.slice(0, -4) + (v.endsWith('AAAA') ? 'BBBB' : 'AAAA'))"],
+    [
+      'a damaged ciphertext',
+      "localStorage.setItem(k, v.slice(0, -4) + (v.endsWith('AAAA') ? 'BBBB' : 'AAAA'))",
+    ],
     ['a value without its IV', 'localStorage.setItem(k, v.split(".")[1])'],
     ['text that is not base64', 'localStorage.setItem(k, "%%%.***")'],
   ])('reads %s as no token and removes the value', async (_case, damage) => {

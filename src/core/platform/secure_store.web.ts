@@ -17,7 +17,11 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = run(db.transaction('keys', mode).objectStore('keys'));
     request.onsuccess = () => resolve(request.result as T);
@@ -32,7 +36,10 @@ function loadKey(): Promise<CryptoKey> {
     const db = await openDb();
     const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
     return key;
   })().catch((error) => {
@@ -59,7 +66,11 @@ export function createSecureStore(): SecureStore {
       if (stored === null) return null;
       try {
         const [iv, data] = stored.split('.').map(fromBase64);
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, await loadKey(), data as BufferSource);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: iv as BufferSource },
+          await loadKey(),
+          data as BufferSource,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         // Unreadable data (another key, tampering) is reset and read as absent.
@@ -69,7 +80,11 @@ export function createSecureStore(): SecureStore {
     },
     async setItem(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await loadKey(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await loadKey(),
+        new TextEncoder().encode(value),
+      );
       localStorage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
     },
     async deleteItem(key) {

@@ -46,18 +46,21 @@ describe('Android recogniser over expo-speech-recognition', () => {
     ['Android 13 (continuous, segmented)', 33],
     ['Android 12 (silence extras)', 31],
     ['Android 10 (silence extras)', 29],
-  ])('%s: a 4 s pause inside a phrase does not end it; the stop gives one final with every word', async (_v, api) => {
-    const { recognizer, seen, finals } = await listening(api);
-    recognitionModel.partial('quiero');
-    recognitionModel.silence(4_000);
-    recognitionModel.partial('quiero agua');
-    await recognizer.stop();
-    await flush();
-    expect(finals()).toEqual(['final quiero agua']);
-    expect(seen[seen.length - 1]).toBe('end');
-    expect(seen.filter((e) => e.startsWith('error'))).toEqual([]);
-    expect(recognitionModel.busy).toBe(false);
-  });
+  ])(
+    '%s: a 4 s pause inside a phrase does not end it; the stop gives one final with every word',
+    async (_v, api) => {
+      const { recognizer, seen, finals } = await listening(api);
+      recognitionModel.partial('quiero');
+      recognitionModel.silence(4_000);
+      recognitionModel.partial('quiero agua');
+      await recognizer.stop();
+      await flush();
+      expect(finals()).toEqual(['final quiero agua']);
+      expect(seen[seen.length - 1]).toBe('end');
+      expect(seen.filter((e) => e.startsWith('error'))).toEqual([]);
+      expect(recognitionModel.busy).toBe(false);
+    },
+  );
 
   it('Android 13+: words of several segments come out joined, as partials, then as one final', async () => {
     const { recognizer, seen } = await listening(34);
@@ -66,7 +69,14 @@ describe('Android recogniser over expo-speech-recognition', () => {
     recognitionModel.partial('días');
     await recognizer.stop();
     await flush();
-    expect(seen).toEqual(['partial buenos', 'partial buenos', 'partial buenos días', 'partial buenos días', 'final buenos días', 'end']);
+    expect(seen).toEqual([
+      'partial buenos',
+      'partial buenos',
+      'partial buenos días',
+      'partial buenos días',
+      'final buenos días',
+      'end',
+    ]);
     expect(recognitionModel.recognizers.every((r) => r.destroyed)).toBe(true);
   });
 
@@ -108,10 +118,12 @@ describe('Android recogniser over expo-speech-recognition', () => {
     expect(recognitionModel.busy).toBe(false);
   });
 
-  it('without the microphone permission the start rejects with the library\'s reason', async () => {
+  it("without the microphone permission the start rejects with the library's reason", async () => {
     recognitionModel.permissionGranted = false;
     const session = recording();
-    await expect(createSpeechRecognizer(34).start(SESSION_OPTIONS, session.events)).rejects.toThrow(/not-allowed/);
+    await expect(createSpeechRecognizer(34).start(SESSION_OPTIONS, session.events)).rejects.toThrow(
+      /not-allowed/,
+    );
     expect(session.seen[session.seen.length - 1]).toBe('end');
     expect(recognitionModel.busy).toBe(false);
   });

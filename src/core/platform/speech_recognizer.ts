@@ -187,7 +187,10 @@ function androidApiLevel(): number {
  *   silence extras ask it to wait up to the 6 s pause limit. Recognisers may ignore them
  *   (Google's has honoured them only at times), so a long pause may still end the phrase early.
  */
-export function nativeOptions(options: RecognitionOptions, continuous: boolean): ExpoSpeechRecognitionOptions {
+export function nativeOptions(
+  options: RecognitionOptions,
+  continuous: boolean,
+): ExpoSpeechRecognitionOptions {
   return {
     lang: options.lang,
     interimResults: options.interimResults,

@@ -52,9 +52,9 @@ describe('Android WAV recorder over @siteed/audio-studio', () => {
     audioStudioModel.permissionGranted = false;
     const recorder = createWavRecorder();
     await expect(recorder.hasPermission()).resolves.toBe(false);
-    await expect(recorder.start({ path: await cachePath('t.wav'), ...TZELTAL_RECORDING_SETTINGS })).rejects.toThrow(
-      /PERMISSION_DENIED/,
-    );
+    await expect(
+      recorder.start({ path: await cachePath('t.wav'), ...TZELTAL_RECORDING_SETTINGS }),
+    ).rejects.toThrow(/PERMISSION_DENIED/);
     expect(disk.cacheFiles()).toEqual([]);
   });
 
@@ -70,17 +70,20 @@ describe('Android WAV recorder over @siteed/audio-studio', () => {
 });
 
 describe('a stop while the native start is still under way', () => {
-  it.each(['cancel', 'release'] as const)('%s waits for the start, then closes the microphone and drops the file', async (method) => {
-    const recorder = createWavRecorder();
-    const open = audioStudioModel.holdNextStart();
-    const starting = recorder.start({ path: await cachePath('late.wav'), ...TZELTAL_RECORDING_SETTINGS });
-    const stopping = recorder[method]();
-    open();
-    await starting;
-    await stopping;
-    expect(audioStudioModel.recording).toBeNull();
-    expect(disk.cacheFiles()).toEqual([]);
-  });
+  it.each(['cancel', 'release'] as const)(
+    '%s waits for the start, then closes the microphone and drops the file',
+    async (method) => {
+      const recorder = createWavRecorder();
+      const open = audioStudioModel.holdNextStart();
+      const starting = recorder.start({ path: await cachePath('late.wav'), ...TZELTAL_RECORDING_SETTINGS });
+      const stopping = recorder[method]();
+      open();
+      await starting;
+      await stopping;
+      expect(audioStudioModel.recording).toBeNull();
+      expect(disk.cacheFiles()).toEqual([]);
+    },
+  );
 
   it('stop waits for the start and yields the short recording', async () => {
     const recorder = createWavRecorder();

@@ -114,9 +114,11 @@ export function createWavRecorder(): WavRecorder {
 
     async start(options) {
       if (recordingPath !== null || starting) dropFile(await stopNative());
-      const run = native().startRecording(recordingConfig(options)).then((result) => {
-        recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
-      });
+      const run = native()
+        .startRecording(recordingConfig(options))
+        .then((result) => {
+          recordingPath = result?.fileUri ? normalizeFileUri(result.fileUri) : normalizeFileUri(options.path);
+        });
       const settled = run.catch(() => undefined);
       starting = settled;
       void settled.then(() => {

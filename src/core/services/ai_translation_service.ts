@@ -123,7 +123,10 @@ export class AiTranslationService {
 
 /** What the pages call of the translation service, and read of its answer. */
 export interface TranslationServicePart {
-  translate(direction: string, text: string): Promise<Pick<AiTranslationResult, 'ok' | 'translation' | 'message'>>;
+  translate(
+    direction: string,
+    text: string,
+  ): Promise<Pick<AiTranslationResult, 'ok' | 'translation' | 'message'>>;
 }
 
 declare module '../platform/registry' {
@@ -132,4 +135,7 @@ declare module '../platform/registry' {
   }
 }
 
-export const translationService = definePart('translationService', (): TranslationServicePart => AiTranslationService);
+export const translationService = definePart(
+  'translationService',
+  (): TranslationServicePart => AiTranslationService,
+);

@@ -100,7 +100,10 @@ describe('usePageState', () => {
     const { Page, states } = mount();
     const screen = render(<Page label="x" />);
     const state = states().at(-1)!;
-    const shown = () => [screen.queryByText(/^a=/)?.props.children, screen.queryByText(/^b=/)?.props.children];
+    const shown = () => [
+      screen.queryByText(/^a=/)?.props.children,
+      screen.queryByText(/^b=/)?.props.children,
+    ];
     act(() => {
       state.setState(() => (state.a = 1));
       state.holdDrawing();

@@ -80,7 +80,8 @@ export function usePageState<P extends object, S extends PageState<P>>(
   const selection = useRef<{ state: S; version: number; value: unknown } | null>(null);
   const drawn = useRef<{ state: S; value: unknown } | null>(null);
   const snapshot = (): unknown => {
-    if (state.isDrawingHeld() && drawn.current !== null && drawn.current.state === state) return drawn.current.value;
+    if (state.isDrawingHeld() && drawn.current !== null && drawn.current.state === state)
+      return drawn.current.value;
     const version = state.getVersion();
     if (select === undefined) return version;
     const last = selection.current;

@@ -1,7 +1,14 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, withOpacity, themedStyles, useThemeColors, type ColorRole, shadows } from '@/app/theme/app_theme';
+import {
+  palette,
+  withOpacity,
+  themedStyles,
+  useThemeColors,
+  type ColorRole,
+  shadows,
+} from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
 import { announce } from './announce';
@@ -117,8 +124,22 @@ const styles = themedStyles(() => ({
     paddingHorizontal: 12,
     boxShadow: shadows.banner,
   },
-  badge: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  },
   message: { flex: 1, marginHorizontal: 12, color: palette.ink, fontWeight: '600', fontSize: 14 },
   // A 48 dp touch target drawn as a 28 dp control.
-  close: { width: 48, height: 48, margin: -10, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  close: {
+    width: 48,
+    height: 48,
+    margin: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  },
 }));

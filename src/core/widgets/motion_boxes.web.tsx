@@ -101,7 +101,8 @@ export function AnimatedSize({ durationMs, onGrown, boxStyle, contentStyle, chil
       if (measured <= 0) return;
       if (moves) growing.current = true;
       // Nothing to run: the box is at its size once the animation's time is over.
-      else later.current = setTimeout(() => latestOnGrown.current?.(), motionMode.isReduced() ? 0 : durationMs);
+      else
+        later.current = setTimeout(() => latestOnGrown.current?.(), motionMode.isReduced() ? 0 : durationMs);
     });
   });
   useEffect(() => {
@@ -142,7 +143,13 @@ interface Entry {
   leaving: boolean;
 }
 
-export function FadeSwitcher({ switchKey, render, style, entryStyle, durationMs: ownDuration }: FadeSwitcherProps) {
+export function FadeSwitcher({
+  switchKey,
+  render,
+  style,
+  entryStyle,
+  durationMs: ownDuration,
+}: FadeSwitcherProps) {
   const reduced = useReducedMotion();
   const durationMs = reduced ? Math.min(ownDuration, REDUCED_FADE_MS) : ownDuration;
   const [entries, setEntries] = useState<Entry[]>(() => [{ id: 0, key: switchKey, leaving: false }]);

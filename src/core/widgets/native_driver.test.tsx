@@ -16,7 +16,10 @@ jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', ()
   VoiceTranslationTab: () => null,
 }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const Stack = createStackNavigator();
 
 let drivers: { duration?: number; native: boolean }[];

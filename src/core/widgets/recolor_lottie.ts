@@ -11,7 +11,10 @@ export function recolorLottie<T>(composition: T, hexColor: string): T {
     const source = node as Record<string, unknown>;
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(source)) out[key] = visit(value);
-    if ((source.ty === 'fl' || source.ty === 'st' || source.ty === 'gf' || source.ty === 'gs') && isColorProperty(source.c)) {
+    if (
+      (source.ty === 'fl' || source.ty === 'st' || source.ty === 'gf' || source.ty === 'gs') &&
+      isColorProperty(source.c)
+    ) {
       out.c = recolorProperty(source.c, rgb);
     }
     return out;

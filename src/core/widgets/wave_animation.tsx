@@ -12,5 +12,14 @@ export function WaveAnimation({ width, height, color }: { width: number; height:
   const still = useReducedMotion();
   // The composition shares the box's ratio, so filling it stretches nothing on Android,
   // which has no stretch mode.
-  return <LottieView source={source} autoPlay={!still} loop={!still} progress={still ? 0 : undefined} resizeMode="cover" style={{ width, height }} />;
+  return (
+    <LottieView
+      source={source}
+      autoPlay={!still}
+      loop={!still}
+      progress={still ? 0 : undefined}
+      resizeMode="cover"
+      style={{ width, height }}
+    />
+  );
 }

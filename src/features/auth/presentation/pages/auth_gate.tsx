@@ -75,7 +75,13 @@ export function AuthGate() {
 }
 
 const styles = themedStyles(() => ({
-  page: { flex: 1, backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: {
+    flex: 1,
+    backgroundColor: palette.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   failure: { alignItems: 'center', gap: 12, maxWidth: 360 },
   title: { fontSize: 17, fontWeight: '700', color: palette.ink, textAlign: 'center' },
   detail: { fontSize: 14, color: palette.muted, textAlign: 'center' },

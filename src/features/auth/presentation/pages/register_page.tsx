@@ -457,7 +457,13 @@ const styles = themedStyles(() => ({
   termsText: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.ink },
   link: { color: palette.primary, textDecorationLine: 'underline', fontWeight: '600' },
   termsError: { marginTop: 8, marginLeft: 34, fontSize: 12.5, color: palette.formError },
-  toLogin: { alignSelf: 'center', marginTop: 10, minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  toLogin: {
+    alignSelf: 'center',
+    marginTop: 10,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   toLoginText: { fontSize: 14, fontWeight: '600', color: palette.primary },
   disabledText: { color: palette.muted },
 }));

@@ -87,7 +87,10 @@ export const FIELD_PRESETS = {
 } as const satisfies Record<string, Partial<FormFieldProps>>;
 
 /** A field whose return key moves on to the next one. */
-export const MOVES_TO_NEXT = { returnKeyType: 'next', submitBehavior: 'submit' } as const satisfies Partial<FormFieldProps>;
+export const MOVES_TO_NEXT = {
+  returnKeyType: 'next',
+  submitBehavior: 'submit',
+} as const satisfies Partial<FormFieldProps>;
 
 /** A captioned text field with an icon at its start and its message under it. */
 export function FormField(props: FormFieldProps) {

@@ -301,7 +301,6 @@ function _buildLogoutDialog(state: _ProfilePageState) {
   );
 }
 
-
 const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
@@ -393,7 +392,13 @@ const styles = themedStyles(() => ({
     gap: 8,
     marginTop: 24,
   },
-  textButton: { paddingHorizontal: 14, paddingVertical: 10, minHeight: 48, justifyContent: 'center', borderRadius: 12 },
+  textButton: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
   textButtonLabel: { fontSize: 15, fontWeight: '600', color: palette.primary },
   dangerButton: {
     backgroundColor: palette.error,

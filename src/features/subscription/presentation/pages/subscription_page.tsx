@@ -2,7 +2,14 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme, palette, withOpacity, themedStyles, type ColorRole, useThemeColors } from '@/app/theme/app_theme';
+import {
+  AppTheme,
+  palette,
+  withOpacity,
+  themedStyles,
+  type ColorRole,
+  useThemeColors,
+} from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
@@ -258,7 +265,6 @@ function _buildWebCard(state: _SubscriptionPageState) {
   );
 }
 
-
 const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
   content: { paddingHorizontal: 20, gap: 16 },
@@ -298,7 +304,13 @@ const styles = themedStyles(() => ({
   rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
   rowSubtitle: { fontSize: 12, color: palette.muted, marginTop: 2 },
   benefitTitle: { fontSize: 14, fontWeight: '700' },
-  usagePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6, marginLeft: 'auto', maxWidth: '100%' },
+  usagePill: {
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginLeft: 'auto',
+    maxWidth: '100%',
+  },
   usagePillText: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
   track: { height: 6, borderRadius: 3, backgroundColor: palette.track, overflow: 'hidden', marginTop: 12 },
   fill: { height: 6, borderRadius: 3 },

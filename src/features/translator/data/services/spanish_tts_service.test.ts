@@ -60,8 +60,6 @@ describe('SpanishTtsService', () => {
   it('lets an engine failure through', async () => {
     const engine = new FakeSpeechEngine();
     engine.failNextSpeak();
-    await expect(speakingWith(engine).speak('hola')).rejects.toThrow(
-      'El motor de voz no pudo hablar.',
-    );
+    await expect(speakingWith(engine).speak('hola')).rejects.toThrow('El motor de voz no pudo hablar.');
   });
 });

@@ -222,7 +222,7 @@ describe('SpeechRecognitionService', () => {
     expect(finals()).toEqual(['sigo aquí']);
   });
 
-  describe('a session ends by the app\'s own clock', () => {
+  describe("a session ends by the app's own clock", () => {
     it('hearing nothing, it stops listening 6 s after its start and is given up 3 s later if the recogniser never ends', async () => {
       const { recognizer, heard, listeningEnds } = await listening();
       const startedAt = Date.now();
@@ -289,38 +289,70 @@ describe('SpeechRecognitionService', () => {
 
     // Each ending, and the moment by which every timer of the session must be gone.
     it.each<[string, (s: Awaited<ReturnType<typeof listening>>) => Promise<void> | void, number]>([
-      ['its own final result, then its end', ({ recognizer }) => (recognizer.partial('hola'), recognizer.final('hola'), recognizer.end()), 0],
-      ['its end without a final result', ({ recognizer }) => (recognizer.partial('hola'), recognizer.end()), 0],
-      ['a stop answered by a final result and the end', async ({ service, recognizer }) => {
-        recognizer.partial('hola');
-        await service.stopListening();
-        recognizer.final('hola');
-        recognizer.end();
-      }, 0],
-      ['a stop the recogniser never answers', async ({ service, recognizer }) => {
-        recognizer.partial('hola');
-        await service.stopListening();
-      }, 3_000],
-      ['the pause limit, then the end', ({ recognizer }) => {
-        jest.advanceTimersByTime(6_000);
-        recognizer.end();
-      }, 0],
-      ['two stops answered by a final result and the end', async ({ service, recognizer }) => {
-        recognizer.partial('hola');
-        await service.stopListening();
-        await service.stopListening();
-        recognizer.final('hola');
-        recognizer.end();
-      }, 0],
-      ['a stop, a late partial result, then the end', async ({ service, recognizer }) => {
-        await service.stopListening();
-        recognizer.partial('hola');
-        recognizer.end();
-      }, 0],
-      ['a cancel', async ({ service, recognizer }) => {
-        recognizer.partial('hola');
-        await service.cancel();
-      }, 0],
+      [
+        'its own final result, then its end',
+        ({ recognizer }) => (recognizer.partial('hola'), recognizer.final('hola'), recognizer.end()),
+        0,
+      ],
+      [
+        'its end without a final result',
+        ({ recognizer }) => (recognizer.partial('hola'), recognizer.end()),
+        0,
+      ],
+      [
+        'a stop answered by a final result and the end',
+        async ({ service, recognizer }) => {
+          recognizer.partial('hola');
+          await service.stopListening();
+          recognizer.final('hola');
+          recognizer.end();
+        },
+        0,
+      ],
+      [
+        'a stop the recogniser never answers',
+        async ({ service, recognizer }) => {
+          recognizer.partial('hola');
+          await service.stopListening();
+        },
+        3_000,
+      ],
+      [
+        'the pause limit, then the end',
+        ({ recognizer }) => {
+          jest.advanceTimersByTime(6_000);
+          recognizer.end();
+        },
+        0,
+      ],
+      [
+        'two stops answered by a final result and the end',
+        async ({ service, recognizer }) => {
+          recognizer.partial('hola');
+          await service.stopListening();
+          await service.stopListening();
+          recognizer.final('hola');
+          recognizer.end();
+        },
+        0,
+      ],
+      [
+        'a stop, a late partial result, then the end',
+        async ({ service, recognizer }) => {
+          await service.stopListening();
+          recognizer.partial('hola');
+          recognizer.end();
+        },
+        0,
+      ],
+      [
+        'a cancel',
+        async ({ service, recognizer }) => {
+          recognizer.partial('hola');
+          await service.cancel();
+        },
+        0,
+      ],
     ])('after %s no timer of the session is left', async (_, end, untilMs) => {
       const session = await listening();
       await end(session);
@@ -490,4 +522,3 @@ describe('SpeechRecognitionService', () => {
     });
   });
 });
-

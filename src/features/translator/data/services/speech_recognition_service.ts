@@ -1,10 +1,7 @@
 import { appError } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import { speechRecognizer } from '@/core/platform/parts';
-import type {
-  RecognitionEvents,
-  RecognitionOptions,
-} from '@/core/platform/speech_recognizer_types';
+import type { RecognitionEvents, RecognitionOptions } from '@/core/platform/speech_recognizer_types';
 
 /** Mexican Spanish dictation with partial results; no punctuation, no on-device-only mode. */
 export const SESSION_OPTIONS: RecognitionOptions = {

@@ -8,7 +8,6 @@ import { tzeltalUpload, type TzeltalTranslationReply } from './tzeltal_translati
 const INCOMPLETE = 'La respuesta de traducción está incompleta.';
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-
 /** A JSON number as it is; otherwise its text parsed as a decimal number, else 0. */
 function similarityOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;

@@ -188,7 +188,11 @@ function _buildLanguageSelector(state: _TranslatorPageState, stacked: boolean) {
 
 function _languageBox(accent: string, glyph: AppIconName, label: string, caption: string, stacked: boolean) {
   return (
-    <View style={stacked ? styles.languageBoxStacked : styles.languageBox} accessible accessibilityLabel={`${caption}: ${label}`}>
+    <View
+      style={stacked ? styles.languageBoxStacked : styles.languageBox}
+      accessible
+      accessibilityLabel={`${caption}: ${label}`}
+    >
       <Text style={styles.caption}>{caption}</Text>
       <View style={styles.languageRow}>
         <AppIcon name={glyph} size={20} color={accent} />

@@ -5,7 +5,11 @@ import { captureLog } from '@/core/log/debug_log';
 import { resetParts } from '@/core/platform/registry';
 import { usePageState } from '@/core/state/use_page_state';
 import { VoiceTranslationTabView, REGION_DIALOG_TITLE, VOICE_INFO_TEXT } from './voice_translation_tab';
-import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTranslationTabProps } from './voice_translation_tab_state';
+import type {
+  _VoiceTranslationTabState,
+  VoiceCorpusAnswer,
+  VoiceTranslationTabProps,
+} from './voice_translation_tab_state';
 import { corpusOk, deferred, flush, makeVoiceKit, SPANISH_PAIR, TZELTAL_PAIR } from '@test/voice_tab_kit';
 import { pressableProblems } from '@test/accessibility';
 
@@ -136,7 +140,11 @@ it('cross-fades the caption when listening starts and ends', async () => {
 
 it('the region dialog lists the variants, answers with the choice, and closes on back or outside', async () => {
   const { kit } = mount();
-  const regionRequired: VoiceCorpusAnswer = corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo', 'Bachajón'] });
+  const regionRequired: VoiceCorpusAnswer = corpusOk({
+    ok: false,
+    error: 'REGION_REQUIRED',
+    regions: ['Ocosingo', 'Bachajón'],
+  });
   kit.translateAnswers.push(Promise.resolve(regionRequired), Promise.resolve(corpusOk()));
   await press('Hablar');
   act(() => kit.final('buenos días'));
@@ -185,7 +193,9 @@ it('after a swap the tab is idle and the headings name the new pair', async () =
 it('gives every control a role and a name that starts with its text, in the region dialog too', async () => {
   const { kit } = mount();
   expect(pressableProblems()).toEqual([]);
-  kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo'] })));
+  kit.translateAnswers.push(
+    Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo'] })),
+  );
   await press('Hablar');
   expect(pressableProblems()).toEqual([]);
   act(() => kit.final('buenos días'));
@@ -221,7 +231,11 @@ it.each([
   mount(pair);
   // The scale on the nearest view around the microphone button that has one.
   const micScale = () => {
-    for (let node = screen.getByRole('button', { name: /^(Hablar|Detener)$/ }).parent; node; node = node.parent) {
+    for (
+      let node = screen.getByRole('button', { name: /^(Hablar|Detener)$/ }).parent;
+      node;
+      node = node.parent
+    ) {
       const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
       const scale = (style.transform ?? []).find((t: { scale?: number }) => 'scale' in t)?.scale;
       if (scale !== undefined) return scale as number;

@@ -65,7 +65,9 @@ const drawnFields = (s: _VoiceTranslationTabState) => [
 export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTabState }) {
   usePageState(state, drawnFields);
   useThemeColors();
-  useAnnouncement(state._hasTranslation ? `Traducción en ${state.props.targetLanguage}: ${state._translatedText}` : '');
+  useAnnouncement(
+    state._hasTranslation ? `Traducción en ${state.props.targetLanguage}: ${state._translatedText}` : '',
+  );
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
@@ -134,7 +136,11 @@ function useColorTransition(color: string, durationMs: number) {
   if (pair[1] !== color) setPair([pair[1], color]);
   useLayoutEffect(() => {
     progress.setValue(0);
-    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver: NATIVE_DRIVER });
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: durationMs,
+      useNativeDriver: NATIVE_DRIVER,
+    });
     run.start();
     return () => run.stop();
   }, [pair, progress, durationMs]);
@@ -266,7 +272,11 @@ function Caption({ text, listening }: { text: string; listening: boolean }) {
   useLayoutEffect(() => {
     if (outgoing === null) return;
     fade.setValue(0);
-    const run = Animated.timing(fade, { toValue: 1, duration: CAPTION_FADE_MS, useNativeDriver: NATIVE_DRIVER });
+    const run = Animated.timing(fade, {
+      toValue: 1,
+      duration: CAPTION_FADE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    });
     run.start(({ finished }) => {
       if (finished) setShown((s) => ({ ...s, outgoing: null }));
     });
@@ -408,7 +418,11 @@ function ReplayButton({ enabled, onPress }: { enabled: boolean; onPress: () => v
       hitSlop={6}
       onPress={onPress}
       onLongPress={showTip}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed, !enabled && styles.disabled]}
+      style={({ pressed }) => [
+        styles.iconButton,
+        pressed && styles.iconButtonPressed,
+        !enabled && styles.disabled,
+      ]}
     >
       <AppIcon name="volume_up" size={24} color={palette.secondary} />
       {tipShown && <TooltipBubble text="Reproducir otra vez" />}
@@ -469,7 +483,14 @@ const styles = themedStyles(() => ({
     padding: 16,
     gap: 12,
   },
-  iconButton: { width: 48, height: 48, margin: -4, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: 48,
+    height: 48,
+    margin: -4,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   iconButtonPressed: { backgroundColor: withOpacity(palette.secondary, 0.12) },
   translatedText: { fontSize: 22, fontWeight: '800', color: palette.ink },
   outlinedButton: {

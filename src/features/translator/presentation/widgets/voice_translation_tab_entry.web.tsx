@@ -34,7 +34,11 @@ export function VoiceTranslationTab(props: { sourceLanguage: string; targetLangu
   const [ready] = useState(() => loaded);
   if (ready) return <ready.VoiceTranslationTab {...props} />;
   return (
-    <Suspense fallback={<ActivityIndicator color={palette.secondary} style={{ marginTop: 32 }} aria-label="Cargando" />}>
+    <Suspense
+      fallback={
+        <ActivityIndicator color={palette.secondary} style={{ marginTop: 32 }} aria-label="Cargando" />
+      }
+    >
       <LazyVoiceTranslationTab {...props} />
     </Suspense>
   );

@@ -34,7 +34,9 @@ const played = (calls: string[]) => calls.filter((c) => c.startsWith('player.pla
 describe('the voice tab while another page of the main page is shown', () => {
   it('leaving the page while the variant is asked closes the dialog; choosing nothing plays nothing', async () => {
     const { state, kit, banners } = await listening();
-    kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Oxchuc'] })));
+    kit.translateAnswers.push(
+      Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Oxchuc'] })),
+    );
     kit.final('hola');
     await flush();
     expect(state._regionDialog).not.toBeNull();

@@ -12,7 +12,11 @@ import {
   SPANISH_PAIR,
   TZELTAL_PAIR,
 } from '@test/voice_tab_kit';
-import type { _VoiceTranslationTabState, VoiceCorpusAnswer, VoiceTzeltalResult } from './voice_translation_tab_state';
+import type {
+  _VoiceTranslationTabState,
+  VoiceCorpusAnswer,
+  VoiceTzeltalResult,
+} from './voice_translation_tab_state';
 
 let log: ReturnType<typeof captureLog>;
 
@@ -111,7 +115,9 @@ describe('Spanish direction', () => {
     kit.final('hola');
     kit.final('adiós');
     await flush();
-    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toEqual(['corpus.translate hola|tok-1|-']);
+    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toEqual([
+      'corpus.translate hola|tok-1|-',
+    ]);
     expect(state._recognizedText).toBe('hola');
   });
 
@@ -134,41 +140,55 @@ describe('Spanish direction', () => {
 
   it.each([
     ['resolves', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.resolve(corpusOk())],
-    ['fails', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.reject(appError('No se pudo conectar con Sorquel.'))],
-  ])('a pair swap mid-request goes idle at once; the late answer that %s is dropped silently', async (_, settle) => {
-    const { state, kit, banners } = await listening();
-    const answer = deferred<VoiceCorpusAnswer>();
-    kit.translateAnswers.push(answer.promise);
-    const oldFinal = kit.final;
-    oldFinal('hola');
-    await flush();
-    kit.calls.length = 0;
+    [
+      'fails',
+      (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) =>
+        d.reject(appError('No se pudo conectar con Sorquel.')),
+    ],
+  ])(
+    'a pair swap mid-request goes idle at once; the late answer that %s is dropped silently',
+    async (_, settle) => {
+      const { state, kit, banners } = await listening();
+      const answer = deferred<VoiceCorpusAnswer>();
+      kit.translateAnswers.push(answer.promise);
+      const oldFinal = kit.final;
+      oldFinal('hola');
+      await flush();
+      kit.calls.length = 0;
 
-    swapPair(state);
-    expect(kit.calls).toEqual(['speech.cancel', 'player.stop', 'tzeltal.cancelRecording', 'tzeltal.stopAudio']);
-    expect(flags(state)).toEqual({
-      listening: false,
-      processing: false,
-      translation: false,
-      recognized: '',
-      translated: '',
-      audioPath: null,
-    });
-    expect(state._finalResultHandled).toBe(false);
+      swapPair(state);
+      expect(kit.calls).toEqual([
+        'speech.cancel',
+        'player.stop',
+        'tzeltal.cancelRecording',
+        'tzeltal.stopAudio',
+      ]);
+      expect(flags(state)).toEqual({
+        listening: false,
+        processing: false,
+        translation: false,
+        recognized: '',
+        translated: '',
+        audioPath: null,
+      });
+      expect(state._finalResultHandled).toBe(false);
 
-    settle(answer);
-    await flush();
-    expect(kit.calls.some((c) => c.startsWith('corpus.downloadAudio'))).toBe(false);
-    expect(flags(state)).toMatchObject({ processing: false, translated: '' });
-    expect(banners).toEqual([]);
+      settle(answer);
+      await flush();
+      expect(kit.calls.some((c) => c.startsWith('corpus.downloadAudio'))).toBe(false);
+      expect(flags(state)).toMatchObject({ processing: false, translated: '' });
+      expect(banners).toEqual([]);
 
-    oldFinal('otra vez');
-    expect(log.lines).toContain('RESULTADO FINAL IGNORADO: sesión de voz cancelada');
-  });
+      oldFinal('otra vez');
+      expect(log.lines).toContain('RESULTADO FINAL IGNORADO: sesión de voz cancelada');
+    },
+  );
 
   it('a swap closes an open variant dialog without a second request', async () => {
     const { state, kit, banners } = await listening();
-    kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Oxchuc'] })));
+    kit.translateAnswers.push(
+      Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Oxchuc'] })),
+    );
     kit.final('hola');
     await flush();
     swapPair(state);
@@ -214,25 +234,51 @@ describe('Spanish direction', () => {
 
   it('a dismissed variant dialog ends the flow quietly with the phrase kept', async () => {
     const { state, kit, banners } = await listening();
-    kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: [] })));
+    kit.translateAnswers.push(
+      Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: [] })),
+    );
     kit.final('buenos días');
     await flush();
     state._closeRegionDialog(null);
     await flush();
-    expect(flags(state)).toMatchObject({ listening: false, processing: false, translation: false, recognized: 'buenos días' });
+    expect(flags(state)).toMatchObject({
+      listening: false,
+      processing: false,
+      translation: false,
+      recognized: 'buenos días',
+    });
     expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toHaveLength(1);
     expect(banners).toEqual([]);
   });
 
   const regionRequired = corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Tenejapa'] });
   it.each<[string, Promise<VoiceCorpusAnswer>[], string]>([
-    ['a service failure', [Promise.reject(appError('No se pudo conectar con Sorquel.'))], 'No se pudo conectar con Sorquel.'],
-    ['a refusal with a message', [Promise.resolve(corpusOk({ ok: false, message: 'Frase no encontrada' }))], 'Frase no encontrada'],
-    ['a blank translation', [Promise.resolve(corpusOk({ translation: '   ' }))], 'No encontramos una grabación disponible.'],
-    ['no audio address', [Promise.resolve(corpusOk({ audioUrl: null }))], 'No encontramos una grabación disponible.'],
+    [
+      'a service failure',
+      [Promise.reject(appError('No se pudo conectar con Sorquel.'))],
+      'No se pudo conectar con Sorquel.',
+    ],
+    [
+      'a refusal with a message',
+      [Promise.resolve(corpusOk({ ok: false, message: 'Frase no encontrada' }))],
+      'Frase no encontrada',
+    ],
+    [
+      'a blank translation',
+      [Promise.resolve(corpusOk({ translation: '   ' }))],
+      'No encontramos una grabación disponible.',
+    ],
+    [
+      'no audio address',
+      [Promise.resolve(corpusOk({ audioUrl: null }))],
+      'No encontramos una grabación disponible.',
+    ],
     [
       'REGION_REQUIRED again, with a message',
-      [Promise.resolve(regionRequired), Promise.resolve({ ...regionRequired, message: 'Elige otra variante' })],
+      [
+        Promise.resolve(regionRequired),
+        Promise.resolve({ ...regionRequired, message: 'Elige otra variante' }),
+      ],
       'Elige otra variante',
     ],
     [
@@ -248,7 +294,12 @@ describe('Spanish direction', () => {
     await flush();
     if (state._regionDialog) state._closeRegionDialog('Tenejapa');
     await flush();
-    expect(flags(state)).toMatchObject({ processing: false, translation: false, recognized: 'hola', translated: '' });
+    expect(flags(state)).toMatchObject({
+      processing: false,
+      translation: false,
+      recognized: 'hola',
+      translated: '',
+    });
     expect(banners).toEqual([{ kind: 'error', message }]);
     expect(log.lines).toContain(`ERROR TRADUCCIÓN VOZ: Exception: ${message}`);
   });
@@ -260,7 +311,9 @@ describe('Spanish direction', () => {
     await flush();
     expect(kit.calls).toContain('speech.stopListening');
     expect(kit.calls.some((c) => c.startsWith('corpus.'))).toBe(false);
-    expect(banners).toEqual([{ kind: 'error', message: 'Inicia sesión para utilizar la traducción por voz.' }]);
+    expect(banners).toEqual([
+      { kind: 'error', message: 'Inicia sesión para utilizar la traducción por voz.' },
+    ]);
     expect(state._isProcessing).toBe(false);
   });
 
@@ -271,8 +324,15 @@ describe('Spanish direction', () => {
     kit.downloadAnswers.push(failed);
     kit.final('hola');
     await flush();
-    expect(flags(state)).toMatchObject({ processing: false, translation: true, translated: 'Bitix a wabi', audioPath: null });
-    expect(banners).toEqual([{ kind: 'error', message: 'La traducción se realizó, pero no pudimos reproducir el audio.' }]);
+    expect(flags(state)).toMatchObject({
+      processing: false,
+      translation: true,
+      translated: 'Bitix a wabi',
+      audioPath: null,
+    });
+    expect(banners).toEqual([
+      { kind: 'error', message: 'La traducción se realizó, pero no pudimos reproducir el audio.' },
+    ]);
     expect(log.lines).toContain('ERROR AUDIO CORPUS: Exception: No se pudo descargar la grabación.');
 
     await state._playTranslationAgain();
@@ -294,8 +354,18 @@ describe('Spanish direction', () => {
   });
 
   it.each<[string, (kit: ReturnType<typeof makeVoiceKit>['kit']) => void, string, boolean]>([
-    ['the recogniser is unavailable', (k) => (k.available = false), 'El reconocimiento de voz no está disponible.', false],
-    ['the recogniser fails to start', (k) => (k.startListeningError = new Error('busy')), 'No fue posible iniciar el micrófono.', true],
+    [
+      'the recogniser is unavailable',
+      (k) => (k.available = false),
+      'El reconocimiento de voz no está disponible.',
+      false,
+    ],
+    [
+      'the recogniser fails to start',
+      (k) => (k.startListeningError = new Error('busy')),
+      'No fue posible iniciar el micrófono.',
+      true,
+    ],
   ])('when %s the tab stays idle with an error', async (_, arrange, message, logged) => {
     const t = makeVoiceKit();
     arrange(t.kit);
@@ -362,7 +432,12 @@ describe('Tzeltal direction', () => {
     await state._toggleListening(); // ignored while processing
     expect(kit.calls.filter((c) => c === 'tzeltal.stopAndTranslate')).toHaveLength(1);
 
-    answer.resolve({ whisperText: 'bitix', tzeltalText: 'Bitix a wabi', spanishText: '¿Cómo te llamas?', similarity: 90 });
+    answer.resolve({
+      whisperText: 'bitix',
+      tzeltalText: 'Bitix a wabi',
+      spanishText: '¿Cómo te llamas?',
+      similarity: 90,
+    });
     await stopping;
     expect(flags(state)).toEqual({
       listening: false,
@@ -389,7 +464,11 @@ describe('Tzeltal direction', () => {
   });
 
   it.each([
-    ['No tienes traducciones por voz disponibles en tu plan.', 'warning', 'No tienes traducciones por voz disponibles en tu plan.'],
+    [
+      'No tienes traducciones por voz disponibles en tu plan.',
+      'warning',
+      'No tienes traducciones por voz disponibles en tu plan.',
+    ],
     ['El audio no coincide con ninguna frase.', 'error', 'El audio no coincide con ninguna frase.'],
     ['   ', 'error', 'No fue posible reconocer o traducir el audio.'],
   ])('a failure "%s" is shown as %s', async (text, kind, message) => {
@@ -406,7 +485,9 @@ describe('Tzeltal direction', () => {
     kit.speakError = new Error('tts');
     await state._toggleListening();
     expect(state._hasTranslation).toBe(true);
-    expect(banners).toEqual([{ kind: 'warning', message: 'La traducción está lista, pero no se pudo reproducir la voz.' }]);
+    expect(banners).toEqual([
+      { kind: 'warning', message: 'La traducción está lista, pero no se pudo reproducir la voz.' },
+    ]);
     expect(log.lines).toContain('ERROR TTS ESPAÑOL: tts');
   });
 
@@ -418,7 +499,9 @@ describe('Tzeltal direction', () => {
     expect(flags(t.state)).toMatchObject({ listening: false, processing: false });
     expect(t.state._pulseRunning).toBe(false);
     expect(t.banners).toEqual([{ kind: 'error', message: 'No fue posible iniciar la grabación.' }]);
-    expect(log.lines).toContain('ERROR INICIANDO GRABACIÓN TZELTAL: Exception: No se concedió permiso para usar el micrófono');
+    expect(log.lines).toContain(
+      'ERROR INICIANDO GRABACIÓN TZELTAL: Exception: No se concedió permiso para usar el micrófono',
+    );
   });
 
   it('an upload under way when the pair changes still shows its answer', async () => {
@@ -692,23 +775,30 @@ describe('Spanish direction: answers after the page moved on', () => {
   });
 
   it.each([
-    ['fails', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.reject(appError('No se pudo conectar con Sorquel.'))],
+    [
+      'fails',
+      (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) =>
+        d.reject(appError('No se pudo conectar con Sorquel.')),
+    ],
     ['resolves', (d: ReturnType<typeof deferred<VoiceCorpusAnswer>>) => d.resolve(corpusOk())],
-  ])("a request of a swapped-away session that %s leaves the newer session's listening alone", async (_, settle) => {
-    const { state, kit, banners } = await listening();
-    const answer = deferred<VoiceCorpusAnswer>();
-    kit.translateAnswers.push(answer.promise);
-    kit.final('hola');
-    await flush();
-    swapPair(state);
-    swapPair(state);
-    await state._toggleListening();
-    settle(answer);
-    await flush();
-    expect(flags(state)).toMatchObject({ listening: true, processing: false, translation: false });
-    expect(state._pulseRunning).toBe(true);
-    expect(banners).toEqual([]);
-  });
+  ])(
+    "a request of a swapped-away session that %s leaves the newer session's listening alone",
+    async (_, settle) => {
+      const { state, kit, banners } = await listening();
+      const answer = deferred<VoiceCorpusAnswer>();
+      kit.translateAnswers.push(answer.promise);
+      kit.final('hola');
+      await flush();
+      swapPair(state);
+      swapPair(state);
+      await state._toggleListening();
+      settle(answer);
+      await flush();
+      expect(flags(state)).toMatchObject({ listening: true, processing: false, translation: false });
+      expect(state._pulseRunning).toBe(true);
+      expect(banners).toEqual([]);
+    },
+  );
 
   it('a download that fails after a pair swap raises no banner', async () => {
     const { state, kit, banners } = await listening();
@@ -784,13 +874,16 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect([...kit.files]).toEqual([]);
   });
 
-  it.each(['   ', ''])('a refusal with a blank message (%p) shows the fallback, never an empty banner', async (message) => {
-    const { kit, banners } = await listening();
-    kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, message })));
-    kit.final('hola');
-    await flush();
-    expect(banners).toEqual([{ kind: 'error', message: 'No encontramos una grabación disponible.' }]);
-  });
+  it.each(['   ', ''])(
+    'a refusal with a blank message (%p) shows the fallback, never an empty banner',
+    async (message) => {
+      const { kit, banners } = await listening();
+      kit.translateAnswers.push(Promise.resolve(corpusOk({ ok: false, message })));
+      kit.final('hola');
+      await flush();
+      expect(banners).toEqual([{ kind: 'error', message: 'No encontramos una grabación disponible.' }]);
+    },
+  );
 });
 
 describe('Spanish direction: smaller paths', () => {
@@ -820,9 +913,19 @@ describe('Spanish direction: smaller paths', () => {
     await flush();
     kit.available = false;
     const again = state._startAgain();
-    expect(flags(state)).toMatchObject({ translation: false, recognized: '', translated: '', audioPath: null });
+    expect(flags(state)).toMatchObject({
+      translation: false,
+      recognized: '',
+      translated: '',
+      audioPath: null,
+    });
     await again;
-    expect(flags(state)).toMatchObject({ listening: false, translation: false, recognized: '', translated: '' });
+    expect(flags(state)).toMatchObject({
+      listening: false,
+      translation: false,
+      recognized: '',
+      translated: '',
+    });
     expect(banners).toEqual([{ kind: 'error', message: 'El reconocimiento de voz no está disponible.' }]);
   });
 
@@ -997,7 +1100,11 @@ describe('Tzeltal direction after the page moved on', () => {
     kit.calls.length = 0;
     await state._startAgain();
     expect(kit.calls).toEqual(['tzeltal.stopAudio', 'tzeltal.startRecording']);
-    expect(flags(state)).toMatchObject({ listening: true, translation: false, recognized: '', translated: '' });
+    expect(flags(state)).toMatchObject({
+      listening: true,
+      translation: false,
+      recognized: '',
+      translated: '',
+    });
   });
 });
-

@@ -515,7 +515,12 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       }
       debugLog('GRABANDO TZELTAL...');
     } catch (error) {
-      this._startFailed(session, 'ERROR INICIANDO GRABACIÓN TZELTAL', error, 'No fue posible iniciar la grabación.');
+      this._startFailed(
+        session,
+        'ERROR INICIANDO GRABACIÓN TZELTAL',
+        error,
+        'No fue posible iniciar la grabación.',
+      );
     }
   }
 
