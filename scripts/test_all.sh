@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: type-check, lint, Jest (app and node projects), the Android
+# The whole test suite: type-check, lint, formatting, Jest (app and node projects), the Android
 # checks, the browser end-to-end tests and a short chaos run. Every step runs; the exit
 # code says if any failed.
 set -uo pipefail
@@ -24,6 +24,7 @@ step() {
 step "SDK versions" npx tsx scripts/check_versions.ts
 step "type-check" npx tsc --noEmit -p .
 step "lint" npx eslint . --max-warnings 0
+step "format" npx prettier --check . --log-level warn
 step "jest" npx jest --watchman=false --ci --json --outputFile .tmp/jest-results.json
 if [ -f scripts/android_checks.ts ]; then
   step "android checks" npx tsx scripts/android_checks.ts

@@ -5,8 +5,8 @@ import type * as AppStackModule from './app_stack';
 // Android 10 and later: the default transition scales the card below the incoming one.
 Object.defineProperty(Platform, 'Version', { get: () => 34 });
 // Required after the version is set: the stack picks its default transition on load.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
 const { reducedMotionScreenOptions, routeOptions, screenOptions, SPLASH_FADE_MS } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   require('./app_stack') as typeof AppStackModule;
 
 jest.mock('@/features/translator/presentation/widgets/voice_translation_tab', () => ({
