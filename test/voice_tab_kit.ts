@@ -230,5 +230,5 @@ export function pulseScale(state: _VoiceTranslationTabState): number {
   const pulse = pulses.get(state);
   if (!pulse) throw new Error('pulseScale: the state comes from makeVoiceKit');
   pulse.run(state._pulseRunning && state.mounted);
-  return (pulse.scale as unknown as { __getValue(): number }).__getValue();
+  return (pulse._pulseAnimation as unknown as { __getValue(): number }).__getValue();
 }

@@ -92,7 +92,7 @@ describe('with less motion asked for', () => {
     const pulse = createPulse();
     pulse.run(true);
     await act(() => jest.advanceTimersByTimeAsync(900));
-    expect((pulse.scale as unknown as { __getValue(): number }).__getValue()).toBe(1);
+    expect((pulse._pulseAnimation as unknown as { __getValue(): number }).__getValue()).toBe(1);
     pulse.run(false);
   });
 

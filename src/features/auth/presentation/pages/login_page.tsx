@@ -170,7 +170,7 @@ export function LoginPageView({ context }: { context: PageContext }) {
         style={[
           styles.form,
           {
-            opacity: entrance.fade,
+            opacity: entrance._fadeAnimation,
             transform: [{ translateY: entrance.slideOffset }],
           },
         ]}
@@ -231,8 +231,8 @@ export function LoginPageView({ context }: { context: PageContext }) {
 function _buildHeader(entrance: LoginEntrance) {
   return (
     <AuthHeader
-      tileStyle={{ opacity: entrance.fade, transform: [{ scale: entrance.scale }] }}
-      titleStyle={{ opacity: entrance.fade }}
+      tileStyle={{ opacity: entrance._fadeAnimation, transform: [{ scale: entrance._scaleAnimation }] }}
+      titleStyle={{ opacity: entrance._fadeAnimation }}
     />
   );
 }

@@ -197,7 +197,7 @@ function usePulse(running: boolean) {
     pulse.run(running);
   }, [pulse, running]);
   useEffect(() => () => pulse.run(false), [pulse]);
-  return pulse.scale;
+  return pulse._pulseAnimation;
 }
 
 function MicButton({
