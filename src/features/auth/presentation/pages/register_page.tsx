@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, type ComponentProps } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
@@ -264,54 +264,54 @@ export function RegisterPageView({ context }: { context: PageContext }) {
           Crear cuenta
         </Text>
         <Text style={styles.subtitle}>Únete a Sorquel y comienza a traducir.</Text>
-        <FormField
-          {...FIELD_PRESETS.name}
-          {...MOVES_TO_NEXT}
-          value={state._nameText}
-          onChangeText={(text) => state._onNameChanged(text)}
-          error={state._nameError}
-          onSubmitEditing={focusEmail}
-        />
-        <FormField
-          {...FIELD_PRESETS.email}
-          {...MOVES_TO_NEXT}
-          inputRef={emailRef}
-          value={state._emailText}
-          onChangeText={(text) => state._onEmailChanged(text)}
-          error={state._emailError}
-          onSubmitEditing={focusPassword}
-        />
-        <FormField
-          {...FIELD_PRESETS.newPassword}
-          {...MOVES_TO_NEXT}
-          inputRef={passwordRef}
-          hint="Crea una contraseña segura"
-          value={state._passwordText}
-          onChangeText={(text) => state._onPasswordChanged(text)}
-          error={state._passwordError}
-          secureTextEntry={!state._showPassword}
-          onSubmitEditing={focusConfirm}
-          trailing={
+        {_field({
+          ...FIELD_PRESETS.name,
+          ...MOVES_TO_NEXT,
+          value: state._nameText,
+          onChangeText: (text) => state._onNameChanged(text),
+          error: state._nameError,
+          onSubmitEditing: focusEmail,
+        })}
+        {_field({
+          ...FIELD_PRESETS.email,
+          ...MOVES_TO_NEXT,
+          inputRef: emailRef,
+          value: state._emailText,
+          onChangeText: (text) => state._onEmailChanged(text),
+          error: state._emailError,
+          onSubmitEditing: focusPassword,
+        })}
+        {_field({
+          ...FIELD_PRESETS.newPassword,
+          ...MOVES_TO_NEXT,
+          inputRef: passwordRef,
+          hint: 'Crea una contraseña segura',
+          value: state._passwordText,
+          onChangeText: (text) => state._onPasswordChanged(text),
+          error: state._passwordError,
+          secureTextEntry: !state._showPassword,
+          onSubmitEditing: focusConfirm,
+          trailing: (
             <VisibilityToggle hidden={!state._showPassword} onToggle={() => state._toggleShowPassword()} />
-          }
-        />
+          ),
+        })}
         {_passwordChecklist(state)}
-        <FormField
-          {...FIELD_PRESETS.newPassword}
-          inputRef={confirmRef}
-          caption="Confirmar contraseña"
-          hint="Repite tu contraseña"
-          icon="shield_outlined"
-          value={state._confirmText}
-          onChangeText={(text) => state._onConfirmChanged(text)}
-          error={state._confirmError}
-          secureTextEntry={!state._showConfirm}
-          returnKeyType="done"
-          submitBehavior="blurAndSubmit"
-          trailing={
+        {_field({
+          ...FIELD_PRESETS.newPassword,
+          inputRef: confirmRef,
+          caption: 'Confirmar contraseña',
+          hint: 'Repite tu contraseña',
+          icon: 'shield_outlined',
+          value: state._confirmText,
+          onChangeText: (text) => state._onConfirmChanged(text),
+          error: state._confirmError,
+          secureTextEntry: !state._showConfirm,
+          returnKeyType: 'done',
+          submitBehavior: 'blurAndSubmit',
+          trailing: (
             <VisibilityToggle hidden={!state._showConfirm} onToggle={() => state._toggleShowConfirm()} />
-          }
-        />
+          ),
+        })}
         {_terms(state)}
         {/* While registering the button ignores taps but keeps its look. */}
         <View style={{ pointerEvents: state._isLoading ? 'none' : 'auto' }}>
@@ -339,6 +339,11 @@ export function RegisterPageView({ context }: { context: PageContext }) {
       </View>
     </AuthScroll>
   );
+}
+
+/** One field of the form, drawn with the shared field component. */
+function _field(props: ComponentProps<typeof FormField>) {
+  return <FormField {...props} />;
 }
 
 function _buildHeader(state: _RegisterPageState) {
