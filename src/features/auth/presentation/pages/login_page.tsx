@@ -11,7 +11,7 @@ import { delay, PageState } from '@/core/state/page_state';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';

@@ -10,7 +10,7 @@ import { PageState } from '@/core/state/page_state';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
@@ -264,6 +264,7 @@ export function RegisterPageView({ context }: { context: PageContext }) {
           Crear cuenta
         </Text>
         <Text style={styles.subtitle}>Únete a Sorquel y comienza a traducir.</Text>
+        {/* eslint-disable-next-line react-hooks/refs -- the builder hands the focus moves on as props; no ref is read while drawing */}
         {_field({
           ...FIELD_PRESETS.name,
           ...MOVES_TO_NEXT,

@@ -14,7 +14,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { useFocusReturn } from '@/core/widgets/focus_return';
 import { PageHeader } from '@/core/widgets/page_header';
 

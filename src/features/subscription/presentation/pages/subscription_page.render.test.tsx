@@ -9,7 +9,7 @@ import { demoAccounts } from '@test/stand_in_harness';
 import { palette } from '@/app/theme/app_theme';
 import { overrideSettings } from '@/core/config/settings';
 import { parseJsonKeepingReals } from '@/core/json';
-import { BannerHostView } from '@/core/widgets/app_snackbar';
+import { BannerHostView } from '@/core/widgets/snackbar_view';
 import { appBannerHost } from '@/core/widgets/banner_host';
 import { fakeAuthService } from '@test/fakes/services';
 import { overridePart, resetParts } from '@/core/platform/registry';

@@ -28,7 +28,7 @@ import { AppIcon } from '@/core/widgets/app_icon';
 import { useAnimatedFlag } from '@/core/widgets/use_animated_value';
 import { AnimatedSize, FadeSwitcher, GrowIn } from '@/core/widgets/motion_boxes';
 import { GradientBox } from '@/core/widgets/gradient_box';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
 import { directionCode } from '../language_pair';
 import { useReveal } from '../reveal_context';

@@ -4,7 +4,7 @@ import { tempFiles } from '@/core/platform/parts';
 import { sessionToken } from '@/core/services/auth_storage_service';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { isTzeltalDirection } from '../language_pair';
 import { voiceTabServices } from './voice_tab_services';
 import { perfStart } from '@/core/perf/perf_marks';
