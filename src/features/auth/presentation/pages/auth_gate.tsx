@@ -20,7 +20,7 @@ export class _AuthGateState extends PageState<Record<string, never>> {
   /** The failure of the last check, shown with a retry button; null while checking. */
   _failure: string | null = null;
 
-  constructor(private readonly context: PageContext) {
+  constructor(private readonly _context: PageContext) {
     super({});
   }
 
@@ -40,7 +40,7 @@ export class _AuthGateState extends PageState<Record<string, never>> {
       return;
     }
     if (!this.mounted) return;
-    this.context.navigator.replace(user ? 'Main' : 'Login');
+    this._context.navigator.replace(user ? 'Main' : 'Login');
   }
 
   _retry(): void {

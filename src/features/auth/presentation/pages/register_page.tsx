@@ -50,7 +50,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
   _showTermsError = false;
   _passwordTouched = false;
 
-  constructor(private readonly context: PageContext) {
+  constructor(private readonly _context: PageContext) {
     super({});
   }
 
@@ -146,11 +146,11 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
         this._acceptedTerms,
       );
       if (!this.mounted) return;
-      AppSnackBar.success(this.context, '¡Cuenta creada correctamente!');
+      AppSnackBar.success(this._context, '¡Cuenta creada correctamente!');
       this._goHome();
     } catch (error) {
       if (!this.mounted) return;
-      AppSnackBar.error(this.context, displayMessage(error));
+      AppSnackBar.error(this._context, displayMessage(error));
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -174,11 +174,11 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
     try {
       await authService().registerWithGoogle(this._acceptedTerms);
       if (!this.mounted) return;
-      AppSnackBar.success(this.context, '¡Bienvenido a Sorquel!');
+      AppSnackBar.success(this._context, '¡Bienvenido a Sorquel!');
       this._goHome();
     } catch (error) {
       if (!this.mounted) return;
-      if (!isGoogleCancellation(error)) AppSnackBar.error(this.context, displayMessage(error));
+      if (!isGoogleCancellation(error)) AppSnackBar.error(this._context, displayMessage(error));
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -190,15 +190,15 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
 
   /** The main page as the only page: back cannot return to registration or login. */
   _goHome(): void {
-    this.context.navigator.resetTo('Main');
+    this._context.navigator.resetTo('Main');
   }
 
   async _openLegal(url: string): Promise<void> {
     try {
       const opened = await externalBrowser().open(url);
-      if (!opened && this.mounted) AppSnackBar.error(this.context, 'No se pudo abrir la página.');
+      if (!opened && this.mounted) AppSnackBar.error(this._context, 'No se pudo abrir la página.');
     } catch {
-      if (this.mounted) AppSnackBar.error(this.context, 'No fue posible abrir el navegador.');
+      if (this.mounted) AppSnackBar.error(this._context, 'No fue posible abrir el navegador.');
     }
   }
 
@@ -231,13 +231,13 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
 
   /** The header's back arrow: always available. */
   _goBack(): void {
-    this.context.navigator.pop();
+    this._context.navigator.pop();
   }
 
   /** "¿Ya tienes cuenta? Iniciar sesión": only while no registration runs. */
   _backToLogin(): void {
     if (this._isLoading) return;
-    this.context.navigator.pop();
+    this._context.navigator.pop();
   }
 }
 

@@ -70,7 +70,7 @@ export function statusLooksGood(user: unknown): boolean {
 export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionPageProps> {
   constructor(
     props: SubscriptionPageProps,
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
   ) {
     super(props, 'Subscription');
   }
@@ -86,7 +86,7 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
       debugLog(`Open subscription web failed: ${errorText(error)}`);
       opened = false;
     }
-    if (!opened && this.mounted) AppSnackBar.error(this.context, OPEN_SUBSCRIPTION_WEB_FAILED);
+    if (!opened && this.mounted) AppSnackBar.error(this._context, OPEN_SUBSCRIPTION_WEB_FAILED);
   }
 }
 

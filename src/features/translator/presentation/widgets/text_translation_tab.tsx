@@ -94,7 +94,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
 
   constructor(
     props: TextTranslationTabProps,
-    private readonly context: Pick<PageContext, 'banners'>,
+    private readonly _context: Pick<PageContext, 'banners'>,
   ) {
     super(props);
   }
@@ -194,7 +194,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
   /** Every message of the tab is a warning, connection failures included. */
   _showMessage(text: string): void {
     if (!this.mounted) return;
-    AppSnackBar.warning(this.context, text);
+    AppSnackBar.warning(this._context, text);
   }
 
   _clearText(): void {
@@ -220,7 +220,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
     this.setState(() => {
       this._copied = true;
     });
-    AppSnackBar.success(this.context, TAB_MESSAGES.copied);
+    AppSnackBar.success(this._context, TAB_MESSAGES.copied);
     await delay(COPIED_LOOK_MS);
     if (!this.mounted) return;
     this.setState(() => {

@@ -131,7 +131,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   private _tzeltalStart: Promise<void> | null = null;
 
   constructor(
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
     props: VoiceTranslationTabProps,
   ) {
     super(props);
@@ -204,16 +204,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     if (!this.mounted) return;
     switch (kind) {
       case 'error':
-        AppSnackBar.error(this.context, message);
+        AppSnackBar.error(this._context, message);
         break;
       case 'success':
-        AppSnackBar.success(this.context, message);
+        AppSnackBar.success(this._context, message);
         break;
       case 'info':
-        AppSnackBar.info(this.context, message);
+        AppSnackBar.info(this._context, message);
         break;
       default:
-        AppSnackBar.warning(this.context, message);
+        AppSnackBar.warning(this._context, message);
     }
   }
 
