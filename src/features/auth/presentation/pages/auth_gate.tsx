@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';

@@ -1,4 +1,4 @@
-import React, { useRef, type ComponentProps } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';

@@ -1,4 +1,4 @@
-import React, { Activity, useState } from 'react';
+import { Activity, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
 import { palette, withOpacity, themedStyles, themedValue, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
