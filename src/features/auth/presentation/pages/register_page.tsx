@@ -1,6 +1,6 @@
 import { useRef, type ComponentProps } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
-import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { palette, themedStyles, useThemeColors, withOpacity } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { externalBrowser, keyboard } from '@/core/platform/parts';
@@ -399,10 +399,14 @@ function _terms(state: _RegisterPageState) {
             {checked && <AppIcon name="check" size={16} color={palette.onPrimary} />}
           </View>
         </Pressable>
-        <Text style={styles.termsText}>
-          Acepto los {_legalLink(state, 'Términos de Servicio', '/terminos')} y el{' '}
-          {_legalLink(state, 'Aviso de Privacidad', '/privacidad')} de Sorquel.
-        </Text>
+        {/* The sentence wraps between its parts, so that each link keeps a whole touch target. */}
+        <View style={styles.termsSentence}>
+          <Text style={styles.termsText}>Acepto los</Text>
+          {_legalLink(state, 'Términos de Servicio', '/terminos')}
+          <Text style={styles.termsText}>y el</Text>
+          {_legalLink(state, 'Aviso de Privacidad', '/privacidad')}
+          <Text style={styles.termsText}>de Sorquel.</Text>
+        </View>
       </View>
       {state._showTermsError && (
         <Text accessibilityLiveRegion="polite" style={styles.termsError}>
@@ -415,15 +419,14 @@ function _terms(state: _RegisterPageState) {
 
 function _legalLink(state: _RegisterPageState, label: string, path: '/terminos' | '/privacidad') {
   return (
-    <Text
+    <Pressable
       accessibilityRole="link"
       accessibilityLabel={label}
-      suppressHighlighting={false}
       onPress={() => void state._openLegal(state._legalUrl(path))}
-      style={styles.link}
+      style={({ pressed }) => [styles.linkTarget, pressed && styles.linkPressed]}
     >
-      {label}
-    </Text>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -460,8 +463,25 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
   },
   checkboxChecked: { backgroundColor: palette.primary, borderColor: palette.primary },
-  termsText: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.ink },
-  link: { color: palette.primary, textDecorationLine: 'underline', fontWeight: '600' },
+  // Lines of 48 px targets; the negative margin puts the first line's middle beside the checkbox.
+  termsSentence: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 4,
+    marginVertical: -13,
+  },
+  termsText: { fontSize: 14, lineHeight: 21, color: palette.ink },
+  linkTarget: { minHeight: 48, maxWidth: '100%', justifyContent: 'center', borderRadius: 8 },
+  linkPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
+  link: {
+    fontSize: 14,
+    lineHeight: 21,
+    color: palette.primary,
+    textDecorationLine: 'underline',
+    fontWeight: '600',
+  },
   termsError: { marginTop: 8, marginLeft: 34, fontSize: 12.5, color: palette.formError },
   toLogin: {
     alignSelf: 'center',
