@@ -86,6 +86,17 @@ function defaultContractMode(): ContractMode {
   return file && relative(ROOT, file).split(/[\\/]/)[0] === 'stand_in' ? 'answers' : 'app';
 }
 
+/** The path on the stand-in a redirect fault sends the client to, or null (elsewhere, or no address at all). */
+function redirectTarget(exchange: StandInExchange, origin: string): string | null {
+  if (exchange.fault?.redirectTo === undefined) return null;
+  try {
+    const target = new URL(exchange.fault.redirectTo, `${origin}${exchange.path}`);
+    return target.origin === origin ? target.pathname : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Collects what breaks the contract, exchange by exchange. */
 class ContractWatch {
   private _found: string[] = [];
@@ -100,13 +111,19 @@ class ContractWatch {
   ) {}
 
   readonly observe = (exchange: StandInExchange): void => {
+    try {
+      this._check(exchange);
+    } catch (error) {
+      this._found.push(`${exchange.method} ${exchange.path}: the check failed: ${String(error)}`);
+    }
+  };
+
+  private _check(exchange: StandInExchange): void {
     if (this._contract === null || this._mode === 'off' || exchange.method === 'OPTIONS') return;
     const hop = this._hops.indexOf(exchange.path);
     if (hop >= 0) this._hops.splice(hop, 1);
-    if (exchange.fault?.redirectTo !== undefined) {
-      const target = new URL(exchange.fault.redirectTo, `${this.origin}${exchange.path}`);
-      if (target.origin === this.origin) this._hops.push(target.pathname);
-    }
+    const target = redirectTarget(exchange, this.origin);
+    if (target !== null) this._hops.push(target);
     if (hop >= 0) return;
     const label = `${exchange.method} ${exchange.path}`;
     const request = this._contract.checkRequest(exchange);
@@ -120,7 +137,7 @@ class ContractWatch {
       body: typeof body === 'string' ? Buffer.from(body, 'utf8') : (body ?? Buffer.alloc(0)),
     });
     this._found.push(...problems.map((p) => `${label} -> ${status}: answer ${p}`));
-  };
+  }
 
   /** Throws with every mismatch seen since the last call. */
   assertClean(): void {
