@@ -85,7 +85,8 @@ describe('failed logins', () => {
 
 it('never hashes a password longer than any account can have', async () => {
   hashedLengths.length = 0;
-  const huge = 'x'.repeat(5_000_000);
+  // As long as the JSON body cap lets through; longer bodies are refused unread (413).
+  const huge = 'x'.repeat(60_000);
   expect((await login(service.url, ana.email, huge)).status).toBe(401);
   expect((await login(service.url, 'nadie@sorquel.test', huge)).status).toBe(401);
   expect(hashedLengths.filter((length) => length > 255)).toEqual([]);

@@ -7,13 +7,20 @@
  *     const token = loginAs(demoAccounts.freemium.email);
  *     service.standIn.faults.add({ path: '/api/translate', delayHeadersMs: 500 });
  *     ...
- *     expect(service.lastRequest('/api/translate')?.headers.authorization).toBe(`Bearer ${token}`);
+ *     // Secrets are recorded in their redacted form.
+ *     expect(service.lastRequest('/api/translate')?.headers.authorization).toBe(`Bearer ${service.redacted(token)}`);
  *   });
  */
 import { overrideSettings } from '@/core/config/settings';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../stand_in/data/demo_accounts';
 import { DEV_GOOGLE_ACCOUNTS, makeDevGoogleIdToken } from '../stand_in/google_tokens';
-import { startStandIn, type Fault, type RecordedRequest, type StandIn } from '../stand_in/server';
+import {
+  startStandIn,
+  type Fault,
+  type RecordedRequest,
+  type StandIn,
+  type StandInOptions,
+} from '../stand_in/server';
 
 export type DemoAccountKey = DemoAccount['key'];
 
@@ -31,6 +38,16 @@ export const devGoogleIdTokens = {
 
 let current: StandIn | null = null;
 
+/**
+ * How every test stand-in starts: test mode, and a request log that keeps whole uploads
+ * (tests compare the recordings the app sent byte for byte), still bounded in all.
+ */
+export const TEST_STAND_IN_OPTIONS: StandInOptions = {
+  port: 0,
+  testMode: true,
+  requestLog: { maxBodyBytes: 1024 * 1024, maxTotalBodyBytes: 32 * 1024 * 1024 },
+};
+
 /** The stand-in of the running test file; throws outside setUpStandIn's lifetime. */
 export function currentStandIn(): StandIn {
   if (!current)
@@ -45,6 +62,8 @@ export interface StandInHandle {
   /** Recorded requests (optionally only those of one path), oldest first. */
   requests(path?: string): RecordedRequest[];
   lastRequest(path?: string): RecordedRequest | undefined;
+  /** The form a secret (token, password) takes in the recorded requests. */
+  redacted(value: string): string;
 }
 
 export interface UseStandInOptions {
@@ -59,7 +78,7 @@ export interface UseStandInOptions {
 export function setUpStandIn(options: UseStandInOptions = {}): StandInHandle {
   const reset = options.resetEachTest ?? true;
   beforeAll(async () => {
-    current = await startStandIn({ port: 0, testMode: true });
+    current = await startStandIn(TEST_STAND_IN_OPTIONS);
     overrideSettings({ baseUrl: current.url });
   });
   beforeEach(async () => {
@@ -84,13 +103,14 @@ export function setUpStandIn(options: UseStandInOptions = {}): StandInHandle {
     addFault: (fault) => currentStandIn().faults.add(fault),
     requests,
     lastRequest: (path) => requests(path).at(-1),
+    redacted: (value) => currentStandIn().redacted(value),
   };
 }
 
 /** Runs `fn` with a stand-in of its own (settings pointed at it), closed afterwards. */
 export async function withStandIn<T>(fn: (standIn: StandIn) => Promise<T>): Promise<T> {
   const previous = current;
-  const standIn = await startStandIn({ port: 0, testMode: true });
+  const standIn = await startStandIn(TEST_STAND_IN_OPTIONS);
   current = standIn;
   overrideSettings({ baseUrl: standIn.url });
   try {
