@@ -28,7 +28,7 @@ const MSG = {
 
 // Domain labels hold no dot, so no two runs can trade characters: the match takes linear
 // time whatever the input (the length is checked first anyway).
-const EMAIL_RE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
 /** Laravel trims input strings and turns empty ones into null (passwords are not trimmed). */
 function input(body: Record<string, unknown>, key: string, trim = true): unknown {
@@ -55,7 +55,7 @@ function checkText(
   if (value === null) return fail(errors, field, MSG.required(label));
   if (typeof value !== 'string') return fail(errors, field, MSG.string(label));
   if (opts.max !== undefined && value.length > opts.max) return fail(errors, field, MSG.max(label, opts.max));
-  if (opts.email && !EMAIL_RE.test(value)) return fail(errors, field, MSG.email);
+  if (opts.email && !EMAIL_PATTERN.test(value)) return fail(errors, field, MSG.email);
   if (opts.min !== undefined && value.length < opts.min) return fail(errors, field, MSG.min(label, opts.min));
   return value;
 }

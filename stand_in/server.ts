@@ -181,10 +181,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const sockets = new Set<Socket>();
   const server = createServer(
     {
-      headersTimeout: limits.headersTimeoutMs,
+      // Node wants the header limit within the request's.
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       requestTimeout: limits.requestTimeoutMs,
       // Node looks for overdue requests this often (default 30 s, longer than the limits).
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, limits.headersTimeoutMs / 4, limits.requestTimeoutMs / 4),
+      ),
     },
     (req, res) => {
       handle(req, res).catch((err: unknown) => {
