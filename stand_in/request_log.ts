@@ -40,6 +40,15 @@ export const DEFAULT_REQUEST_LOG_LIMITS: RequestLogLimits = {
   maxTotalBodyBytes: 2 * 1024 * 1024,
 };
 
+/**
+ * For test harnesses whose tests compare whole uploads (the recordings the app sent):
+ * bodies up to 1 MiB kept, still bounded in all.
+ */
+export const WHOLE_UPLOADS_REQUEST_LOG: Partial<RequestLogLimits> = {
+  maxBodyBytes: 1024 * 1024,
+  maxTotalBodyBytes: 32 * 1024 * 1024,
+};
+
 /** What arrived, before redaction and truncation. */
 export interface ArrivedRequest {
   method: string;

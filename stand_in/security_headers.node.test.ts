@@ -36,7 +36,8 @@ describe('the browser build', () => {
       const res = await fetch(standIn.url + p);
       expect(res.status).toBe(200);
       const csp = directives(res.headers.get('content-security-policy'));
-      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      // Its own files only, plus what the Lottie player needs: no inline script, blob: or other site.
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
       expect(csp['default-src']).toEqual(["'self'"]);
       expect(csp['connect-src']).toEqual(["'self'"]);
       expect(csp['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:']));
@@ -56,7 +57,7 @@ describe('the browser build', () => {
     for (const name of ['connect-src', 'media-src', 'img-src']) {
       expect(csp[name]).toEqual(expect.arrayContaining(["'self'", 'http://10.0.2.2:8787']));
     }
-    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
   });
 
   it('has no inline script in its page template', () => {

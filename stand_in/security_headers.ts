@@ -3,18 +3,21 @@ import type { StandInResponse } from './router';
 /**
  * Security headers of what the stand-in serves.
  *
- * The browser build runs no inline script: Expo's export loads its bundles from files, the
- * recorder's AudioWorklet is a file of its own (public/sorquel-tap-worklet.js), and the
- * Lottie player compiles its WASM, which needs 'wasm-unsafe-eval' (WASM only, never
- * eval of JavaScript). Styles stay 'unsafe-inline': react-native-web writes its style
- * sheet at run time and the export's index.html carries a reset <style>. Audio plays from
- * blob: URLs (downloaded recordings); the API and the WASM are on the app's own origin.
+ * The browser build runs no inline script: Expo's export loads its bundles from files and
+ * the recorder's AudioWorklet is a file of its own (public/sorquel-tap-worklet.js). Two
+ * allowances remain in script-src, both for the Lottie player (dotlottie-web): compiling
+ * its WASM ('wasm-unsafe-eval'), and the `Function` constructor its Emscripten bindings
+ * call to build their method callers ('unsafe-eval'; without it the player fails and
+ * reaches for a CDN copy, which connect-src refuses). Inline and foreign scripts stay
+ * refused. Styles stay 'unsafe-inline': react-native-web writes its style sheet at run
+ * time and the export's index.html carries a reset <style>. Audio plays from blob: URLs
+ * (downloaded recordings); the API and the WASM are on the app's own origin.
  */
 export function appContentSecurityPolicy(extraOrigins: string[] = []): string {
   const others = extraOrigins.length > 0 ? ' ' + extraOrigins.join(' ') : '';
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${others}`,
     "font-src 'self' data:",

@@ -26,6 +26,7 @@ import { registerWebPages } from './web_pages';
 
 export type { Fault } from './faults';
 export { CONTROL_SECRET_HEADER } from './control';
+export { WHOLE_UPLOADS_REQUEST_LOG } from './request_log';
 export type { RecordedRequest, RequestLogLimits } from './request_log';
 export type { RouteModule, StandInContext, StandInRequest, StandInResponse, StandInState } from './router';
 export { Router } from './router';

@@ -20,6 +20,7 @@ import {
   type RecordedRequest,
   type StandIn,
   type StandInOptions,
+  WHOLE_UPLOADS_REQUEST_LOG,
 } from '../stand_in/server';
 
 export type DemoAccountKey = DemoAccount['key'];
@@ -45,7 +46,7 @@ let current: StandIn | null = null;
 export const TEST_STAND_IN_OPTIONS: StandInOptions = {
   port: 0,
   testMode: true,
-  requestLog: { maxBodyBytes: 1024 * 1024, maxTotalBodyBytes: 32 * 1024 * 1024 },
+  requestLog: WHOLE_UPLOADS_REQUEST_LOG,
 };
 
 /** The stand-in of the running test file; throws outside setUpStandIn's lifetime. */
