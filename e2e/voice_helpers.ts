@@ -150,6 +150,14 @@ export async function watchPlayback(context: BrowserContext): Promise<void> {
 const PLAYBACK_WATCH = `(() => {
   const plays = [];
   window.__voicePlays = plays;
+  // The Blobs behind the page's blob: URLs, read directly: the app's policy lets no script fetch them.
+  const blobs = new Map();
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    const url = createObjectURL.call(URL, object);
+    if (object instanceof Blob) blobs.set(url, object);
+    return url;
+  };
   const original = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     const element = this;
@@ -163,8 +171,7 @@ const PLAYBACK_WATCH = `(() => {
       }
     };
     element.addEventListener('timeupdate', onTime);
-    fetch(entry.src)
-      .then((r) => r.blob())
+    (blobs.has(entry.src) ? Promise.resolve(blobs.get(entry.src)) : fetch(entry.src).then((r) => r.blob()))
       .then(async (blob) => {
         entry.type = blob.type;
         const bytes = new Uint8Array(await blob.slice(0, 12).arrayBuffer());
