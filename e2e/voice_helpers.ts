@@ -224,16 +224,6 @@ export function requestsTo(standIn: StandIn, method: string, path: string): Reco
   return standIn.requests.filter((r) => r.method === method && r.path === path);
 }
 
-/** The session token the app sends, read from its latest authorised request. */
-export function lastBearerToken(standIn: StandIn): string {
-  const header = [...standIn.requests]
-    .reverse()
-    .map((r) => r.headers.authorization)
-    .find((value): value is string => typeof value === 'string' && value.startsWith('Bearer '));
-  if (!header) throw new Error('the app has not sent any authorised request yet');
-  return header.slice('Bearer '.length);
-}
-
 /** The parts of a recorded multipart request. */
 export function multipartParts(request: RecordedRequest): FormPart[] {
   const boundary = multipartBoundary(request.headers['content-type'] as string | undefined);

@@ -214,6 +214,15 @@ export class AccountStore {
     return this._tokens.delete(sha256Hex(token));
   }
 
+  /** Ends every session of the account (a session that expired on the service); how many were live. */
+  revokeTokensOf(account: Account): number {
+    let revoked = 0;
+    for (const [hash, id] of this._tokens) {
+      if (id === account.id && this._tokens.delete(hash)) revoked++;
+    }
+    return revoked;
+  }
+
   liveTokenCount(): number {
     return this._tokens.size;
   }
