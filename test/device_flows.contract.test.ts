@@ -283,7 +283,7 @@ describe.each([
   const START_FAILED = { kind: 'error', message: 'No fue posible iniciar la grabación.' };
 
   it('Tzeltal: a call holds the audio at the start: the start-failure message, idle, nothing recorded or left', async () => {
-    audioStudioModel.focusTaken = true;
+    audioStudioModel.inCall = true;
     const { state, context } = openTab(TZELTAL, api);
     await state._toggleListening();
     await settle();
@@ -309,8 +309,7 @@ describe.each([
     expect(audioStudioModel.recording).toBeNull();
     expect(disk.cacheFiles()).toEqual([]);
     expect(uploads).toBe(0);
-    // The call is over: the next tap records again.
-    audioStudioModel.focusChange('GAIN');
+    // The next tap records again (the other app keeps playing; the recorder takes the focus back).
     await state._toggleListening();
     await settle();
     expect(audioStudioModel.capturing).toBe(true);

@@ -47,8 +47,8 @@ class AudioStudioModel extends globalThis.expo.NativeModule<Events> {
   recording: Recording | null = null;
   /** Every file a recording was written to, in order. */
   readonly written: string[] = [];
-  /** A call or another app holds the audio: focus requests are refused. */
-  focusTaken = false;
+  /** A call is ringing or under way: the system refuses every focus request (AUDIOFOCUS_REQUEST_FAILED). */
+  inCall = false;
   /** The focus requests this module holds (granted, never abandoned). */
   readonly focusHeld: FocusRequest[] = [];
   /** The next start fails with this code after its focus request was granted. */
@@ -63,7 +63,7 @@ class AudioStudioModel extends globalThis.expo.NativeModule<Events> {
   reset(): void {
     this.recording = null;
     this.written.length = 0;
-    this.focusTaken = false;
+    this.inCall = false;
     this.focusHeld.length = 0;
     this.failNextStartAfterFocus = null;
     this.latestRequest = null;
@@ -150,14 +150,13 @@ class AudioStudioModel extends globalThis.expo.NativeModule<Events> {
     this.recording.bytes += Math.round((ms / 1000) * 16000) * 2;
   }
 
-  /** The system moves the audio focus (a call, another app's playback, a voice assistant). */
+  /**
+   * The system moves the audio focus: a call or an assistant (LOSS_TRANSIENT), another app's
+   * playback (LOSS), a notification (LOSS_TRANSIENT_CAN_DUCK). A call also refuses new requests:
+   * set `inCall` for that.
+   */
   focusChange(change: FocusChange): void {
-    if (change === 'GAIN') {
-      this.focusTaken = false;
-      return;
-    }
-    if (change === 'LOSS_TRANSIENT_CAN_DUCK') return;
-    this.focusTaken = true;
+    if (change === 'GAIN' || change === 'LOSS_TRANSIENT_CAN_DUCK') return;
     // A permanent loss takes the module's requests off the focus stack.
     if (change === 'LOSS') this.focusHeld.length = 0;
     const recording = this.recording;
@@ -194,7 +193,7 @@ class AudioStudioModel extends globalThis.expo.NativeModule<Events> {
   private requestFocus(): boolean {
     const request = { id: ++this.requests };
     this.latestRequest = request;
-    if (this.focusTaken) return false;
+    if (this.inCall) return false;
     this.focusHeld.push(request);
     return true;
   }

@@ -154,7 +154,7 @@ describe('audio focus', () => {
   };
 
   it('refused at the start (a call holds the audio): the start rejects with its code, nothing records or is left', async () => {
-    audioStudioModel.focusTaken = true;
+    audioStudioModel.inCall = true;
     const recorder = createWavRecorder();
     await expect(start(recorder)).rejects.toMatchObject({
       code: 'AUDIO_FOCUS_ERROR',
@@ -163,7 +163,7 @@ describe('audio focus', () => {
     expect(audioStudioModel.recording).toBeNull();
     expect(audioStudioModel.focusHeld).toEqual([]);
     expect(disk.cacheFiles()).toEqual([]);
-    audioStudioModel.focusChange('GAIN');
+    audioStudioModel.inCall = false;
     await start(recorder);
     await recorder.cancel();
     expect(audioStudioModel.focusHeld).toEqual([]);
