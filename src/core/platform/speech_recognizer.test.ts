@@ -65,6 +65,25 @@ describe('Android recogniser adapter', () => {
     expect(seen).toEqual(['error not-allowed: Missing RECORD_AUDIO permissions.', 'status done', 'end']);
   });
 
+  it('a start the module refuses in the call rejects with its reason and ends the session', async () => {
+    native.start.mockImplementation(() => {
+      throw new TypeError('Cannot convert options');
+    });
+    const recognizer = createSpeechRecognizer();
+    const { seen, events } = recordingEvents();
+    await expect(recognizer.start(SESSION_OPTIONS, events)).rejects.toThrow('Cannot convert options');
+    expect(seen).toEqual(['status done', 'end']);
+    // Nothing waits for the native side: the next start goes straight through.
+    native.start.mockReset();
+    const next = recordingEvents();
+    const starting = recognizer.start(SESSION_OPTIONS, next.events);
+    expect(native.abort).not.toHaveBeenCalled();
+    emit('audiostart', { uri: null });
+    emit('start');
+    await starting;
+    expect(next.seen).toEqual(['status listening']);
+  });
+
   it('a new session waits for the previous one to end and gets none of its events', async () => {
     const recognizer = createSpeechRecognizer();
     const first = recordingEvents();

@@ -28,9 +28,9 @@ const LIBRARY_PCM = /^temp_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a
 const MODULE_ERROR = -1;
 
 /**
- * Android: expo-speech-recognition's module object. Its `start` never fails in the call: every
- * failure comes as an `error` event and then `end`, which is the last event of a session (a
- * continuous session may send it twice). The module has one set of listeners for the whole
+ * Android: expo-speech-recognition's module object. Its `start` throws in the call only for
+ * options it cannot convert: every other failure comes as an `error` event and then `end`, which
+ * is the last event of a session (a continuous session may send it twice). The module has one set of listeners for the whole
  * process and its events name no session. They reach JS in the order the native side sent them,
  * and a native start first ends everything of the session before it; so each event belongs to
  * the session the native side last acknowledged (its `audiostart`, or the error of a start that

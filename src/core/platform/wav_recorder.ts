@@ -156,7 +156,10 @@ export function createWavRecorder(): WavRecorder {
   /** Cancel and release: the recording goes, and nobody is told of an interruption any more. */
   const abandon = async () => {
     onInterrupted = null;
-    dropFile((await stopNative()).path);
+    const { path } = await stopNative();
+    // A start it waited for may have named a listener of its own.
+    onInterrupted = null;
+    dropFile(path);
   };
 
   return {
