@@ -4,7 +4,7 @@ import { tempFiles } from '@/core/platform/parts';
 import { sessionToken } from '@/core/services/auth_storage_service';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { isTzeltalDirection } from '../language_pair';
 import { voiceTabServices } from './voice_tab_services';
 import { perfStart } from '@/core/perf/perf_marks';
@@ -134,7 +134,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   private _tzeltalStart: Promise<void> | null = null;
 
   constructor(
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
     props: VoiceTranslationTabProps,
   ) {
     super(props);
@@ -207,16 +207,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     if (!this.mounted) return;
     switch (kind) {
       case 'error':
-        AppSnackBar.error(this.context, message);
+        AppSnackBar.error(this._context, message);
         break;
       case 'success':
-        AppSnackBar.success(this.context, message);
+        AppSnackBar.success(this._context, message);
         break;
       case 'info':
-        AppSnackBar.info(this.context, message);
+        AppSnackBar.info(this._context, message);
         break;
       default:
-        AppSnackBar.warning(this.context, message);
+        AppSnackBar.warning(this._context, message);
     }
   }
 
