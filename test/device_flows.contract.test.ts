@@ -10,6 +10,7 @@
 import { audioModel } from '@test/native_models/audio_model';
 import { audioStudioModel } from '@test/native_models/audio_studio_model';
 import { CACHE_DIR, disk } from '@test/native_models/disk';
+import { nativeEvents } from '@test/native_models/native_events';
 import { recognitionModel } from '@test/native_models/speech_recognition_model';
 import { speechModel } from '@test/native_models/speech_model';
 import { fakePageContext } from '@test/fakes/page_context';
@@ -255,5 +256,51 @@ describe.each([
     await settle(10);
     expect(state._isListening).toBe(false);
     expectQuiet(context, { disposed: false });
+  });
+});
+
+describe('voice tab: the corpus recording after a transient loss of the audio (a notification, a call)', () => {
+  beforeEach(() => nativeEvents.reset());
+
+  const endings: [string, (state: _VoiceTranslationTabState) => Promise<void>][] = [
+    [
+      'the user taps the microphone again',
+      async (state) => {
+        const tapping = state._toggleListening();
+        await settle();
+        recognitionModel.ready();
+        await tapping;
+      },
+    ],
+    ['the user leaves the tab', async (state) => state._setShown(false)],
+    ['the pair changes', async (state) => changePair(state, TZELTAL)],
+  ];
+  const returns: [string, () => void][] = [
+    ['the focus comes back', () => audioModel.focusChange('GAIN')],
+    [
+      'the app goes to the background and comes back',
+      () => {
+        audioModel.enterBackground();
+        audioModel.enterForeground();
+      },
+    ],
+  ];
+  const cases = endings.flatMap(([ending, end]) =>
+    returns.map(([back, comeBack]) => [ending, back, end, comeBack] as const),
+  );
+
+  it.each(cases)('when %s and then %s, the recording stays silent', async (_ending, _back, end, comeBack) => {
+    const { state, context } = openTab(SPANISH, 34);
+    await spanishRound(state);
+    expect(audioModel.audible()).toEqual([`file://${CACHE_DIR}/sorquel_1.mp3`]);
+    audioModel.focusChange('LOSS_TRANSIENT');
+    await end(state);
+    await settle();
+    comeBack();
+    await settle();
+    expect(audioModel.audible()).toEqual([]);
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
   });
 });
