@@ -304,3 +304,22 @@ describe('voice tab: the corpus recording after a transient loss of the audio (a
     expectQuiet(context, { disposed: true });
   });
 });
+
+describe('voice tab: a speech engine shut down with the Activity (the JavaScript lives on)', () => {
+  beforeEach(() => nativeEvents.reset());
+
+  it('Tzeltal: the answer is shown and the person is told the voice failed, at once', async () => {
+    const { state, context } = openTab(TZELTAL, 34);
+    speechModel.destroyActivity();
+    const { stopping } = await tzeltalRound(state);
+    await stopping;
+    expect(state._translatedText).toBe('¿Cómo te llamas?');
+    expect(context.bannerLog).toEqual([
+      { kind: 'warning', message: 'La traducción está lista, pero no se pudo reproducir la voz.' },
+    ]);
+    expect(speechModel.spoken).toEqual([]);
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+});

@@ -30,9 +30,11 @@ function outcome(promise: Promise<unknown>): () => string {
   return () => state;
 }
 
+// One fake clock for the whole file (the model's preparation, its 500 ms updates, the event
+// road): the road's pending task must outlive each test.
+jest.useFakeTimers();
+
 beforeEach(() => {
-  // Fake timers throughout: the model's preparation, its 500 ms updates and the event road.
-  jest.useFakeTimers();
   nativeEvents.reset();
   audioModel.reset();
   disk.reset();
@@ -40,13 +42,7 @@ beforeEach(() => {
   disk.files.set(`${CACHE_DIR}/sorquel_2.mp3`, new Uint8Array([0xff, 0xfb]));
 });
 
-afterEach(() => {
-  audioModel.reset();
-  nativeEvents.reset();
-  // The event road's armed task must run on this clock, or the next test's road never starts.
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+afterEach(() => audioModel.reset());
 
 describe('expo-audio as the app meets it on Android', () => {
   it('plays only once the file is prepared, and reports it later, never inside the call', async () => {
