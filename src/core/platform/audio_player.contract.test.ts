@@ -64,6 +64,43 @@ describe('expo-audio as the app meets it on Android', () => {
     native.release();
   });
 
+  it('reports at the source change and every 500 ms while playing, not while paused', async () => {
+    const native = createAudioPlayer(null);
+    let statuses = 0;
+    native.addListener('playbackStatusUpdate', () => statuses++);
+    native.replace({ uri: RECORDING });
+    native.play();
+    await settle();
+    const started = statuses;
+    expect(started).toBeGreaterThan(0);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(statuses - started).toBe(2);
+    native.pause();
+    await settle();
+    const paused = statuses;
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(statuses).toBe(paused);
+    native.release();
+  });
+
+  it('while buffering a status says what was intended: after a stall and a pause the next file reads as playing', async () => {
+    const native = createAudioPlayer(null);
+    const seen: { playing: boolean; playbackState: string }[] = [];
+    native.addListener('playbackStatusUpdate', (status) => seen.push(status));
+    native.replace({ uri: RECORDING });
+    native.play();
+    await settle();
+    audioModel.players[0].stall();
+    native.pause();
+    audioModel.holdPrepare = true;
+    seen.length = 0;
+    native.replace({ uri: SECOND });
+    await settle();
+    expect(native.playing).toBe(false);
+    expect(seen.some((status) => status.playbackState === 'buffering' && status.playing)).toBe(true);
+    native.release();
+  });
+
   it('a transient focus loss pauses a player; the regain plays it again, even after a pause', async () => {
     const native = createAudioPlayer(null);
     native.replace({ uri: RECORDING });
