@@ -253,8 +253,10 @@ export class ModelAudioPlayer extends globalThis.expo.SharedObject<{
     });
   }
 
-  async seekTo(): Promise<void> {
+  /** An AsyncFunction: a released player still fails at once, converting `this`. */
+  seekTo(): Promise<void> {
     this.ensureAlive();
+    return new Promise((resolve) => nativeEvents.post('ExpoAudio seekTo', () => resolve()));
   }
 
   setPlaybackRate(): void {
