@@ -384,3 +384,68 @@ describe.each([
     expect(audioStudioModel.capturing).toBe(true);
   });
 });
+
+describe('voice tab: the corpus recording after a transient loss of the audio (a notification, a call)', () => {
+  beforeEach(() => nativeEvents.reset());
+
+  const endings: [string, (state: _VoiceTranslationTabState) => Promise<void>][] = [
+    [
+      'the user taps the microphone again',
+      async (state) => {
+        const tapping = state._toggleListening();
+        await settle();
+        recognitionModel.ready();
+        await tapping;
+      },
+    ],
+    ['the user leaves the tab', async (state) => state._setShown(false)],
+    ['the pair changes', async (state) => changePair(state, TZELTAL)],
+  ];
+  const returns: [string, () => void][] = [
+    ['the focus comes back', () => audioModel.focusChange('GAIN')],
+    [
+      'the app goes to the background and comes back',
+      () => {
+        audioModel.enterBackground();
+        audioModel.enterForeground();
+      },
+    ],
+  ];
+  const cases = endings.flatMap(([ending, end]) =>
+    returns.map(([back, comeBack]) => [ending, back, end, comeBack] as const),
+  );
+
+  it.each(cases)('when %s and then %s, the recording stays silent', async (_ending, _back, end, comeBack) => {
+    const { state, context } = openTab(SPANISH, 34);
+    await spanishRound(state);
+    expect(audioModel.audible()).toEqual([`file://${CACHE_DIR}/sorquel_1.mp3`]);
+    audioModel.focusChange('LOSS_TRANSIENT');
+    await end(state);
+    await settle();
+    comeBack();
+    await settle();
+    expect(audioModel.audible()).toEqual([]);
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+});
+
+describe('voice tab: a speech engine shut down with the Activity (the JavaScript lives on)', () => {
+  beforeEach(() => nativeEvents.reset());
+
+  it('Tzeltal: the answer is shown and the person is told the voice failed, at once', async () => {
+    const { state, context } = openTab(TZELTAL, 34);
+    speechModel.destroyActivity();
+    const { stopping } = await tzeltalRound(state);
+    await stopping;
+    expect(state._translatedText).toBe('¿Cómo te llamas?');
+    expect(context.bannerLog).toEqual([
+      { kind: 'warning', message: 'La traducción está lista, pero no se pudo reproducir la voz.' },
+    ]);
+    expect(speechModel.spoken).toEqual([]);
+    state.detach();
+    await settle();
+    expectQuiet(context, { disposed: true });
+  });
+});
