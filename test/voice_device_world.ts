@@ -18,7 +18,7 @@
 import type fc from 'fast-check';
 import { appError } from '@/core/errors';
 import { captureLog } from '@/core/log/debug_log';
-import { tempFiles } from '@/core/platform/parts';
+import { secureStore, tempFiles } from '@/core/platform/parts';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { createSpeechRecognizer } from '@/core/platform/speech_recognizer';
 import { normalizeFileUri } from '@/core/platform/temp_files';
@@ -30,12 +30,12 @@ import {
   type VoiceTranslationTabProps,
 } from '@/features/translator/presentation/widgets/voice_translation_tab_state';
 import { fakePageContext } from '@test/fakes/page_context';
-import { FakeSecureStore } from '@test/fakes/secure_store';
 import { audioModel, type ModelAudioPlayer } from '@test/native_models/audio_model';
 import { audioStudioModel } from '@test/native_models/audio_studio_model';
 import { disk } from '@test/native_models/disk';
 import { nativeEvents, type PendingEvent } from '@test/native_models/native_events';
 import { microphonePermission } from '@test/native_models/permissions_model';
+import { secureStoreModel } from '@test/native_models/secure_store_model';
 import { recognitionModel } from '@test/native_models/speech_recognition_model';
 import { speechModel } from '@test/native_models/speech_model';
 import { VIRTUAL_EPOCH_MS, VirtualClock } from '@test/virtual_clock';
@@ -73,6 +73,8 @@ export interface WorldConfig {
    * checked first), or right after the last action, while answers may still be under way.
    */
   ending: 'settled' | 'racing';
+  /** The session token as an earlier run of the app left it in the secure store. */
+  token: 'stored' | 'damaged';
 }
 
 export type Action =
@@ -198,7 +200,6 @@ const describeAction = (action: Action): string => {
 export class VoiceDeviceWorld {
   readonly clock = new VirtualClock();
   readonly context = fakePageContext();
-  readonly store = new FakeSecureStore();
   state!: _VoiceTranslationTabState;
   /** What went wrong, in the order seen; the run fails when it is not empty. */
   readonly problems: string[] = [];
@@ -243,6 +244,11 @@ export class VoiceDeviceWorld {
     audioStudioModel.reset();
     recognitionModel.reset();
     speechModel.reset();
+    secureStoreModel.reset();
+    // Stored by an earlier run of the app: the preferences hold it; its answer goes nowhere.
+    void secureStoreModel.setValueWithKeyAsync('tok-1', 'auth_token', { requireAuthentication: false });
+    if (this.config.token === 'damaged') secureStoreModel.corruptItem('auth_token');
+    nativeEvents.reset();
     speechModel.voices = [{ name: 'es-mx-x-local', locale: 'es-MX' }];
     if (this.config.engine === 'ready') speechModel.initialize();
     if (this.config.engine === 'never') speechModel.initFail();
@@ -276,8 +282,6 @@ export class VoiceDeviceWorld {
       nowMs: () => VIRTUAL_EPOCH_MS + this.clock.time,
       nowMicros: () => (VIRTUAL_EPOCH_MS + this.clock.time) * 1000,
     });
-    this.store.values.set('auth_token', 'tok-1');
-    overridePart('secureStore', this.store);
     overridePart('tzeltalUpload', { transcribeAudio: (path) => this.upload(path) });
     const services = {
       ...createVoiceTabServices(),
@@ -598,8 +602,11 @@ export class VoiceDeviceWorld {
     return label;
   }
 
+  /** As the app logs out: the token goes (its answer comes later), and the main page with the tab. */
   logout(): void {
-    this.store.values.delete('auth_token');
+    secureStore()
+      .deleteItem('auth_token')
+      .catch((error: unknown) => this.problem(`the token could not be deleted: ${String(error)}`));
     this.state.detach();
   }
 

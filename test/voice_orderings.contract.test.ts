@@ -42,6 +42,7 @@ jest.unmock('expo-audio');
 jest.unmock('expo-speech');
 jest.unmock('@siteed/audio-studio');
 jest.unmock('expo-file-system');
+jest.unmock('expo-secure-store');
 
 const RUNS = Number(process.env.SORQUEL_ORDERINGS_RUNS) || 1000;
 const SEED = process.env.SORQUEL_ORDERINGS_SEED ? Number(process.env.SORQUEL_ORDERINGS_SEED) : undefined;
@@ -93,6 +94,7 @@ const configArb: fc.Arbitrary<WorldConfig> = fc.record({
     },
   ),
   ending: fc.constantFrom('settled' as const, 'racing' as const),
+  token: fc.constantFrom('stored' as const, 'stored' as const, 'stored' as const, 'damaged' as const),
   patience: fc.record({ clock: fc.integer({ min: 0, max: 6 }), person: fc.integer({ min: 0, max: 2 }) }),
 });
 
