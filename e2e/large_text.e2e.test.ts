@@ -237,6 +237,16 @@ describe.each(SIZES)('at %s with text at 2×', (size: string, viewport: Viewport
     faults.textTab = await fitFaults(translator);
     faults.barOnTranslator = await barFaults(page);
     await settledShot(session, 'translator');
+    // A browser without field sizing keeps the text area at its given height, which must hold
+    // the placeholder too; in either direction.
+    const fixedHeight = await page.addStyleTag({ content: 'textarea { field-sizing: fixed !important; }' });
+    faults.textTabFixedHeight = await fitFaults(translator);
+    await tap(translator.getByRole('button', { name: 'Intercambiar idiomas' }));
+    await translator.getByPlaceholder('Escribe en Tzeltal lo que deseas traducir...').waitFor();
+    faults.textTabFromTzeltal = await fitFaults(translator);
+    await tap(translator.getByRole('button', { name: 'Intercambiar idiomas' }));
+    await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').waitFor();
+    await fixedHeight.evaluate((style) => (style as Element).remove());
 
     await fillIn(translator.getByPlaceholder('Escribe en Español lo que deseas traducir...'), 'Buenos días');
     await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));

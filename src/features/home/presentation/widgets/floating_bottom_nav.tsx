@@ -140,7 +140,7 @@ export function _NavItem({
       style={styles.item}
     >
       <NavPill selected={selected}>
-        <View onLayout={onRoom}>
+        <View testID="nav-label-room" onLayout={onRoom}>
           <AnimatedSwitcher
             switchKey={selected ? 'selected' : 'idle'}
             render={renderContent}
