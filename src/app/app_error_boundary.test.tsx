@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { FakeSecureStore } from '@test/fakes/secure_store';
 import { fakeAuthService } from '@test/fakes/services';
 import { HermesPromise, installHermesModel } from '@test/native_models/hermes_promise_model';
-import { nativeTimeout } from '@test/native_models/js_tasks';
+import { errorUtils, nativeTimeout } from '@test/native_models/js_tasks';
 import { overrideSettings } from '../core/config/settings';
 import { captureLog } from '../core/log/debug_log';
 import { RENDER_ERROR, UNCAUGHT_FATAL, UNHANDLED_REJECTION } from '../core/log/error_labels';
@@ -142,7 +142,7 @@ describe('the app after an error nobody handled', () => {
     await retryToMain();
   });
 
-  it('only logs a rejected promise nobody awaits: the page stays as it was', async () => {
+  it('only logs a rejected promise nobody awaits, or an error reported as not fatal: the page stays as it was', async () => {
     const uninstallHermes = installHermesModel();
     try {
       render(<SorquelApp />);
@@ -151,11 +151,14 @@ describe('the app after an error nobody handled', () => {
         void HermesPromise.reject(new Error('nobody waits for me'));
         // A rejection handled later in the same turn is no one's problem.
         HermesPromise.reject(new Error('handled')).catch(() => undefined);
+        // What ErrorUtils.applyWithGuard reports for a guarded call that throws.
+        errorUtils.reportError(new Error('soft failure'));
       });
       await advance(2500);
       expect(log.lines.filter((line) => line.startsWith(UNHANDLED_REJECTION))).toEqual([
         expect.stringMatching(/^PROMESA RECHAZADA SIN ATENDER: Error: nobody waits for me/),
       ]);
+      expect(log.lines).toContainEqual(expect.stringMatching(/^ERROR NO CONTROLADO: Error: soft failure/));
       expect(screen.queryByTestId('crash-page')).toBeNull();
       expect(screen.getByTestId('main-stand-in')).toBeTruthy();
       expect(routes()).toEqual(['Main']);

@@ -6,12 +6,18 @@
  * true)`), which calls `ErrorUtils.reportFatalError` (ReactCommon/cxxreact/ErrorUtils.h). Jest's
  * own timers would instead throw the error out of the test.
  */
+/** React Native's `ErrorUtils` with the two reports its type declarations leave out. */
+export const errorUtils = ErrorUtils as typeof ErrorUtils & {
+  reportError(error: unknown): void;
+  reportFatalError(error: unknown): void;
+};
+
 export function nativeTask(task: () => void): () => void {
   return () => {
     try {
       task();
     } catch (error) {
-      ErrorUtils.reportFatalError(error);
+      errorUtils.reportFatalError(error);
     }
   };
 }
