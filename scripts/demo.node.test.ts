@@ -54,12 +54,12 @@ afterEach(() => {
 
 /**
  * A copy of the project with the real demo script, a build that writes PAGE (and then runs
- * `afterBuild`), and `npx tsx stand_in/main.ts` as a service that answers 503 for a second
+ * `afterBuild`), and `tsx stand_in/main.ts` as a service that answers 503 for a second
  * and a half before it serves the built folder.
  */
 function project(afterBuild = ''): string {
   root = mkdtempSync(join(tmpdir(), 'sorquel-demo-'));
-  for (const dir of ['scripts', 'node_modules', 'bin']) mkdirSync(join(root, dir));
+  for (const dir of ['scripts', 'node_modules']) mkdirSync(join(root, dir));
   copyFileSync(resolve(__dirname, 'demo.sh'), join(root, 'scripts', 'demo.sh'));
   writeFileSync(
     join(root, 'scripts', 'build_web.sh'),
@@ -78,9 +78,10 @@ function project(afterBuild = ''): string {
       .listen(Number(process.env.SORQUEL_STAND_IN_PORT), '127.0.0.1');
   `;
   writeFileSync(join(root, 'service.js'), service);
-  const npx = join(root, 'bin', 'npx');
-  writeFileSync(npx, `#!/bin/sh\nexec node "${join(root, 'service.js')}"\n`);
-  chmodSync(npx, 0o755);
+  mkdirSync(join(root, 'node_modules', '.bin'));
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  writeFileSync(tsx, `#!/bin/sh\nexec node "${join(root, 'service.js')}"\n`);
+  chmodSync(tsx, 0o755);
   return root;
 }
 
@@ -93,7 +94,7 @@ interface Run {
 
 function runDemo(port: string): Run {
   const demo = spawn('bash', [join(root, 'scripts', 'demo.sh')], {
-    env: { ...process.env, PATH: `${join(root, 'bin')}:${process.env.PATH}`, SORQUEL_DEMO_PORT: port },
+    env: { ...process.env, SORQUEL_DEMO_PORT: port },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

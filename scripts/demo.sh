@@ -18,7 +18,7 @@ port_free() {
   ' "$port"
 }
 port_taken() {
-  echo "El puerto $port ya está en uso: otro programa responde en http://127.0.0.1:$port/." >&2
+  echo "El puerto $port ya está en uso por otro programa." >&2
   echo "Elige otro puerto con SORQUEL_DEMO_PORT, por ejemplo: SORQUEL_DEMO_PORT=8790 npm run demo" >&2
   exit 1
 }
@@ -33,7 +33,8 @@ probe=$(node -e 'process.stdout.write(require("crypto").randomBytes(16).toString
 printf '%s' "$probe" >.tmp/dist-demo/demo_probe.txt
 port_free || port_taken
 
-SORQUEL_STATIC_DIR=.tmp/dist-demo SORQUEL_STAND_IN_PORT=$port npx tsx stand_in/main.ts &
+# tsx itself, not through npx: npx leaves the service running when it is told to stop.
+SORQUEL_STATIC_DIR=.tmp/dist-demo SORQUEL_STAND_IN_PORT=$port node_modules/.bin/tsx stand_in/main.ts &
 service=$!
 trap 'kill "$service" 2>/dev/null || true' INT TERM
 serves_this_build() {
