@@ -4,8 +4,15 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { E2E_BASE_URL, openApp, SMALL_PHONE, type Session, type Viewport } from './harness';
-import { demoEmails, dismissBanner, settledShot, waitForLoginPage, watchPageErrors } from './helpers';
-import { tap } from './touch';
+import {
+  demoEmails,
+  dismissBanner,
+  settledShot,
+  waitForLoginPage,
+  waitForMainPage,
+  watchPageErrors,
+} from './helpers';
+import { fillIn, tap } from './touch';
 import { saySpanish, signInToVoice } from './voice_helpers';
 
 const DESKTOP: Viewport = { width: 1280, height: 800 };
@@ -92,6 +99,36 @@ it.each(SIZES)(
     const register = await openRegister(page);
     await tap(register.getByRole('button', { name: 'Volver', exact: true }));
     await expectLoginOnly(page);
+
+    await page.goBack();
+    await page.waitForURL(`${E2E_BASE_URL}/terminos`);
+    expect(errors).toEqual([]);
+  },
+  60_000,
+);
+
+it.each(SIZES)(
+  'after registering, Back leaves the app instead of returning to the form (%s)',
+  async (size, viewport) => {
+    session = await openApp(`browser-back-registered-${size}`, {
+      viewport,
+      prepare: async (context) => {
+        const first = context.pages()[0] ?? (await context.newPage());
+        await first.goto(`${E2E_BASE_URL}/terminos`);
+      },
+    });
+    const { page } = session;
+    const errors = watchPageErrors(page);
+    const register = await openRegister(page);
+    const field = (caption: string) => register.getByLabel(caption, { exact: true });
+    await fillIn(field('Nombre completo'), 'Lucía Gómez');
+    await fillIn(field('Correo electrónico'), `lucia.${size}@sorquel.test`);
+    await fillIn(field('Contraseña'), 'Tzeltal2025!');
+    await fillIn(field('Confirmar contraseña'), 'Tzeltal2025!');
+    await tap(register.getByRole('checkbox'));
+    await tap(register.getByRole('button', { name: 'Crear cuenta', exact: true }));
+    await waitForMainPage(page);
+    expect(new URL(page.url()).pathname).toBe('/');
 
     await page.goBack();
     await page.waitForURL(`${E2E_BASE_URL}/terminos`);
