@@ -1,5 +1,5 @@
 import React, { createContext, useContext, type ErrorInfo, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logError } from '@/core/log/debug_log';
 import { RENDER_ERROR } from '@/core/log/error_labels';
@@ -83,9 +83,14 @@ function CrashPage({ onRetry }: { onRetry: () => void }) {
   const insets = useSafeAreaInsets();
   useAnnouncement(`${CRASH_TITLE}. ${CRASH_MESSAGE}`);
   return (
-    <View
+    // Scrolls when large text makes it taller than the screen.
+    <ScrollView
       testID="crash-page"
-      style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      style={styles.page}
+      contentContainerStyle={[
+        styles.scroll,
+        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+      ]}
     >
       <View style={styles.content}>
         <View style={styles.badge}>
@@ -97,17 +102,13 @@ function CrashPage({ onRetry }: { onRetry: () => void }) {
         <Text style={styles.message}>{CRASH_MESSAGE}</Text>
         <PrimaryButton text={CRASH_RETRY} icon="refresh" onPressed={onRetry} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = themedStyles(() => ({
-  page: {
-    flex: 1,
-    backgroundColor: palette.background,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
+  page: { flex: 1, backgroundColor: palette.background },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   content: { alignItems: 'center', gap: 16, width: '100%', maxWidth: 400, alignSelf: 'center' },
   badge: {
     width: 72,
