@@ -2,7 +2,6 @@ import 'react-native-gesture-handler/jestSetup';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeClipboard } from '@test/fakes/clipboard';
@@ -92,7 +91,7 @@ describe('with less motion asked for', () => {
     const pulse = createPulse();
     pulse.run(true);
     await act(() => jest.advanceTimersByTimeAsync(900));
-    expect((pulse.scale as unknown as { __getValue(): number }).__getValue()).toBe(1);
+    expect((pulse._pulseAnimation as unknown as { __getValue(): number }).__getValue()).toBe(1);
     pulse.run(false);
   });
 

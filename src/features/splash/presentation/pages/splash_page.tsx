@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { palette, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { perfStartupPainted } from '@/core/perf/perf_marks';

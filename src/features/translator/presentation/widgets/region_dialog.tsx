@@ -1,4 +1,3 @@
-import React from 'react';
 import { Modal, Pressable, Text } from 'react-native';
 import { palette, themedStyles, withOpacity } from '@/app/theme/app_theme';
 import type { RegionDialogRequest } from './voice_translation_tab_state';
