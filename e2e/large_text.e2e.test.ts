@@ -1,9 +1,10 @@
 /**
  * Large text: the browser build takes the person's text size from the root font size (the
- * browser's own font size setting), as Android takes it from the font scale. At 1.3× and 2×
- * every page keeps every control within reach of a scroll and tap, and no text is cut off,
- * split inside a word or drawn over other text; at 2× on both phone sizes the login notice,
- * the placeholders, the bottom bar's labels and the dialogs' buttons keep to their boxes.
+ * browser's own font size setting), as Android takes it from the font scale. At 1.3×, 1.5×
+ * (Chromium's "Very large") and 2× every page keeps every control within reach of a scroll
+ * and tap, and no text is cut off, split inside a word or drawn over other text; at 2× on
+ * both phone sizes the login notice, the placeholders, the bottom bar's labels and the
+ * dialogs' buttons keep to their boxes.
  */
 import type { Locator, Page } from 'playwright-core';
 import { openApp, SIZES, type Session, type Viewport } from './harness';
@@ -128,7 +129,7 @@ async function expectPageSound(session: Session, area: Locator, shot: string): P
   await expectAllReachable(area);
 }
 
-describe.each([1.3, 2])('text at %s× its size', (scale) => {
+describe.each([1.3, 1.5, 2])('text at %s× its size', (scale) => {
   it('keeps every control within reach and every text whole on each page', async () => {
     session = await openApp(`large-text-${scale}`, { textScale: scale });
     const { page } = session;
