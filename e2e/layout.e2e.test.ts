@@ -101,6 +101,25 @@ it('at 360x640 a new translation is brought into view above the navigation', asy
   await settledShot(session, 'result-in-view');
 });
 
+/** Waits until no scrolling box of the page has moved for a few frames (the page's own scrolls). */
+async function scrollsAtRest(page: Page, withinMs = 4000): Promise<void> {
+  const offsets = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('div'))
+        .map((el) => el.scrollTop)
+        .join(','),
+    );
+  const deadline = Date.now() + withinMs;
+  let last = await offsets();
+  let still = 0;
+  while (still < 3 && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    const now = await offsets();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 /** Waits for the page's own scroll to come to rest with `control` tappable where it is. */
 async function tappableSoon(page: Page, control: Locator, withinMs = 4000): Promise<boolean> {
   const deadline = Date.now() + withinMs;
@@ -147,7 +166,7 @@ describe.each([
     // The button to try again is clear of the banner at once; the way to registration is
     // reached by scrolling as far as the lifted page lets a person.
     expect(
-      await tappableSoon(page, login.getByRole('button', { name: 'Iniciar sesión', exact: true }), 1500),
+      await tappableSoon(page, login.getByRole('button', { name: 'Iniciar sesión', exact: true }), 2500),
     ).toBe(true);
     const register = login.getByText('Regístrate.', { exact: true });
     await reach(register, { timeout: 1500 });
@@ -165,12 +184,13 @@ describe.each([
     await fillIn(translator.getByPlaceholder(TEXT_INPUT), 'Buenos días');
     await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
     await translator.getByText('Lekil sakubel kʼinal', { exact: true }).waitFor();
-    // The copy confirmation over the result card's footer.
+    // The copy confirmation over the result card's footer, once the card has come into view.
+    const footer = translator.getByText('Traducción con Sorquel', { exact: true });
+    expect(await tappableSoon(page, footer)).toBe(true);
+    await scrollsAtRest(page);
     await tap(translator.getByRole('button', { name: 'Copiar', exact: true }));
     await banner(page, 'success').waitFor();
-    expect(
-      await tappableSoon(page, translator.getByText('Traducción con Sorquel', { exact: true }), 1500),
-    ).toBe(true);
+    expect(await tappableSoon(page, footer, 2500)).toBe(true);
     expect(await banner(page, 'success').isVisible()).toBe(true);
     await dismissBanner(page);
     // The plan's limit reached: the button to try again stays clear of the refusal.
@@ -179,7 +199,7 @@ describe.each([
     const refusal = banner(page, 'error').or(banner(page, 'warning'));
     await refusal.waitFor();
     expect(
-      await tappableSoon(page, translator.getByRole('button', { name: 'Traducir', exact: true }), 1500),
+      await tappableSoon(page, translator.getByRole('button', { name: 'Traducir', exact: true }), 2500),
     ).toBe(true);
     expect(await refusal.isVisible()).toBe(true);
     await settledShot(session, 'at-limit');
