@@ -1,6 +1,7 @@
 // The Android build cannot run here, so it is proven by what can be generated: the manifest
 // from `expo prebuild` and the Hermes bundle from `expo export`, both checked against the
-// release rules of scripts/android_rules.ts.
+// release rules of scripts/android_rules.ts, and THIRD_PARTY_NOTICES.md against what the bundle,
+// autolinking and the native modules' Gradle builds bring in.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -15,6 +16,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { bundleProblems, dependencyProblems, HERMES_BUDGET_BYTES, manifestProblems } from './android_rules';
+import { androidLibraries, nativeModuleRoots, NOTICES_FILE, shippedPackages } from './notices';
+import { noticesProblems } from './notices_rules';
 
 const root = resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -81,6 +84,15 @@ try {
   console.info(
     `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
   );
+
+  const nativeRoots = nativeModuleRoots(root);
+  const noticesFound = noticesProblems(
+    readFileSync(join(root, NOTICES_FILE), 'utf8'),
+    shippedPackages(root, [out], nativeRoots),
+    androidLibraries(root, nativeRoots),
+  );
+  problems.push(...noticesFound);
+  console.info(`notices: ${noticesFound.length === 0 ? 'ok' : `${noticesFound.length} problema(s)`}`);
 
   problems.push(...dependencyProblems(readFileSync(join(root, 'package-lock.json'), 'utf8')));
 } finally {
