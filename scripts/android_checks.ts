@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -15,7 +16,14 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { bundleProblems, dependencyProblems, HERMES_BUDGET_BYTES, manifestProblems } from './android_rules';
+import {
+  bundleProblems,
+  dependencyProblems,
+  HERMES_BUDGET_BYTES,
+  libraryPermissionProblems,
+  manifestProblems,
+  type LibraryManifest,
+} from './android_rules';
 import { androidLibraries, nativeModuleRoots, NOTICES_FILE, shippedPackages } from './notices';
 import { noticesProblems } from './notices_rules';
 
@@ -55,11 +63,29 @@ function expo(args: string[], cwd: string): void {
   }
 }
 
+/** The main manifests of the autolinked native modules and of React Native itself. */
+function libraryManifests(nativeRoots: string[]): LibraryManifest[] {
+  const manifests = [
+    ...nativeRoots.map((r) => ({ library: r, path: join(root, r, 'android/src/main/AndroidManifest.xml') })),
+    {
+      library: 'react-native',
+      path: join(root, 'node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml'),
+    },
+  ];
+  return manifests
+    .filter(({ path }) => existsSync(path))
+    .map(({ library, path }) => ({ library, xml: readFileSync(path, 'utf8') }));
+}
+
+const nativeRoots = nativeModuleRoots(root);
 const project = copyProject();
 try {
   expo(['prebuild', '--platform', 'android', '--no-install'], project);
   const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const manifestFound = manifestProblems(manifest);
+  const manifestFound = [
+    ...manifestProblems(manifest),
+    ...libraryPermissionProblems(manifest, libraryManifests(nativeRoots)),
+  ];
   problems.push(...manifestFound);
   console.info(`manifest: ${manifestFound.length === 0 ? 'ok' : `${manifestFound.length} problema(s)`}`);
 
@@ -85,7 +111,6 @@ try {
     `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
   );
 
-  const nativeRoots = nativeModuleRoots(root);
   const noticesFound = noticesProblems(
     readFileSync(join(root, NOTICES_FILE), 'utf8'),
     shippedPackages(root, [out], nativeRoots),
