@@ -88,5 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Dark icons over the light background; the bar itself is drawn edge to edge.
     ['expo-status-bar', { style: 'dark' }],
+    // Development builds open on the launcher, so a developer picks the server they run (emulator or phone).
+    ['expo-dev-client', { launchMode: 'launcher' }],
   ],
 });
