@@ -18,6 +18,7 @@ import {
   watchPageErrors,
 } from './helpers';
 import { fillIn, longPress, reach, tap, tappableNow, type ScrollGesture } from './touch';
+import { micButton, recognizer, signInToVoice } from './voice_helpers';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -97,6 +98,57 @@ it('at 360x640 a new translation is brought into view above the navigation', asy
   expect(await tappableNow(copy)).toBe(true);
   expect(await tappableNow(result)).toBe(true);
   await settledShot(session, 'result-in-view');
+});
+
+/** Waits for the page's own scroll to come to rest with `control` tappable where it is. */
+async function tappableSoon(page: Page, control: Locator, withinMs = 4000): Promise<boolean> {
+  const deadline = Date.now() + withinMs;
+  while (!(await tappableNow(control)) && Date.now() < deadline) await page.waitForTimeout(100);
+  return tappableNow(control);
+}
+
+describe.each([
+  ['360x640', SMALL_PHONE],
+  ['390x844', PHONE],
+])('at %s', (size: string, viewport: Viewport) => {
+  it('a new voice translation is brought into view above the navigation', async () => {
+    session = await openApp(`voice-result-${size}`, { viewport });
+    const { page } = session;
+    await signInToVoice(page, demoEmails.premium);
+    await dismissBanner(page);
+    await tap(micButton(page, 'Hablar'));
+    await recognizer.waitListening(page, 1);
+    await recognizer.final(page, 'Quiero agua');
+    const phrase = page.getByText('Ya jkʼan jaʼ', { exact: true });
+    await phrase.waitFor();
+    // No scrolling by the test: the tab itself brings the phrase and its replay control into view.
+    expect(await tappableSoon(page, page.getByRole('button', { name: 'Reproducir otra vez' }))).toBe(true);
+    expect(await tappableNow(phrase)).toBe(true);
+    expect(await tappableNow(page.getByText('Quiero agua', { exact: true }))).toBe(true);
+    expect(await tappableNow(page.getByRole('button', { name: 'Hablar otra vez', exact: true }))).toBe(true);
+    await settledShot(session, 'voice-result-in-view');
+  }, 60_000);
+});
+
+it('the legal links of the registration page are each a 48 px target of their own', async () => {
+  session = await openApp('legal-links-360x640', { viewport: SMALL_PHONE });
+  const register = await openRegister(session.page);
+  const boxes = [];
+  for (const name of ['Términos de Servicio', 'Aviso de Privacidad']) {
+    const link = register.getByRole('link', { name, exact: true });
+    await reach(link);
+    boxes.push((await link.boundingBox())!);
+  }
+  for (const box of boxes) {
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+  }
+  // Side by side or one under the other, the two targets never overlap.
+  const [a, b] = boxes;
+  const apart =
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  expect(apart).toBe(true);
+  await settledShot(session, 'legal-links');
 });
 
 it('in a desktop-wide window the content keeps a phone-like width, centred', async () => {

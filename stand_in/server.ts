@@ -59,6 +59,23 @@ export interface StandInOptions {
   publicOrigin?: string;
   /** Limits on failed e-mail logins; default 5 per account and 20 per client a minute. */
   loginThrottle?: LoginThrottleLimits;
+  /**
+   * Sees every exchange outside /__control (preflights aside) once its answer is settled,
+   * faults applied, just before it is written; for the tests' contract check.
+   */
+  observe?: (exchange: StandInExchange) => void;
+}
+
+/** What `observe` sees: the request as it arrived and the answer as it is about to be written. */
+export interface StandInExchange {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  /** Empty when the body was too large to keep. */
+  body: Buffer;
+  answer: StandInResponse;
+  /** The fault this request took, if any. */
+  fault: Fault | null;
 }
 
 export interface StandIn {
@@ -203,6 +220,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     answer = applyFault(answer, fault);
     if (cors) answer = { ...answer, headers: { ...(answer.headers ?? {}), ...cors } };
     log(`${method} ${path} -> ${answer.status}${fault ? ' (fallo inyectado)' : ''}`);
+    try {
+      opts.observe?.({ method, path, headers: req.headers, body: request.body, answer, fault });
+    } catch (err) {
+      // An observer's fault must not change what the client gets.
+      console.error('stand-in: observer failed', err);
+    }
     await writeAnswer(res, answer, fault, sleeper);
   }
 

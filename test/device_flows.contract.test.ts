@@ -14,6 +14,7 @@ import { recognitionModel } from '@test/native_models/speech_recognition_model';
 import { speechModel } from '@test/native_models/speech_model';
 import { fakePageContext } from '@test/fakes/page_context';
 import { overridePart, resetParts } from '@/core/platform/registry';
+import { FakeSecureStore } from '@test/fakes/secure_store';
 import { tempFiles } from '@/core/platform/parts';
 import { createSpeechRecognizer } from '@/core/platform/speech_recognizer';
 import { createVoiceTabServices } from '@/features/translator/presentation/widgets/voice_tab_services';
@@ -39,6 +40,9 @@ const settle = async (rounds = 5) => {
 
 function openTab(props: VoiceTranslationTabProps, apiLevel: number) {
   overridePart('speechRecognizer', createSpeechRecognizer(apiLevel));
+  const store = new FakeSecureStore();
+  store.values.set('auth_token', 'tok-1');
+  overridePart('secureStore', store);
   overridePart('tzeltalUpload', {
     transcribeAudio: async () => ({
       translation: '¿Cómo te llamas?',

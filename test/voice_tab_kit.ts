@@ -171,15 +171,15 @@ export function makeVoiceKit(
       },
     },
     corpus: {
-      // As the corpus service does, each call reads the stored token and refuses without one.
-      translate: (text: string, region?: string) => {
-        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
-        calls.push(`corpus.translate ${text}|${kit.token}|${region ?? '-'}`);
+      // As the corpus service does, an empty token is refused before anything is sent.
+      translate: (text: string, token: string, region?: string) => {
+        if (!token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.translate ${text}|${token}|${region ?? '-'}`);
         return kit.translateAnswers.shift() ?? Promise.resolve(corpusOk());
       },
-      downloadAudio: (url: string) => {
-        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
-        calls.push(`corpus.downloadAudio ${url}|${kit.token}`);
+      downloadAudio: (url: string, token: string) => {
+        if (!token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.downloadAudio ${url}|${token}`);
         kit.downloads++;
         const answer = kit.downloadAnswers.shift() ?? Promise.resolve(`/tmp/sorquel_${kit.downloads}.mp3`);
         return answer.then((path) => {
@@ -203,6 +203,12 @@ export function makeVoiceKit(
     },
   };
   overridePart('tempFiles', tempFiles);
+  // The tab reads the session token from the store; `kit.token` is what is stored.
+  overridePart('secureStore', {
+    getItem: async (key: string) => (key === 'auth_token' ? kit.token : null),
+    setItem: unused,
+    deleteItem: unused,
+  });
   overridePart('voiceTabServices', { create: () => ({ ...deps, ...overrides }) });
   const context = fakePageContext();
   const state = new _VoiceTranslationTabState(context, props);
@@ -224,5 +230,5 @@ export function pulseScale(state: _VoiceTranslationTabState): number {
   const pulse = pulses.get(state);
   if (!pulse) throw new Error('pulseScale: the state comes from makeVoiceKit');
   pulse.run(state._pulseRunning && state.mounted);
-  return (pulse.scale as unknown as { __getValue(): number }).__getValue();
+  return (pulse._pulseAnimation as unknown as { __getValue(): number }).__getValue();
 }

@@ -5,11 +5,11 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from '../core/config/settings';
-import { BannerHostView } from '../core/widgets/app_snackbar';
+import { BannerHostView } from '../core/widgets/snackbar_view';
 import { appBannerHost } from '../core/widgets/banner_host';
 import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
 import { GestureRoot } from './gesture_root';

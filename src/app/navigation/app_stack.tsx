@@ -4,7 +4,6 @@ import {
   TransitionPresets,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import React from 'react';
 import { Easing } from 'react-native';
 import { AuthGate } from '@/features/auth/presentation/pages/auth_gate';
 import { LoginPage } from '@/features/auth/presentation/pages/login_page';

@@ -14,7 +14,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { useFocusReturn } from '@/core/widgets/focus_return';
 import { PageHeader } from '@/core/widgets/page_header';
 
@@ -37,7 +37,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
 
   constructor(
     props: ProfilePageProps,
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
   ) {
     super(props, 'Profile');
   }
@@ -71,7 +71,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
       debugLog(`Open profile web failed: ${errorText(error)}`);
       opened = false;
     }
-    if (!opened && this.mounted) this.context.notices.show(OPEN_WEB_FAILED, NOTICE_MS);
+    if (!opened && this.mounted) this._context.notices.show(OPEN_WEB_FAILED, NOTICE_MS);
   }
 
   _showLogoutDialog(): void {
@@ -95,10 +95,10 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
       await authService().logout();
     } catch (error) {
       // The stored token may still be there: saying "signed out" would be a lie.
-      if (this.mounted) AppSnackBar.error(this.context, displayMessage(error));
+      if (this.mounted) AppSnackBar.error(this._context, displayMessage(error));
       return;
     }
-    if (this.mounted) this.context.navigator.resetTo('Login');
+    if (this.mounted) this._context.navigator.resetTo('Login');
   }
 }
 

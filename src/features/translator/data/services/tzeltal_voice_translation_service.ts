@@ -77,7 +77,7 @@ export class TzeltalVoiceTranslationService {
     try {
       return TzeltalVoiceTranslationResult.fromJson(await this._apiService.transcribeAudio(path));
     } finally {
-      await this._deleteRecording(path);
+      await this._deleteTemporaryAudio(path);
     }
   }
 
@@ -105,7 +105,7 @@ export class TzeltalVoiceTranslationService {
   }
 
   /** Deletes the recording; failures (also a file already gone) are ignored. */
-  private async _deleteRecording(path: string): Promise<void> {
+  private async _deleteTemporaryAudio(path: string): Promise<void> {
     try {
       await this._files.delete(path);
     } catch {

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
 import { palette, withOpacity, themedStyles, themedValue, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
@@ -16,6 +16,7 @@ import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { useFocusReturn } from '@/core/widgets/focus_return';
 import { createPulse } from './voice_pulse';
 import { usePageShown } from '@/core/state/page_shown';
+import { useReveal } from '../reveal_context';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
@@ -68,16 +69,34 @@ export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTab
   useAnnouncement(
     state._hasTranslation ? `Traducción en ${state.props.targetLanguage}: ${state._translatedText}` : '',
   );
+  const onTranslationLaidOut = useRevealOnce(state._hasTranslation ? state._translatedText : null);
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
       {_buildMicrophoneSection(state)}
       {state._recognizedText !== '' && _buildRecognizedCard(state)}
-      {state._hasTranslation && _buildTranslationCard(state)}
+      {state._hasTranslation && _buildTranslationCard(state, onTranslationLaidOut)}
       {_buildInfoCard()}
       <RegionDialog request={state._regionDialog} onClose={(region) => state._closeRegionDialog(region)} />
     </View>
   );
+}
+
+/**
+ * Brings a new translation into view once its card has its size (the page scrolls it clear of
+ * the floating navigation); the same card laid out again, on a resize, stays where it is.
+ */
+function useRevealOnce(translation: string | null): () => void {
+  const reveal = useReveal();
+  const revealed = useRef<string | null>(null);
+  useEffect(() => {
+    if (translation === null) revealed.current = null;
+  }, [translation]);
+  return useCallback(() => {
+    if (translation === null || revealed.current === translation) return;
+    revealed.current = translation;
+    reveal();
+  }, [translation, reveal]);
 }
 
 // ---- status card ----
@@ -197,7 +216,7 @@ function usePulse(running: boolean) {
     pulse.run(running);
   }, [pulse, running]);
   useEffect(() => () => pulse.run(false), [pulse]);
-  return pulse.scale;
+  return pulse._pulseAnimation;
 }
 
 function MicButton({
@@ -316,10 +335,10 @@ function _buildRecognizedCard(state: _VoiceTranslationTabState) {
   );
 }
 
-function _buildTranslationCard(state: _VoiceTranslationTabState) {
+function _buildTranslationCard(state: _VoiceTranslationTabState, onLaidOut: () => void) {
   const enabled = !state._isProcessing;
   return (
-    <View style={styles.translationCard}>
+    <View style={styles.translationCard} onLayout={onLaidOut}>
       <View style={styles.headingRow}>
         <AppIcon name="translate" size={20} color={palette.secondary} />
         <Text style={[styles.heading, styles.headingGrow]}>

@@ -1,9 +1,10 @@
 import { appError, displayMessage, errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import { tempFiles } from '@/core/platform/parts';
+import { sessionToken } from '@/core/services/auth_storage_service';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { isTzeltalDirection } from '../language_pair';
 import { voiceTabServices } from './voice_tab_services';
 import { perfStart } from '@/core/perf/perf_marks';
@@ -59,10 +60,10 @@ export interface VoiceCorpusAnswer {
   regions: readonly string[];
 }
 
+/** The corpus calls; the tab reads the session token and passes it to each. */
 export interface VoiceCorpus {
-  /** Fails with a message when nobody is signed in; the service reads the token itself. */
-  translate(text: string, region?: string): Promise<VoiceCorpusAnswer>;
-  downloadAudio(url: string): Promise<string>;
+  translate(text: string, token: string, region?: string): Promise<VoiceCorpusAnswer>;
+  downloadAudio(url: string, token: string): Promise<string>;
 }
 
 /** The services one tab owns. */
@@ -81,6 +82,7 @@ export interface RegionDialogRequest {
 
 type MessageKind = 'error' | 'success' | 'info' | 'warning';
 
+const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
 const REGION_REQUIRED = 'REGION_REQUIRED';
 const NO_VOICE_LEFT = 'no tienes traducciones por voz disponibles';
 
@@ -129,7 +131,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   private _tzeltalStart: Promise<void> | null = null;
 
   constructor(
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
     props: VoiceTranslationTabProps,
   ) {
     super(props);
@@ -202,16 +204,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     if (!this.mounted) return;
     switch (kind) {
       case 'error':
-        AppSnackBar.error(this.context, message);
+        AppSnackBar.error(this._context, message);
         break;
       case 'success':
-        AppSnackBar.success(this.context, message);
+        AppSnackBar.success(this._context, message);
         break;
       case 'info':
-        AppSnackBar.info(this.context, message);
+        AppSnackBar.info(this._context, message);
         break;
       default:
-        AppSnackBar.warning(this.context, message);
+        AppSnackBar.warning(this._context, message);
     }
   }
 
@@ -398,14 +400,17 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     try {
       await this._speechService.stopListening();
       if (stale()) return;
-      let result = await this._corpus.translate(phrase);
+      const token = await sessionToken();
+      if (stale()) return;
+      if (token === null) throw appError(SIGNED_OUT);
+      let result = await this._corpus.translate(phrase, token);
       if (stale()) return;
       if (result.error === REGION_REQUIRED) {
         const region = await this._openRegionDialog(result.regions);
         if (stale()) return;
         // Dismissed: the flow ends quietly with the phrase still shown.
         if (region === null || region === undefined) return;
-        result = await this._corpus.translate(phrase, region);
+        result = await this._corpus.translate(phrase, token, region);
       }
       if (stale()) return;
       const translation = (result.translation ?? '').trim();
@@ -418,7 +423,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         this._translatedText = translation;
         this._hasTranslation = true;
       });
-      await this._fetchAndPlay(audioUrl, session);
+      await this._fetchAndPlay(audioUrl, token, session);
     } catch (error) {
       if (!stale()) {
         debugLog('ERROR TRADUCCIÓN VOZ: ' + errorText(error));
@@ -462,10 +467,10 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     });
   }
 
-  private async _fetchAndPlay(audioUrl: string, session: number): Promise<void> {
+  private async _fetchAndPlay(audioUrl: string, token: string, session: number): Promise<void> {
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
-      const path = await this._corpus.downloadAudio(audioUrl);
+      const path = await this._corpus.downloadAudio(audioUrl, token);
       if (stale()) {
         // Nobody will play it: do not leave it behind.
         this._deleteDownload(path);
