@@ -7,6 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { openApp, PHONE, SIZES, SMALL_PHONE, type Session, type Viewport } from './harness';
 import {
+  banner,
   demoEmails,
   dismissBanner,
   expectBanner,
@@ -128,6 +129,62 @@ describe.each([
     expect(await tappableNow(page.getByRole('button', { name: 'Hablar otra vez', exact: true }))).toBe(true);
     await settledShot(session, 'voice-result-in-view');
   }, 60_000);
+});
+
+describe.each([
+  ['360x640', SMALL_PHONE],
+  ['390x844', PHONE],
+])('at %s', (size: string, viewport: Viewport) => {
+  it('a banner lifts the page above it, so the control needed next stays tappable', async () => {
+    session = await openApp(`banner-lift-${size}`, { viewport });
+    const { page, standIn } = session;
+    const errors = watchPageErrors(page);
+    const login = await waitForLoginPage(page);
+    // Where a person has the login button: reached before the wrong password is sent.
+    await reach(login.getByRole('button', { name: 'Iniciar sesión', exact: true }));
+    await submitLogin(page, demoEmails.freemium, 'NoEsLaClave1!');
+    await banner(page, 'error').waitFor();
+    // The button to try again is clear of the banner at once; the way to registration is
+    // reached by scrolling as far as the lifted page lets a person.
+    expect(
+      await tappableSoon(page, login.getByRole('button', { name: 'Iniciar sesión', exact: true }), 1500),
+    ).toBe(true);
+    const register = login.getByText('Regístrate.', { exact: true });
+    await reach(register, { timeout: 1500 });
+    expect(await tappableNow(register)).toBe(true);
+    // Still within the banner's life: the page was lifted, the banner did not just leave.
+    expect(await banner(page, 'error').isVisible()).toBe(true);
+    await settledShot(session, 'wrong-password');
+    await banner(page, 'error').waitFor({ state: 'detached' });
+
+    // The plan's last text translation, then the refusal over the result.
+    const account = standIn.state.accounts.findByEmail(demoEmails.freemium)!;
+    account.used.text = account.limits.text - 1;
+    const translator = await signIn(page, demoEmails.freemium);
+    await dismissBanner(page);
+    await fillIn(translator.getByPlaceholder(TEXT_INPUT), 'Buenos días');
+    await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
+    await translator.getByText('Lekil sakubel kʼinal', { exact: true }).waitFor();
+    // The copy confirmation over the result card's footer.
+    await tap(translator.getByRole('button', { name: 'Copiar', exact: true }));
+    await banner(page, 'success').waitFor();
+    expect(
+      await tappableSoon(page, translator.getByText('Traducción con Sorquel', { exact: true }), 1500),
+    ).toBe(true);
+    expect(await banner(page, 'success').isVisible()).toBe(true);
+    await dismissBanner(page);
+    // The plan's limit reached: the button to try again stays clear of the refusal.
+    await reach(translator.getByRole('button', { name: 'Traducir', exact: true }));
+    await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
+    const refusal = banner(page, 'error').or(banner(page, 'warning'));
+    await refusal.waitFor();
+    expect(
+      await tappableSoon(page, translator.getByRole('button', { name: 'Traducir', exact: true }), 1500),
+    ).toBe(true);
+    expect(await refusal.isVisible()).toBe(true);
+    await settledShot(session, 'at-limit');
+    expect(errors).toEqual([]);
+  }, 90_000);
 });
 
 it('the legal links of the registration page are each a 48 px target of their own', async () => {

@@ -7,7 +7,8 @@
  *     const token = loginAs(demoAccounts.freemium.email);
  *     service.standIn.faults.add({ path: '/api/translate', delayHeadersMs: 500 });
  *     ...
- *     expect(service.lastRequest('/api/translate')?.headers.authorization).toBe(`Bearer ${token}`);
+ *     // Secrets are recorded in their redacted form.
+ *     expect(service.lastRequest('/api/translate')?.headers.authorization).toBe(`Bearer ${service.redacted(token)}`);
  *   });
  *
  * Every exchange is checked against the service contract (api/openapi.yaml): a request or
@@ -25,6 +26,8 @@ import {
   type RecordedRequest,
   type StandIn,
   type StandInExchange,
+  type StandInOptions,
+  WHOLE_UPLOADS_REQUEST_LOG,
 } from '../stand_in/server';
 import { Contract, faultChangesAnswer } from './contract/openapi_contract';
 
@@ -44,6 +47,16 @@ export const devGoogleIdTokens = {
 
 let current: StandIn | null = null;
 
+/**
+ * How every test stand-in starts: test mode, and a request log that keeps whole uploads
+ * (tests compare the recordings the app sent byte for byte), still bounded in all.
+ */
+export const TEST_STAND_IN_OPTIONS: StandInOptions = {
+  port: 0,
+  testMode: true,
+  requestLog: WHOLE_UPLOADS_REQUEST_LOG,
+};
+
 /** The stand-in of the running test file; throws outside setUpStandIn's lifetime. */
 export function currentStandIn(): StandIn {
   if (!current)
@@ -58,6 +71,8 @@ export interface StandInHandle {
   /** Recorded requests (optionally only those of one path), oldest first. */
   requests(path?: string): RecordedRequest[];
   lastRequest(path?: string): RecordedRequest | undefined;
+  /** The form a secret (token, password) takes in the recorded requests. */
+  redacted(value: string): string;
 }
 
 /**
@@ -161,7 +176,7 @@ export function setUpStandIn(options: UseStandInOptions = {}): StandInHandle {
   let watch: ContractWatch | null = null;
   beforeAll(async () => {
     watch = await watchContract(mode);
-    current = await startStandIn({ port: 0, testMode: true, observe: watch.observe });
+    current = await startStandIn({ ...TEST_STAND_IN_OPTIONS, observe: watch.observe });
     watch.origin = current.url;
     overrideSettings({ baseUrl: current.url });
   });
@@ -189,6 +204,7 @@ export function setUpStandIn(options: UseStandInOptions = {}): StandInHandle {
     addFault: (fault) => currentStandIn().faults.add(fault),
     requests,
     lastRequest: (path) => requests(path).at(-1),
+    redacted: (value) => currentStandIn().redacted(value),
   };
 }
 
@@ -199,7 +215,7 @@ export async function withStandIn<T>(
 ): Promise<T> {
   const previous = current;
   const watch = await watchContract(contract);
-  const standIn = await startStandIn({ port: 0, testMode: true, observe: watch.observe });
+  const standIn = await startStandIn({ ...TEST_STAND_IN_OPTIONS, observe: watch.observe });
   watch.origin = standIn.url;
   current = standIn;
   overrideSettings({ baseUrl: standIn.url });

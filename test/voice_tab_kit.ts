@@ -65,6 +65,7 @@ export function makeVoiceKit(
     calls,
     files,
     available: true as boolean,
+    unavailableMessage: 'El reconocimiento de voz no está disponible.',
     token: 'tok-1' as string | null,
     startListeningError: null as unknown,
     stopAndTranslateAnswer: null as Promise<VoiceTzeltalResult> | null,
@@ -86,6 +87,13 @@ export function makeVoiceKit(
     /** The recorder records: a start completed and no stop, cancel or release came after it. */
     recording: false,
     downloads: 0,
+    /** What the tab gave the latest recording start to hear of an interruption. */
+    onRecordingInterrupted: null as ((reason: unknown) => void) | null,
+    /** The system cuts the recording off, as the pipeline reports it (the recording is then gone). */
+    interruptRecording(reason: unknown = appError('La grabación se interrumpió.')) {
+      kit.recording = false;
+      kit.onRecordingInterrupted?.(reason);
+    },
     /** The recogniser's callbacks of the latest session. */
     get final() {
       return handlers[handlers.length - 1].final;
@@ -106,6 +114,7 @@ export function makeVoiceKit(
         const held = kit.initializeAnswers.shift();
         return held ? held : kit.available;
       },
+      unavailableMessage: () => kit.unavailableMessage,
       startListening: async (final: (w: string) => void, partial: (w: string) => void, end: () => void) => {
         calls.push('speech.startListening');
         if (kit.startListeningError) throw kit.startListeningError;
@@ -137,9 +146,10 @@ export function makeVoiceKit(
       },
     },
     tzeltalService: {
-      startRecording: async () => {
+      startRecording: async (onInterrupted?: (reason: unknown) => void) => {
         calls.push('tzeltal.startRecording');
         if (kit.startRecordingError) throw kit.startRecordingError;
+        kit.onRecordingInterrupted = onInterrupted ?? null;
         await kit.startRecordingAnswers.shift();
         kit.recording = true;
         return '/tmp/tzeltal_1.wav';

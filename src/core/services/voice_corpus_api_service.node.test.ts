@@ -65,7 +65,7 @@ describe('VoiceCorpusApiService.translate', () => {
     const [sent] = service.requests('/api/voice/translate');
     expect(sent.bodyText).toBe(bodyText);
     expect(sent.headers).toMatchObject({
-      authorization: `Bearer ${token}`,
+      authorization: `Bearer ${service.redacted(token)}`,
       accept: 'application/json',
       'content-type': 'application/json',
     });
@@ -219,7 +219,10 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     expect(path).toBe(`file:///cache/sorquel_1735689600123456.${extension}`);
     expect(files.files.get(path)).toEqual(recording(`gracias-ocosingo.${format}`));
     const sent = service.lastRequest();
-    expect(sent?.headers).toMatchObject({ authorization: `Bearer ${token}`, accept: 'audio/*' });
+    expect(sent?.headers).toMatchObject({
+      authorization: `Bearer ${service.redacted(token)}`,
+      accept: 'audio/*',
+    });
   });
 
   it.each([

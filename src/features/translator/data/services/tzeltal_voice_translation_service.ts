@@ -64,9 +64,12 @@ export class TzeltalVoiceTranslationService {
     this._ttsInitialized = true;
   }
 
-  /** Starts a recording; fails with a message when the microphone may not be used. */
-  async startRecording(): Promise<void> {
-    await this._recorderService.startRecording();
+  /**
+   * Starts a recording; fails with a message when the microphone may not be used.
+   * `onInterrupted` hears when the system cuts the recording off (it is then gone).
+   */
+  async startRecording(onInterrupted?: (reason: Error) => void): Promise<void> {
+    await this._recorderService.startRecording(onInterrupted);
   }
 
   /** Stops the recording, uploads it and reads the answer; the recording is deleted whatever happens. */

@@ -17,6 +17,8 @@ export interface VoiceTranslationTabProps {
 /** What the tab needs of the speech recognition service. */
 export interface VoiceSpeechService {
   initialize(): Promise<boolean>;
+  /** The Spanish text for an `initialize` that said no (no recogniser, or the microphone refused). */
+  unavailableMessage(): string;
   /** `onListeningEnd` runs when the session stops listening by itself (pause limit, cap, the platform's end). */
   startListening(
     onFinalResult: (words: string) => void,
@@ -43,7 +45,8 @@ export interface VoiceTzeltalResult {
 
 /** What the tab needs of the Tzeltal voice pipeline. */
 export interface VoiceTzeltalPipeline {
-  startRecording(): Promise<unknown>;
+  /** `onInterrupted` hears when the system cuts the running recording off; it is then gone. */
+  startRecording(onInterrupted?: (reason: unknown) => void): Promise<unknown>;
   stopAndTranslate(): Promise<VoiceTzeltalResult>;
   speakSpanish(text: string): Promise<void>;
   stopAudio(): Promise<void>;
@@ -331,7 +334,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       // A newer tap or a pair change took over while the recogniser woke up.
       if (stale()) return;
       if (available !== true) {
-        this._showMessage('El reconocimiento de voz no está disponible.', 'error');
+        this._showMessage(this._speechService.unavailableMessage(), 'error');
         return;
       }
       this._startPulse();
@@ -513,7 +516,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       this._startPulse();
       this._clearForNewStart();
       debugLog('INICIANDO GRABACIÓN TZELTAL...');
-      await this._tzeltalService.startRecording();
+      await this._tzeltalService.startRecording((reason) => this._tzeltalRecordingInterrupted(reason));
       if (!this.mounted || session !== this._listeningSession) {
         unawaited(() => this._tzeltalService.cancelRecording());
         return;
@@ -527,6 +530,17 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         'No fue posible iniciar la grabación.',
       );
     }
+  }
+
+  /**
+   * A call or another app took the audio while recording: the recording is already stopped and
+   * dropped. The tab leaves recording and says why, rather than upload half a phrase later.
+   */
+  private _tzeltalRecordingInterrupted(reason: unknown): void {
+    debugLog('GRABACIÓN TZELTAL INTERRUMPIDA: ' + errorText(reason));
+    if (!this.mounted || !this._isTzeltal() || !this._isListening || this._isProcessing) return;
+    this._resetListeningState();
+    this._showMessage(displayMessage(reason), 'error');
   }
 
   /** A start that failed: logged always; told to the person only while its session still holds. */
