@@ -13,6 +13,7 @@ import { AccountRecordPageState } from '@/core/state/account_record_page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
+import { clearAnnouncements } from '@/core/widgets/announce';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { useFocusReturn } from '@/core/widgets/focus_return';
@@ -98,7 +99,11 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
       if (this.mounted) AppSnackBar.error(this._context, displayMessage(error));
       return;
     }
-    if (this.mounted) this._context.navigator.resetTo('Login');
+    if (!this.mounted) return;
+    // Nothing of this person stays readable for the next one: the last read-out, a banner.
+    clearAnnouncements();
+    this._context.banners.dismiss();
+    this._context.navigator.resetTo('Login');
   }
 }
 

@@ -1,26 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, Text, View } from 'react-native';
 import { palette, withOpacity, themedStyles, themedValue, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
-import {
-  _VoiceTranslationTabState,
-  type RegionDialogRequest,
-  type VoiceTranslationTabProps,
-} from './voice_translation_tab_state';
+import { _VoiceTranslationTabState, type VoiceTranslationTabProps } from './voice_translation_tab_state';
 import { useAnnouncement } from '@/core/widgets/use_announcement';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { useFocusReturn } from '@/core/widgets/focus_return';
+import { RegionDialog } from './region_dialog';
 import { createPulse } from './voice_pulse';
 import { usePageShown } from '@/core/state/page_shown';
 import { useReveal } from '../reveal_context';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
-export const REGION_DIALOG_TITLE = 'Selecciona la variante de tzeltal';
+export { REGION_DIALOG_TITLE } from './region_dialog';
 export const VOICE_INFO_TEXT =
   'La traducción por voz utiliza grabaciones reales del corpus de Sorquel. La disponibilidad depende de las frases y variantes regionales registradas.';
 
@@ -375,56 +372,6 @@ function _buildInfoCard() {
   );
 }
 
-// ---- region dialog ----
-
-/** The variants of a phrase; the back action or a tap outside closes it without a choice. */
-function RegionDialog({
-  request,
-  onClose,
-}: {
-  request: RegionDialogRequest | null;
-  onClose: (region: string | null) => void;
-}) {
-  if (request === null) return null;
-  return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => onClose(null)}
-      aria-label={REGION_DIALOG_TITLE}
-    >
-      {/* The scrim is no control of its own: screen readers close the dialog with Back. */}
-      <Pressable
-        testID="region-dialog-backdrop"
-        accessible={false}
-        focusable={false}
-        style={styles.backdrop}
-        onPress={() => onClose(null)}
-      >
-        {/* Taps on the dialog itself must not reach the backdrop. */}
-        <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            {REGION_DIALOG_TITLE}
-          </Text>
-          {request.regions.map((region, index) => (
-            <Pressable
-              key={`${index}-${region}`}
-              accessibilityRole="button"
-              accessibilityLabel={region}
-              onPress={() => onClose(region)}
-              style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
-            >
-              <Text style={styles.optionText}>{region}</Text>
-            </Pressable>
-          ))}
-        </Pressable>
-      </Pressable>
-    </Modal>
-  );
-}
-
 /** Plays the translation again; a long press shows its tooltip. */
 function ReplayButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   const [tipShown, showTip] = useTooltip();
@@ -534,29 +481,4 @@ const styles = themedStyles(() => ({
     padding: 14,
   },
   infoText: { flex: 1, fontSize: 12, color: palette.muted, lineHeight: 17 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: palette.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
-  dialog: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    backgroundColor: palette.surface,
-    borderRadius: 24,
-    paddingTop: 22,
-    paddingBottom: 10,
-  },
-  dialogTitle: {
-    fontSize: 18,
-    fontWeight: '700',
-    color: palette.ink,
-    paddingHorizontal: 24,
-    paddingBottom: 10,
-  },
-  option: { paddingHorizontal: 24, paddingVertical: 14, minHeight: 48, justifyContent: 'center' },
-  optionPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
-  optionText: { fontSize: 16, color: palette.ink },
 }));
