@@ -228,6 +228,8 @@ it('in a desktop-wide window the content keeps a phone-like width, centred', asy
 });
 
 /** The focused element's outline style and the border colour of the box around it. */
+const FIELD_BOX_LEVELS = 3;
+
 async function focusLook(page: Page, boxLevels: number) {
   return page.evaluate((levels) => {
     const input = document.activeElement as HTMLElement;
@@ -246,12 +248,13 @@ it("form fields and the text input show the app's focus look, also when reached 
   const { page } = session;
   const login = await waitForLoginPage(page);
   await tap(login.getByLabel('Correo electrónico', { exact: true }));
-  expect(await focusLook(page, 1)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
+  // A field's box is three levels up: the input sits in the area that also holds a drawn hint.
+  expect(await focusLook(page, FIELD_BOX_LEVELS)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
   await settledShot(session, 'email-focused');
   // The keyboard's way: Tab moves to the password field, whose box shows the focus.
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Contraseña');
-  expect(await focusLook(page, 1)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
+  expect(await focusLook(page, FIELD_BOX_LEVELS)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
   await settledShot(session, 'password-focused-by-keyboard');
 
   const translator = await signIn(page, demoEmails.freemium);
