@@ -1,9 +1,11 @@
 // The Android build cannot run here, so it is proven by what can be generated: the manifest
 // from `expo prebuild` and the Hermes bundle from `expo export`, both checked against the
-// release rules of scripts/android_rules.ts.
+// release rules of scripts/android_rules.ts, and THIRD_PARTY_NOTICES.md against what the bundle,
+// autolinking and the native modules' Gradle builds bring in.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -14,7 +16,16 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { bundleProblems, dependencyProblems, HERMES_BUDGET_BYTES, manifestProblems } from './android_rules';
+import {
+  bundleProblems,
+  dependencyProblems,
+  HERMES_BUDGET_BYTES,
+  libraryPermissionProblems,
+  manifestProblems,
+  type LibraryManifest,
+} from './android_rules';
+import { androidLibraries, nativeModuleRoots, NOTICES_FILE, shippedPackages } from './notices';
+import { noticesProblems } from './notices_rules';
 
 const root = resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -52,11 +63,29 @@ function expo(args: string[], cwd: string): void {
   }
 }
 
+/** The main manifests of the autolinked native modules and of React Native itself. */
+function libraryManifests(nativeRoots: string[]): LibraryManifest[] {
+  const manifests = [
+    ...nativeRoots.map((r) => ({ library: r, path: join(root, r, 'android/src/main/AndroidManifest.xml') })),
+    {
+      library: 'react-native',
+      path: join(root, 'node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml'),
+    },
+  ];
+  return manifests
+    .filter(({ path }) => existsSync(path))
+    .map(({ library, path }) => ({ library, xml: readFileSync(path, 'utf8') }));
+}
+
+const nativeRoots = nativeModuleRoots(root);
 const project = copyProject();
 try {
   expo(['prebuild', '--platform', 'android', '--no-install'], project);
   const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const manifestFound = manifestProblems(manifest);
+  const manifestFound = [
+    ...manifestProblems(manifest),
+    ...libraryPermissionProblems(manifest, libraryManifests(nativeRoots)),
+  ];
   problems.push(...manifestFound);
   console.info(`manifest: ${manifestFound.length === 0 ? 'ok' : `${manifestFound.length} problema(s)`}`);
 
@@ -81,6 +110,14 @@ try {
   console.info(
     `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
   );
+
+  const noticesFound = noticesProblems(
+    readFileSync(join(root, NOTICES_FILE), 'utf8'),
+    shippedPackages(root, [out], nativeRoots),
+    androidLibraries(root, nativeRoots),
+  );
+  problems.push(...noticesFound);
+  console.info(`notices: ${noticesFound.length === 0 ? 'ok' : `${noticesFound.length} problema(s)`}`);
 
   problems.push(...dependencyProblems(readFileSync(join(root, 'package-lock.json'), 'utf8')));
 } finally {

@@ -32,6 +32,8 @@ export interface BuildSizes {
 export interface SizeReport {
   app: BuildSizes;
   blank: BuildSizes;
+  /** The `expo` version both were built with (the blank app shares this repo's node_modules). */
+  expoVersion: string;
   /** Calls into the User Timing API left in the app's ordinary web bundle (0 expected). */
   userTimingCallsInReleaseWeb: number;
 }
@@ -142,7 +144,10 @@ export async function measureSizes(
         env: noBench,
       }),
     );
-    return { app, blank, userTimingCallsInReleaseWeb };
+    const { version: expoVersion } = JSON.parse(
+      readFileSync(join(repo, 'node_modules', 'expo', 'package.json'), 'utf8'),
+    ) as { version: string };
+    return { app, blank, expoVersion, userTimingCallsInReleaseWeb };
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
   }
