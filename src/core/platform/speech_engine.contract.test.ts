@@ -155,6 +155,19 @@ describe('an engine that does not answer', () => {
     expect(speechModel.spoken).toEqual([]);
   });
 
+  it('a speech held by an engine that then fails to start fails at once', async () => {
+    speechModel.reset();
+    const engine = createSpeechEngine();
+    await engine.awaitSpeakCompletion(true);
+    const speaking = outcome(engine.speak('Buenos días'));
+    await settle();
+    expect(speaking()).toBe('pending');
+    speechModel.initFail();
+    await settle();
+    expect(speaking()).toBe('rejected: El motor de voz no pudo hablar.');
+    expect(speechModel.spoken).toEqual([]);
+  });
+
   it('an engine that starts only after the wait fails the speech after the start time-out and says nothing later', async () => {
     speechModel.reset();
     const engine = createSpeechEngine();
