@@ -7,11 +7,12 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
 import { Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from '../core/config/settings';
 import { BannerHostView } from '../core/widgets/app_snackbar';
 import { appBannerHost } from '../core/widgets/banner_host';
 import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
+import { firstWindowMetrics } from './first_metrics';
 import { GestureRoot } from './gesture_root';
 import { AppStack, type RootStackParams } from './navigation/app_stack';
 import { watchAccessibilitySettings } from './theme/accessibility_settings';
@@ -64,7 +65,7 @@ export function SorquelApp() {
   );
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
         <StatusBar style="dark" />
         <View style={styles.column}>
           {problem !== null ? (
