@@ -14,7 +14,14 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { bundleProblems, dependencyProblems, HERMES_BUDGET_BYTES, manifestProblems } from './android_rules';
+import { androidStartup } from './android_startup';
+import {
+  bundleProblems,
+  dependencyProblems,
+  HERMES_BUDGET_BYTES,
+  manifestProblems,
+  startupProblems,
+} from './android_rules';
 
 const root = resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -42,9 +49,14 @@ function copyProject(): string {
 }
 
 /** Runs an Expo command in the copy; its own output explains a failure. */
-function expo(args: string[], cwd: string): void {
+function expo(args: string[], cwd: string, extraEnv: Record<string, string> = {}): void {
   try {
-    execFileSync('npx', ['expo', ...args], { cwd, env, stdio: 'pipe', maxBuffer: 64 * 1024 * 1024 });
+    execFileSync('npx', ['expo', ...args], {
+      cwd,
+      env: { ...env, ...extraEnv },
+      stdio: 'pipe',
+      maxBuffer: 64 * 1024 * 1024,
+    });
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
     console.error(`expo ${args.join(' ')} failed:\n${stdout?.toString() ?? ''}\n${stderr?.toString() ?? ''}`);
@@ -52,43 +64,67 @@ function expo(args: string[], cwd: string): void {
   }
 }
 
-const project = copyProject();
-try {
-  expo(['prebuild', '--platform', 'android', '--no-install'], project);
-  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const manifestFound = manifestProblems(manifest);
-  problems.push(...manifestFound);
-  console.info(`manifest: ${manifestFound.length === 0 ? 'ok' : `${manifestFound.length} problema(s)`}`);
+async function main(): Promise<void> {
+  const project = copyProject();
+  try {
+    expo(['prebuild', '--platform', 'android', '--no-install'], project);
+    const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const manifestFound = manifestProblems(manifest);
+    problems.push(...manifestFound);
+    console.info(`manifest: ${manifestFound.length === 0 ? 'ok' : `${manifestFound.length} problema(s)`}`);
 
-  const out = join(project, 'dist-android');
-  expo(['export', '--platform', 'android', '--output-dir', out, '--source-maps'], project);
-  const jsDir = join(out, '_expo/static/js/android');
-  const bundle = readdirSync(jsDir).find((f) => f.endsWith('.hbc'));
-  if (!bundle) throw new Error('expo export no produjo un paquete Hermes (.hbc)');
-  const size = statSync(join(jsDir, bundle)).size;
-  console.info(
-    `Hermes bundle: ${(size / 1024 / 1024).toFixed(2)} MB (budget ${(HERMES_BUDGET_BYTES / 1024 / 1024).toFixed(2)} MB)`,
-  );
-  if (size > HERMES_BUDGET_BYTES)
-    problems.push(`el paquete Hermes pesa ${size} bytes, más que el presupuesto`);
-  const map = JSON.parse(readFileSync(join(jsDir, `${bundle}.map`), 'utf8')) as {
-    sources: string[];
-    sourcesContent?: (string | null)[];
-  };
-  const sources = map.sources.map((path, i) => ({ path, content: map.sourcesContent?.[i] ?? null }));
-  const bundleFound = bundleProblems(sources);
-  problems.push(...bundleFound);
-  console.info(
-    `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
-  );
+    const out = join(project, 'dist-android');
+    expo(['export', '--platform', 'android', '--output-dir', out, '--source-maps'], project);
+    const jsDir = join(out, '_expo/static/js/android');
+    const bundle = readdirSync(jsDir).find((f) => f.endsWith('.hbc'));
+    if (!bundle) throw new Error('expo export no produjo un paquete Hermes (.hbc)');
+    const size = statSync(join(jsDir, bundle)).size;
+    console.info(
+      `Hermes bundle: ${(size / 1024 / 1024).toFixed(2)} MB (budget ${(HERMES_BUDGET_BYTES / 1024 / 1024).toFixed(2)} MB)`,
+    );
+    if (size > HERMES_BUDGET_BYTES)
+      problems.push(`el paquete Hermes pesa ${size} bytes, más que el presupuesto`);
+    const map = JSON.parse(readFileSync(join(jsDir, `${bundle}.map`), 'utf8')) as {
+      sources: string[];
+      sourcesContent?: (string | null)[];
+    };
+    const sources = map.sources.map((path, i) => ({ path, content: map.sourcesContent?.[i] ?? null }));
+    const bundleFound = bundleProblems(sources);
+    problems.push(...bundleFound);
+    console.info(
+      `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
+    );
 
-  problems.push(...dependencyProblems(readFileSync(join(root, 'package-lock.json'), 'utf8')));
-} finally {
-  rmSync(project, { recursive: true, force: true });
+    // The same bundle before Hermes compiles it, run under Node up to the splash's first commit
+    // (with a service address, so the root shows the splash rather than its settings problem).
+    const jsOut = join(project, 'dist-android-js');
+    expo(
+      ['export', '--platform', 'android', '--output-dir', jsOut, '--no-bytecode', '--source-maps'],
+      project,
+      { EXPO_PUBLIC_SORQUEL_BASE_URL: 'https://sorquel.example' },
+    );
+    const startup = await androidStartup(join(jsOut, '_expo/static/js/android'), project);
+    const startupFound = startupProblems(startup.paths);
+    problems.push(...startupFound);
+    console.info(
+      `start-up: ${startup.modules} of ${startup.totalModules} modules ` +
+        `(${((100 * startup.bytes) / startup.totalBytes).toFixed(1)} % of the bundle) before the splash's first frame, ` +
+        `${startupFound.length === 0 ? 'ok' : `${startupFound.length} problema(s)`}`,
+    );
+
+    problems.push(...dependencyProblems(readFileSync(join(root, 'package-lock.json'), 'utf8')));
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+
+  if (problems.length > 0) {
+    console.error(`Android checks failed:\n  - ${problems.join('\n  - ')}`);
+    process.exit(1);
+  }
+  console.info('Android checks passed.');
 }
 
-if (problems.length > 0) {
-  console.error(`Android checks failed:\n  - ${problems.join('\n  - ')}`);
+main().catch((error: unknown) => {
+  console.error(error);
   process.exit(1);
-}
-console.info('Android checks passed.');
+});
