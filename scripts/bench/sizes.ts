@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { androidStartup, type AndroidStartup } from '../android_startup';
 import { run } from './exec';
 
 export interface BundleSize {
@@ -34,6 +35,8 @@ export interface SizeReport {
   blank: BuildSizes;
   /** Calls into the User Timing API left in the app's ordinary web bundle (0 expected). */
   userTimingCallsInReleaseWeb: number;
+  /** What the app's Android bundle evaluates before the splash's first frame (null: not measured). */
+  androidStartup?: AndroidStartup | null;
 }
 
 function filesUnder(dir: string, suffix: string): string[] {
@@ -132,6 +135,16 @@ export async function measureSizes(
   );
   const userTimingCallsInReleaseWeb = countUserTimingCalls(join(outRoot, 'app', 'web'));
 
+  // The Android bundle before Hermes compiles it, run under Node up to the splash's first commit.
+  log('sizes: the Android bundle up to the splash (JavaScript, under Node)');
+  const androidJs = join(outRoot, 'app', 'android-js');
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', androidJs, '--no-bytecode', '--source-maps'],
+    { cwd: appDir, env: { ...noBench, EXPO_PUBLIC_SORQUEL_BASE_URL: 'https://sorquel.example' } },
+  );
+  const startup = await androidStartup(join(androidJs, '_expo', 'static', 'js', 'android'), appDir);
+
   const blankDir = mkdtempSync(join(tmpdir(), 'sorquel-blank-'));
   try {
     writeBlankApp(blankDir, repo);
@@ -142,7 +155,7 @@ export async function measureSizes(
         env: noBench,
       }),
     );
-    return { app, blank, userTimingCallsInReleaseWeb };
+    return { app, blank, userTimingCallsInReleaseWeb, androidStartup: startup };
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
   }
