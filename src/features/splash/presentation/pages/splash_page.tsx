@@ -52,6 +52,7 @@ export function letterOffset(index: number, v: number): number {
 export class _SplashPageState extends PageState<Record<string, never>> {
   readonly _controller = new Animated.Value(0);
   private _run: Animated.CompositeAnimation | null = null;
+  private _unwatchMotion: (() => void) | null = null;
 
   constructor(private readonly context: PageContext) {
     super({});
@@ -67,6 +68,13 @@ export class _SplashPageState extends PageState<Record<string, never>> {
       useNativeDriver: NATIVE_DRIVER,
     });
     this._run.start();
+    // The setting can come after the splash started (Android answers it asynchronously, the
+    // root reads it after the first frame): less motion then shows the finished splash at once.
+    this._unwatchMotion = motionMode.subscribe(() => {
+      if (!motionMode.isReduced()) return;
+      this._run?.stop();
+      this._controller.setValue(1);
+    });
     void this._goNext();
   }
 
@@ -77,6 +85,7 @@ export class _SplashPageState extends PageState<Record<string, never>> {
   }
 
   override dispose(): void {
+    this._unwatchMotion?.();
     this._run?.stop();
     this._controller.stopAnimation();
   }
