@@ -154,7 +154,7 @@ describe('startupProblems', () => {
     ['a core service', 'src/core/services/auth_service.ts', /un servicio/],
     ['the HTTP client', 'src/core/http/http_client.ts', /el cliente HTTP/],
     ['a device part', 'src/core/platform/secure_store.ts', /una parte del dispositivo/],
-    ['the icons', 'src/core/widgets/icon_paths.ts', /los iconos/],
+    ['the icons', 'src/core/widgets/icon_paths.ts', /un icono/],
     ['the SVG library', 'node_modules/react-native-svg/lib/module/index.js', /una biblioteca de dispositivo/],
     [
       'the recorder library',

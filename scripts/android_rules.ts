@@ -126,7 +126,7 @@ const NOT_AT_START: readonly [RegExp, string][] = [
   [/^src\/core\/services\//, 'un servicio'],
   [/^src\/core\/http\/(?!url\.ts$)/, 'el cliente HTTP'],
   [/^src\/core\/platform\/(?!(registry|parts|clock)\.ts$)/, 'una parte del dispositivo'],
-  [/^src\/core\/widgets\/(app_icon|icon_paths|icon_glyph)/, 'los iconos'],
+  [/^src\/core\/widgets\/(app_icon|icon_paths|icon_glyph)/, 'un icono'],
   [
     /(^|\/)node_modules\/(react-native-svg|expo-audio|expo-speech|expo-speech-recognition|@siteed\/audio-studio|@react-native-google-signin\/google-signin|expo-secure-store|expo-clipboard|expo-file-system|expo-linear-gradient)\//,
     'una biblioteca de dispositivo',

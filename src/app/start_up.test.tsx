@@ -42,22 +42,26 @@ describe('the start-up', () => {
     const { SorquelApp } = require('./app') as typeof AppModule;
 
     render(<SorquelApp />);
-    expect(screen.getByTestId('splash-page')).toBeTruthy();
-    expect(startupProblems(evaluated)).toEqual([]);
-    expect(evaluated).toContain('src/features/splash/presentation/pages/splash_page.tsx');
+    // Taken down even when a check fails: an app left running keeps the test file open.
+    try {
+      expect(screen.getByTestId('splash-page')).toBeTruthy();
+      expect(startupProblems(evaluated)).toEqual([]);
+      expect(evaluated).toContain('src/features/splash/presentation/pages/splash_page.tsx');
 
-    // The watch sees what comes later: the gate, the login page and their service.
-    for (let elapsed = 0; elapsed < 3600; elapsed += 100) {
-      await act(() => jest.advanceTimersByTimeAsync(100));
+      // The watch sees what comes later: the gate, the login page and their service.
+      for (let elapsed = 0; elapsed < 3600; elapsed += 100) {
+        await act(() => jest.advanceTimersByTimeAsync(100));
+      }
+      expect(screen.getByPlaceholderText('tucorreo@ejemplo.com')).toBeTruthy();
+      expect(evaluated).toEqual(
+        expect.arrayContaining([
+          'src/features/auth/presentation/pages/auth_gate.tsx',
+          'src/features/auth/presentation/pages/login_page.tsx',
+          'src/core/services/auth_service.ts',
+        ]),
+      );
+    } finally {
+      screen.unmount();
     }
-    expect(screen.getByPlaceholderText('tucorreo@ejemplo.com')).toBeTruthy();
-    expect(evaluated).toEqual(
-      expect.arrayContaining([
-        'src/features/auth/presentation/pages/auth_gate.tsx',
-        'src/features/auth/presentation/pages/login_page.tsx',
-        'src/core/services/auth_service.ts',
-      ]),
-    );
-    screen.unmount();
   });
 });

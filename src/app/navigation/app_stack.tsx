@@ -4,7 +4,7 @@ import {
   TransitionPresets,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import React, { useEffect, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Easing } from 'react-native';
 import type * as AuthGateModule from '@/features/auth/presentation/pages/auth_gate';
 import type * as LoginPageModule from '@/features/auth/presentation/pages/login_page';
@@ -12,6 +12,7 @@ import type * as RegisterPageModule from '@/features/auth/presentation/pages/reg
 import type * as MainPageModule from '@/features/home/presentation/pages/main_page_entry';
 import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
 import type { RouteName } from '@/core/state/page_context';
+import { useStartRoute } from '../app_error_boundary';
 import { palette } from '../theme/app_theme';
 import { REDUCED_FADE_MS, useReducedMotion } from '../theme/motion';
 
@@ -118,10 +119,11 @@ function usePreloadedPages(): void {
 
 export function AppStack() {
   const reduced = useReducedMotion();
+  const start = useStartRoute();
   usePreloadedPages();
   return (
     <Stack.Navigator
-      initialRouteName="Splash"
+      initialRouteName={start}
       screenOptions={reduced ? reducedMotionScreenOptions : screenOptions}
     >
       <Stack.Screen name="Splash" component={SplashPage} options={routeOptions.Splash} />

@@ -1,6 +1,7 @@
 import { motionMode } from '@/app/theme/motion';
 import { fakePageContext } from '@test/fakes/page_context';
-import { letterOffset, letterOpacity, _SplashPageState } from './splash_page';
+import { createSplashAnimations, letterOffset, letterOpacity } from './splash_animations';
+import { _SplashPageState } from './splash_page';
 
 describe('_SplashPageState', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -8,7 +9,7 @@ describe('_SplashPageState', () => {
 
   it('replaces itself with the gate exactly once at 2600 ms', async () => {
     const context = fakePageContext();
-    const state = new _SplashPageState(context);
+    const state = new _SplashPageState(context, createSplashAnimations(7));
     state.attach();
     await jest.advanceTimersByTimeAsync(2599);
     expect(context.navigator.moves).toEqual([]);
@@ -19,8 +20,9 @@ describe('_SplashPageState', () => {
   });
 
   it('stops its animation when taken down before it ends', async () => {
-    const state = new _SplashPageState(fakePageContext());
-    const value = () => (state._controller as unknown as { __getValue(): number }).__getValue();
+    const motion = createSplashAnimations(7);
+    const state = new _SplashPageState(fakePageContext(), motion);
+    const value = () => (motion._controller as unknown as { __getValue(): number }).__getValue();
     state.attach();
     await jest.advanceTimersByTimeAsync(500);
     const reached = value();
@@ -33,8 +35,9 @@ describe('_SplashPageState', () => {
 
   it('shows the finished splash at once when less motion is asked for after it started, and keeps its hand-off time', async () => {
     const context = fakePageContext();
-    const state = new _SplashPageState(context);
-    const value = () => (state._controller as unknown as { __getValue(): number }).__getValue();
+    const motion = createSplashAnimations(7);
+    const state = new _SplashPageState(context, motion);
+    const value = () => (motion._controller as unknown as { __getValue(): number }).__getValue();
     try {
       state.attach();
       await jest.advanceTimersByTimeAsync(100);
@@ -53,8 +56,9 @@ describe('_SplashPageState', () => {
   });
 
   it('hears the motion setting no more once taken down', async () => {
-    const state = new _SplashPageState(fakePageContext());
-    const value = () => (state._controller as unknown as { __getValue(): number }).__getValue();
+    const motion = createSplashAnimations(7);
+    const state = new _SplashPageState(fakePageContext(), motion);
+    const value = () => (motion._controller as unknown as { __getValue(): number }).__getValue();
     state.attach();
     await jest.advanceTimersByTimeAsync(100);
     state.detach();
@@ -66,7 +70,7 @@ describe('_SplashPageState', () => {
 
   it('navigates nowhere when taken down before its wait ends', async () => {
     const context = fakePageContext();
-    const state = new _SplashPageState(context);
+    const state = new _SplashPageState(context, createSplashAnimations(7));
     state.attach();
     await jest.advanceTimersByTimeAsync(1000);
     state.detach();
