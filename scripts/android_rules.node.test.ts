@@ -1,4 +1,10 @@
-import { bundleProblems, dependencyProblems, manifestProblems, startupProblems } from './android_rules';
+import {
+  bundleProblems,
+  dependencyProblems,
+  libraryPermissionProblems,
+  manifestProblems,
+  startupProblems,
+} from './android_rules';
 
 const GOOD = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
@@ -120,6 +126,43 @@ describe('bundleProblems', () => {
 it('finds a WebView in the lockfile', () => {
   expect(dependencyProblems('"node_modules/react-native-webview": {}')).toHaveLength(1);
   expect(dependencyProblems('"node_modules/react-native": {}')).toEqual([]);
+});
+
+describe('libraryPermissionProblems', () => {
+  const library = (name: string, ...permissions: string[]) => ({
+    library: name,
+    xml: `<manifest>${permissions.map((p) => `<uses-permission android:name="${p}"/>`).join('')}</manifest>`,
+  });
+
+  it('lets through what the app allows and what its manifest removes', () => {
+    expect(
+      libraryPermissionProblems(GOOD, [
+        library('expo-file-system', 'android.permission.INTERNET'),
+        library('@siteed/audio-studio', 'android.permission.RECORD_AUDIO', 'android.permission.VIBRATE'),
+        library('expo-dev-launcher'),
+      ]),
+    ).toEqual([]);
+  });
+
+  it('names the library and the permission it would add to the release build', () => {
+    expect(
+      libraryPermissionProblems(GOOD, [
+        library('expo-audio', 'android.permission.MODIFY_AUDIO_SETTINGS', 'android.permission.INTERNET'),
+      ]),
+    ).toEqual([
+      'expo-audio añade el permiso android.permission.MODIFY_AUDIO_SETTINGS a la versión de publicación',
+    ]);
+  });
+
+  it('does not take a removal in a library for one in the app', () => {
+    const removedInLibrary = {
+      library: 'x',
+      xml: '<manifest><uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/></manifest>',
+    };
+    expect(
+      libraryPermissionProblems(GOOD, [removedInLibrary, library('y', 'android.permission.WAKE_LOCK')]),
+    ).toEqual(['y añade el permiso android.permission.WAKE_LOCK a la versión de publicación']);
+  });
 });
 
 describe('startupProblems', () => {

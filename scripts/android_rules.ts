@@ -71,6 +71,34 @@ export function manifestProblems(xml: string): string[] {
   return problems;
 }
 
+/** A library's main manifest: Gradle merges it into every build, release included (debug ones are left out). */
+export interface LibraryManifest {
+  library: string;
+  xml: string;
+}
+
+/**
+ * Permissions that libraries' main manifests would bring into the release build and that the
+ * app's manifest neither allows nor removes (`tools:node="remove"`, from `blockedPermissions`).
+ */
+export function libraryPermissionProblems(appManifest: string, libraries: LibraryManifest[]): string[] {
+  const removed = new Set(
+    tags(appManifest, 'uses-permission')
+      .filter((t) => attr(t, 'tools:node') === 'remove')
+      .map((t) => attr(t, 'android:name')),
+  );
+  const problems: string[] = [];
+  for (const { library, xml } of libraries) {
+    for (const tag of tags(xml, 'uses-permission')) {
+      const name = attr(tag, 'android:name') ?? '?';
+      if (attr(tag, 'tools:node') === 'remove' || ALLOWED_PERMISSIONS.includes(name) || removed.has(name))
+        continue;
+      problems.push(`${library} añade el permiso ${name} a la versión de publicación`);
+    }
+  }
+  return problems;
+}
+
 export interface BundleSource {
   path: string;
   content: string | null;

@@ -275,3 +275,18 @@ export async function androidStartup(jsDir: string, projectRoot: string): Promis
     paths: paths.sort(),
   };
 }
+
+// `tsx scripts/android_startup.ts JS_DIR PROJECT_ROOT` prints the figures as JSON.
+if (require.main === module) {
+  const [jsDir, projectRoot] = process.argv.slice(2);
+  androidStartup(jsDir, projectRoot ?? process.cwd()).then(
+    (figures) => {
+      process.stdout.write(JSON.stringify(figures));
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

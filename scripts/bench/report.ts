@@ -192,10 +192,10 @@ export function formatReport(report: BenchReport): string {
     }
   }
   if (report.sizes) {
-    const { app, blank } = report.sizes;
+    const { app, blank, expoVersion } = report.sizes;
     parts.push(
       table(
-        ['Bundle', 'Sorquel', 'Blank Expo 56 app', 'Ratio'],
+        ['Bundle', 'Sorquel', `Blank Expo ${expoVersion.split('.')[0]} app`, 'Ratio'],
         [
           [
             'web entry bundle (gzip -9)',

@@ -33,6 +33,8 @@ export interface BuildSizes {
 export interface SizeReport {
   app: BuildSizes;
   blank: BuildSizes;
+  /** The `expo` version both were built with (the blank app shares this repo's node_modules). */
+  expoVersion: string;
   /** Calls into the User Timing API left in the app's ordinary web bundle (0 expected). */
   userTimingCallsInReleaseWeb: number;
   /** What the app's Android bundle evaluates before the splash's first frame (null: not measured). */
@@ -155,7 +157,10 @@ export async function measureSizes(
         env: noBench,
       }),
     );
-    return { app, blank, userTimingCallsInReleaseWeb, androidStartup: startup };
+    const { version: expoVersion } = JSON.parse(
+      readFileSync(join(repo, 'node_modules', 'expo', 'package.json'), 'utf8'),
+    ) as { version: string };
+    return { app, blank, expoVersion, userTimingCallsInReleaseWeb, androidStartup: startup };
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
   }

@@ -63,5 +63,6 @@ describe('the start-up', () => {
     } finally {
       screen.unmount();
     }
-  });
+    // The app is loaded inside the test (after the watch is set), cold transforms included.
+  }, 60_000);
 });
