@@ -22,8 +22,10 @@ import {
   HERMES_BUDGET_BYTES,
   libraryPermissionProblems,
   manifestProblems,
+  startupProblems,
   type LibraryManifest,
 } from './android_rules';
+import type { AndroidStartup } from './android_startup';
 import { androidLibraries, nativeModuleRoots, NOTICES_FILE, shippedPackages } from './notices';
 import { noticesProblems } from './notices_rules';
 
@@ -53,9 +55,14 @@ function copyProject(): string {
 }
 
 /** Runs an Expo command in the copy; its own output explains a failure. */
-function expo(args: string[], cwd: string): void {
+function expo(args: string[], cwd: string, extraEnv: Record<string, string> = {}): void {
   try {
-    execFileSync('npx', ['expo', ...args], { cwd, env, stdio: 'pipe', maxBuffer: 64 * 1024 * 1024 });
+    execFileSync('npx', ['expo', ...args], {
+      cwd,
+      env: { ...env, ...extraEnv },
+      stdio: 'pipe',
+      maxBuffer: 64 * 1024 * 1024,
+    });
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
     console.error(`expo ${args.join(' ')} failed:\n${stdout?.toString() ?? ''}\n${stderr?.toString() ?? ''}`);
@@ -109,6 +116,33 @@ try {
   problems.push(...bundleFound);
   console.info(
     `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
+  );
+
+  // The same bundle before Hermes compiles it, run under Node up to the splash's first commit
+  // (with a service address, so the root shows the splash rather than its settings problem).
+  const jsOut = join(project, 'dist-android-js');
+  expo(
+    ['export', '--platform', 'android', '--output-dir', jsOut, '--no-bytecode', '--source-maps'],
+    project,
+    { EXPO_PUBLIC_SORQUEL_BASE_URL: 'https://sorquel.example' },
+  );
+  const startup = JSON.parse(
+    execFileSync(
+      'npx',
+      ['tsx', join(root, 'scripts/android_startup.ts'), join(jsOut, '_expo/static/js/android'), project],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    ),
+  ) as AndroidStartup;
+  const startupFound = startupProblems(startup.paths);
+  problems.push(...startupFound);
+  console.info(
+    `start-up: ${startup.modules} of ${startup.totalModules} modules ` +
+      `(${((100 * startup.bytes) / startup.totalBytes).toFixed(1)} % of the bundle) before the splash's first frame, ` +
+      `${startupFound.length === 0 ? 'ok' : `${startupFound.length} problema(s)`}`,
   );
 
   const noticesFound = noticesProblems(

@@ -3,6 +3,7 @@ import {
   dependencyProblems,
   libraryPermissionProblems,
   manifestProblems,
+  startupProblems,
 } from './android_rules';
 
 const GOOD = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
@@ -161,5 +162,52 @@ describe('libraryPermissionProblems', () => {
     expect(
       libraryPermissionProblems(GOOD, [removedInLibrary, library('y', 'android.permission.WAKE_LOCK')]),
     ).toEqual(['y añade el permiso android.permission.WAKE_LOCK a la versión de publicación']);
+  });
+});
+
+describe('startupProblems', () => {
+  // What an Android start-up evaluates before the splash's first frame today.
+  const SPLASH_NEEDS = [
+    'src/main.ts',
+    'src/app/app.tsx',
+    'src/app/navigation/app_stack.tsx',
+    'src/core/config/settings.ts',
+    'src/core/http/url.ts',
+    'src/core/platform/registry.ts',
+    'src/core/state/page_state.ts',
+    'src/core/widgets/app_snackbar.tsx',
+    'src/core/widgets/wave_animation.tsx',
+    'src/features/splash/presentation/pages/splash_page.tsx',
+    'node_modules/react-native/Libraries/Components/View/View.js',
+    'node_modules/lottie-react-native/lib/module/index.js',
+  ];
+
+  it('accepts what the splash needs', () => {
+    expect(startupProblems(SPLASH_NEEDS)).toEqual([]);
+  });
+
+  it.each([
+    ['a page', 'src/features/auth/presentation/pages/login_page.tsx', /una página/],
+    [
+      'a part of a page',
+      'src/features/translator/presentation/widgets/voice_translation_tab.tsx',
+      /una página/,
+    ],
+    ['a feature service', 'src/features/translator/data/services/audio_player_service.ts', /un servicio/],
+    ['a core service', 'src/core/services/auth_service.ts', /un servicio/],
+    ['the HTTP client', 'src/core/http/http_client.ts', /el cliente HTTP/],
+    ['a device part', 'src/core/platform/secure_store.ts', /una parte del dispositivo/],
+    ['the icons', 'src/core/widgets/icon_paths.ts', /un icono/],
+    ['the SVG library', 'node_modules/react-native-svg/lib/module/index.js', /una biblioteca de dispositivo/],
+    [
+      'the recorder library',
+      'node_modules/@siteed/audio-studio/build/index.js',
+      /una biblioteca de dispositivo/,
+    ],
+  ])('flags %s', (_case, path, message) => {
+    const problems = startupProblems([...SPLASH_NEEDS, path]);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+    expect(problems[0]).toContain(path);
   });
 });
