@@ -190,7 +190,14 @@ describe.each([
     await scrollsAtRest(page);
     await tap(translator.getByRole('button', { name: 'Copiar', exact: true }));
     await banner(page, 'success').waitFor();
-    expect(await tappableSoon(page, footer, 2500)).toBe(true);
+    // The footer ends above the banner's top once the page has been lifted.
+    const clearOfBanner = async () => {
+      const [text, card] = [await footer.boundingBox(), await banner(page, 'success').boundingBox()];
+      return !!text && !!card && text.y + text.height <= card.y;
+    };
+    const until = Date.now() + 2500;
+    while (!(await clearOfBanner()) && Date.now() < until) await page.waitForTimeout(100);
+    expect(await clearOfBanner()).toBe(true);
     expect(await banner(page, 'success').isVisible()).toBe(true);
     await dismissBanner(page);
     // The plan's limit reached: the button to try again stays clear of the refusal.
