@@ -15,6 +15,7 @@ import {
 import type {
   _VoiceTranslationTabState,
   VoiceCorpusAnswer,
+  VoiceTranslationTabProps,
   VoiceTzeltalResult,
 } from './voice_translation_tab_state';
 
@@ -66,6 +67,9 @@ describe('Spanish direction', () => {
   it('listens with a pulse, shows partials, and after a stop translates the final phrase and plays it', async () => {
     const { state, kit, banners } = await listening();
     expect(flags(state)).toMatchObject({ listening: true, processing: false });
+    expect(kit.recognizerRunning).toBe(true);
+    // A corpus recording still playing would be heard: the player stops before the recogniser starts.
+    expect(kit.calls.slice(0, kit.calls.indexOf('speech.startListening'))).toContain('player.stop');
     expect(state._pulseRunning).toBe(true);
     jest.advanceTimersByTime(900);
     expect(pulseScale(state)).toBeCloseTo(1.12, 2);
@@ -78,6 +82,7 @@ describe('Spanish direction', () => {
 
     await state._toggleListening();
     expect(flags(state)).toMatchObject({ listening: false, processing: false });
+    expect(kit.recognizerRunning).toBe(false);
     expect(state._pulseRunning).toBe(false);
     expect(pulseScale(state)).toBe(1.0);
 
@@ -93,15 +98,13 @@ describe('Spanish direction', () => {
       translated: 'Bitix a wabi',
       audioPath: '/tmp/sorquel_1.mp3',
     });
-    expect(kit.calls.filter((c) => !c.startsWith('speech.initialize'))).toEqual([
-      'player.stop',
-      'speech.startListening',
-      'speech.stopListening',
-      'speech.stopListening',
+    // One request for the phrase, then its recording is fetched and played, with the recogniser off.
+    expect(kit.calls.filter((c) => c.startsWith('corpus.') || c.startsWith('player.playFile'))).toEqual([
       'corpus.translate ¿Cómo te llamas?|tok-1|-',
       'corpus.downloadAudio https://sorquel.test/audio/1.mp3|tok-1',
       'player.playFile /tmp/sorquel_1.mp3',
     ]);
+    expect(kit.recognizerRunning).toBe(false);
     expect(banners).toEqual([]);
   });
 
@@ -171,7 +174,6 @@ describe('Spanish direction', () => {
         translated: '',
         audioPath: null,
       });
-      expect(state._finalResultHandled).toBe(false);
 
       settle(answer);
       await flush();
@@ -181,36 +183,18 @@ describe('Spanish direction', () => {
 
       oldFinal('otra vez');
       expect(log.lines).toContain('RESULTADO FINAL IGNORADO: sesión de voz cancelada');
+
+      // Back in the Spanish direction, the next phrase is translated as the first one was.
+      swapPair(state);
+      await state._toggleListening();
+      kit.final('adiós');
+      await flush();
+      expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toEqual([
+        'corpus.translate adiós|tok-1|-',
+      ]);
+      expect(flags(state)).toMatchObject({ translation: true, recognized: 'adiós' });
     },
   );
-
-  it('a swap closes an open variant dialog without a second request', async () => {
-    const { state, kit, banners } = await listening();
-    kit.translateAnswers.push(
-      Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Oxchuc'] })),
-    );
-    kit.final('hola');
-    await flush();
-    swapPair(state);
-    await flush();
-    expect(state._regionDialog).toBeNull();
-    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toHaveLength(1);
-    expect(banners).toEqual([]);
-  });
-
-  it('a recording that arrives after a swap is deleted, not played', async () => {
-    const { state, kit } = await listening();
-    const download = deferred<string>();
-    kit.downloadAnswers.push(download.promise);
-    kit.final('hola');
-    await flush();
-    swapPair(state);
-    download.resolve('/tmp/sorquel_late.mp3');
-    await flush();
-    expect(kit.calls).toContain('files.delete /tmp/sorquel_late.mp3');
-    expect(kit.calls.some((c) => c.startsWith('player.playFile'))).toBe(false);
-    expect(state._audioPath).toBeNull();
-  });
 
   it('asks for the variant and repeats the request with the chosen one', async () => {
     const { state, kit } = await listening();
@@ -560,19 +544,6 @@ describe('Spanish direction while a start is pending', () => {
     expect(t.state._recognizedText).toBe('hola');
   });
 
-  it('a start that fails after a pair swap raises no banner', async () => {
-    const t = makeVoiceKit();
-    t.state.attach();
-    const started = deferred<void>();
-    t.kit.startListeningAnswers.push(started.promise);
-    const tap = t.state._toggleListening();
-    await flush();
-    swapPair(t.state);
-    started.reject(new Error('busy'));
-    await tap;
-    expect(t.banners).toEqual([]);
-  });
-
   it.each(leavings)('%s while the recogniser starts leaves no recogniser running', async (_, leave) => {
     const t = makeVoiceKit();
     t.state.attach();
@@ -742,22 +713,6 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect(banners).toEqual([]);
   });
 
-  it.each(leavings)('a variant chosen after %s sends no second request', async (_, leave) => {
-    const t = makeVoiceKit(SPANISH_PAIR);
-    t.state.attach();
-    await t.state._toggleListening();
-    t.kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
-    t.kit.final('hola');
-    await flush();
-    // The dialog's own answer, given after the tab has moved on.
-    const dialog = t.state._regionDialog!;
-    leave(t.state);
-    dialog.resolve('Oxchuc');
-    await flush();
-    expect(t.kit.calls.filter((c) => c.startsWith('corpus.'))).toEqual(['corpus.translate hola|tok-1|-']);
-    expect(t.banners).toEqual([]);
-  });
-
   it.each(leavings)('the answer for the chosen variant after %s is dropped', async (_, leave) => {
     const { state, kit, banners } = await listening();
     const second = deferred<VoiceCorpusAnswer>();
@@ -800,27 +755,33 @@ describe('Spanish direction: answers after the page moved on', () => {
     },
   );
 
-  it('a download that fails after a pair swap raises no banner', async () => {
+  it.each<[string, (kit: ReturnType<typeof makeVoiceKit>['kit']) => () => void, string]>([
+    [
+      'a download',
+      (kit) => {
+        const download = deferred<string>();
+        kit.downloadAnswers.push(download.promise);
+        return () => download.reject(appError('No se pudo descargar la grabación.'));
+      },
+      'corpus.downloadAudio https://sorquel.test/audio/1.mp3|tok-1',
+    ],
+    [
+      'playback',
+      (kit) => {
+        const playing = deferred<void>();
+        kit.playAnswers.push(playing.promise);
+        return () => playing.reject(new Error('unreadable'));
+      },
+      'player.playFile /tmp/sorquel_1.mp3',
+    ],
+  ])('%s that fails after a pair swap raises no banner', async (_, hold, reached) => {
     const { state, kit, banners } = await listening();
-    const download = deferred<string>();
-    kit.downloadAnswers.push(download.promise);
+    const fail = hold(kit);
     kit.final('hola');
     await flush();
+    expect(kit.calls).toContain(reached);
     swapPair(state);
-    download.reject(appError('No se pudo descargar la grabación.'));
-    await flush();
-    expect(banners).toEqual([]);
-  });
-
-  it('playback that fails after a pair swap raises no banner', async () => {
-    const { state, kit, banners } = await listening();
-    const playing = deferred<void>();
-    kit.playAnswers.push(playing.promise);
-    kit.final('hola');
-    await flush();
-    expect(kit.calls).toContain('player.playFile /tmp/sorquel_1.mp3');
-    swapPair(state);
-    playing.reject(new Error('unreadable'));
+    fail();
     await flush();
     expect(banners).toEqual([]);
   });
@@ -839,38 +800,44 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect(state._isProcessing).toBe(false);
   });
 
-  it('closing the tab with the variant dialog open ends the wait for a choice', async () => {
-    const { state, kit, banners } = await listening();
-    kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
-    kit.final('hola');
-    await flush();
-    const dialog = state._regionDialog;
-    expect(dialog).not.toBeNull();
-    const answered = jest.fn();
-    const original = dialog!.resolve;
-    dialog!.resolve = (region) => {
-      answered(region);
-      original(region);
-    };
-    state.detach();
-    expect(answered).toHaveBeenCalledWith(null);
-    expect(state._regionDialog).toBeNull();
-    await flush();
-    expect(kit.calls.filter((c) => c.startsWith('corpus.'))).toHaveLength(1);
-    expect(banners).toEqual([]);
-  });
+  it.each(leavings)(
+    '%s with the variant dialog open closes it as dismissed: a choice made in it then sends nothing',
+    async (_, leave) => {
+      const { state, kit, banners } = await listening();
+      kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
+      kit.final('hola');
+      await flush();
+      const dialog = state._regionDialog;
+      expect(dialog).not.toBeNull();
+      const answered = jest.fn();
+      const original = dialog!.resolve;
+      dialog!.resolve = (region) => {
+        answered(region);
+        original(region);
+      };
+      leave(state);
+      expect(answered).toHaveBeenCalledWith(null);
+      expect(state._regionDialog).toBeNull();
+      // The dialog's own answer, given after the tab has moved on.
+      dialog!.resolve('Oxchuc');
+      await flush();
+      expect(kit.calls.filter((c) => c.startsWith('corpus.'))).toEqual(['corpus.translate hola|tok-1|-']);
+      expect(banners).toEqual([]);
+    },
+  );
 
-  it('a recording that arrives after the tab closed is deleted, not played', async () => {
+  it.each(leavings)('a recording that arrives after %s is deleted, not played', async (_, leave) => {
     const { state, kit } = await listening();
     const download = deferred<string>();
     kit.downloadAnswers.push(download.promise);
     kit.final('hola');
     await flush();
-    state.detach();
+    leave(state);
     download.resolve('/tmp/sorquel_late.mp3');
     await flush();
     expect(kit.calls).toContain('files.delete /tmp/sorquel_late.mp3');
     expect(kit.calls.some((c) => c.startsWith('player.playFile'))).toBe(false);
+    expect(state._audioPath).toBeNull();
     expect([...kit.files]).toEqual([]);
   });
 
@@ -1047,18 +1014,6 @@ describe('Tzeltal direction while the recording starts', () => {
     expect(kit.recording).toBe(false);
     expect(banners).toEqual([]);
   });
-
-  it('a start that fails after a pair swap raises no banner', async () => {
-    const { state, kit, banners } = tzeltalTab();
-    const started = deferred<void>();
-    kit.startRecordingAnswers.push(started.promise);
-    const tap = state._toggleListening();
-    await flush();
-    swapPair(state);
-    started.reject(new Error('El micrófono está ocupado'));
-    await tap;
-    expect(banners).toEqual([]);
-  });
 });
 
 describe('Tzeltal direction after the page moved on', () => {
@@ -1106,5 +1061,38 @@ describe('Tzeltal direction after the page moved on', () => {
       recognized: '',
       translated: '',
     });
+  });
+});
+
+describe('either direction', () => {
+  it.each<[string, VoiceTranslationTabProps, (kit: ReturnType<typeof makeVoiceKit>['kit']) => () => void]>([
+    [
+      'the recogniser',
+      SPANISH_PAIR,
+      (kit) => {
+        const started = deferred<void>();
+        kit.startListeningAnswers.push(started.promise);
+        return () => started.reject(new Error('busy'));
+      },
+    ],
+    [
+      'the recorder',
+      TZELTAL_PAIR,
+      (kit) => {
+        const started = deferred<void>();
+        kit.startRecordingAnswers.push(started.promise);
+        return () => started.reject(new Error('El micrófono está ocupado'));
+      },
+    ],
+  ])('a start of %s that fails after a pair swap raises no banner', async (_, pair, hold) => {
+    const t = makeVoiceKit(pair);
+    t.state.attach();
+    const fail = hold(t.kit);
+    const tap = t.state._toggleListening();
+    await flush();
+    swapPair(t.state);
+    fail();
+    await tap;
+    expect(t.banners).toEqual([]);
   });
 });
