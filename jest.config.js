@@ -16,7 +16,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      moduleNameMapper,
+      // The preset resolves a package's browser build; yaml's is ES modules, its main is CommonJS.
+      moduleNameMapper: { ...moduleNameMapper, '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js' },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       setupFiles: [

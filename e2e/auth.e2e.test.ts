@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { DEV_GOOGLE_ACCOUNTS, makeDevGoogleIdToken } from '../stand_in/google_tokens';
 import { openApp, SIZES, type Session } from './harness';
 import {
   addressOpenedBy,
@@ -217,8 +218,9 @@ it.each(SIZES)(
     expect(sent).toEqual({
       name: 'Lucía Gómez',
       email: 'lucia.gomez@sorquel.test',
-      password: 'Tzeltal2025!',
-      password_confirmation: 'Tzeltal2025!',
+      // The password goes out as typed; the log keeps it only redacted.
+      password: session.standIn.redacted('Tzeltal2025!'),
+      password_confirmation: session.standIn.redacted('Tzeltal2025!'),
       terms: true,
     });
 
@@ -295,7 +297,7 @@ it('registers with the Google chooser: terms first, a cancelled chooser, a taken
   await settledShot(session, 'main-page');
   const sent = JSON.parse(requestsTo(session, '/api/register/google').at(-1)!.bodyText);
   expect(sent.terms).toBe(true);
-  expect(sent.id_token).toMatch(/^devgoogle\./);
+  expect(sent.id_token).toBe(session.standIn.redacted(makeDevGoogleIdToken(DEV_GOOGLE_ACCOUNTS[1])));
 
   await page.getByTestId('login-page').waitFor({ state: 'detached' });
   const profile = await openMainTab(page, 'Perfil');

@@ -5,7 +5,7 @@
  * where the app switches to its high-contrast colours. Serious and critical findings fail
  * the step; `SORQUEL_AXE=report` only writes them down (to compare runs).
  */
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { AxeResults, Result, RunOptions } from 'axe-core';
 
@@ -28,7 +28,8 @@ export interface AxeFinding {
 
 async function runAxe(page: Page, options: RunOptions): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) {
-    await page.addScriptTag({ path: AXE_SOURCE });
+    // Evaluated by the test, not added as a <script>: the app's policy refuses inline scripts.
+    await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
   }
   const results = await page.evaluate((opts) => window.axe!.run(document, opts), options);
   return results.violations

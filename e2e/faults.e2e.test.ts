@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import { banner, demoEmails, dismissBanner, expectBanner, watchPageErrors, type BannerKind } from './helpers';
 import {
-  lastBearerToken,
   micButton,
   recordingFile,
   recordTzeltal,
@@ -124,7 +123,9 @@ it('expired session: a revoked token gives the session banner on text, voice and
   const { page, standIn } = session;
   const errors = watchPageErrors(page);
   await signInToVoice(page, demoEmails.freemium);
-  expect(standIn.state.accounts.revokeToken(lastBearerToken(standIn))).toBe(true);
+  // The app's one session ends on the service's side.
+  const accounts = standIn.state.accounts;
+  expect(accounts.revokeTokensOf(accounts.findByEmail(demoEmails.freemium)!)).toBe(1);
   const expired = 'Tu sesión ha expirado. Inicia sesión nuevamente.';
   const used = () => ({ ...standIn.state.accounts.findByEmail(demoEmails.freemium)!.used });
   const usageBefore = used();

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startStandIn, type StandIn } from '../stand_in/server';
+import { startStandIn, WHOLE_UPLOADS_REQUEST_LOG, type StandIn } from '../stand_in/server';
 import { checkAccessibility } from './axe';
 
 export const E2E_PORT = Number(process.env.SORQUEL_E2E_PORT ?? 8799);
@@ -45,7 +45,40 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   shot(name: string): Promise<void>;
+  /** What the Content-Security-Policy refused so far, on any page of the session. */
+  cspViolations(): string[];
+  /** Ends the session; fails when the policy refused anything during it. */
   close(): Promise<void>;
+}
+
+/**
+ * Collects every Content-Security-Policy refusal of the session: the page's
+ * securitypolicyviolation events (reported through a binding, so they survive
+ * navigation) and Chromium's console errors about the policy (workers, worklets).
+ */
+async function watchContentSecurityPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__sorquelCspViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __sorquelCspViolation?: (t: string) => void })
+        .__sorquelCspViolation;
+      report?.(
+        `${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const watchPage = (page: Page) =>
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        violations.push(message.text());
+      }
+    });
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
+  return violations;
 }
 
 let shotCounter = 0;
@@ -57,6 +90,8 @@ export interface OpenAppOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** The window's size; a 390×844 phone unless told. */
   viewport?: Viewport;
+  /** Policy refusals the test provokes on purpose; any other fails the test at close. */
+  expectedCspViolations?: RegExp;
 }
 
 export interface Viewport {
@@ -114,9 +149,16 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
   if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`Falta la compilación web de pruebas en ${WEB_BUILD_DIR}: ejecuta scripts/e2e.sh.`);
   }
-  const standIn = await startStandIn({ port: E2E_PORT, testMode: true, staticDir: WEB_BUILD_DIR });
+  const standIn = await startStandIn({
+    port: E2E_PORT,
+    testMode: true,
+    staticDir: WEB_BUILD_DIR,
+    // The voice tests read whole recordings from the log.
+    requestLog: WHOLE_UPLOADS_REQUEST_LOG,
+  });
   const profile = mkdtempSync(join(tmpdir(), 'sorquel-e2e-'));
   const context = await launchPhoneBrowser(profile, options.fakeAudioFile, options.viewport);
+  const violations = await watchContentSecurityPolicy(context);
   const page = context.pages()[0] ?? (await context.newPage());
   const dir = join(SCREENSHOT_ROOT, flow);
   rmSync(dir, { recursive: true, force: true });
@@ -124,6 +166,7 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
   shotCounter = 0;
   await options.prepare?.(context);
   await page.goto(E2E_BASE_URL + '/');
+  let closed = false;
   return {
     standIn,
     context,
@@ -135,10 +178,17 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
       // Every state worth a picture is worth an accessibility check.
       await checkAccessibility(page, `${flow}/${state}`, join(SCREENSHOT_ROOT, 'axe-report.txt'));
     },
+    cspViolations: () => [...violations],
     close: async () => {
+      if (closed) return;
+      closed = true;
       await context.close().catch(() => undefined);
       await standIn.close();
       rmSync(profile, { recursive: true, force: true });
+      const unexpected = violations.filter((v) => !options.expectedCspViolations?.test(v));
+      if (unexpected.length > 0) {
+        throw new Error(`La política de seguridad de contenido rechazó:\n${unexpected.join('\n')}`);
+      }
     },
   };
 }

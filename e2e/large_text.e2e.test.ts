@@ -73,14 +73,29 @@ function textFaults(page: Page, root: Locator): Promise<string[]> {
         }
       }
     }
+    // The part of a text its scrolling boxes let through: what is scrolled away overlaps nothing.
+    const shown = (el: HTMLElement) => {
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return right > left && bottom > top ? { left, top, right, bottom } : null;
+    };
     const leaves = texts.filter((el) => !texts.some((other) => other !== el && el.contains(other)));
     for (let i = 0; i < leaves.length; i++) {
       for (let j = i + 1; j < leaves.length; j++) {
         const a = leaves[i];
         const b = leaves[j];
         if (a.contains(b) || b.contains(a) || layer(a) !== layer(b)) continue;
-        const ra = a.getBoundingClientRect();
-        const rb = b.getBoundingClientRect();
+        const ra = shown(a);
+        const rb = shown(b);
+        if (!ra || !rb) continue;
         const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
         const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
         if (w > 2 && h > 2) faults.push(`${name(a)} overlaps ${name(b)}`);

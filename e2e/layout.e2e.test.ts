@@ -7,6 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { openApp, PHONE, SIZES, SMALL_PHONE, type Session, type Viewport } from './harness';
 import {
+  banner,
   demoEmails,
   dismissBanner,
   expectBanner,
@@ -18,6 +19,7 @@ import {
   watchPageErrors,
 } from './helpers';
 import { fillIn, longPress, reach, tap, tappableNow, type ScrollGesture } from './touch';
+import { micButton, recognizer, signInToVoice } from './voice_helpers';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -97,6 +99,113 @@ it('at 360x640 a new translation is brought into view above the navigation', asy
   expect(await tappableNow(copy)).toBe(true);
   expect(await tappableNow(result)).toBe(true);
   await settledShot(session, 'result-in-view');
+});
+
+/** Waits for the page's own scroll to come to rest with `control` tappable where it is. */
+async function tappableSoon(page: Page, control: Locator, withinMs = 4000): Promise<boolean> {
+  const deadline = Date.now() + withinMs;
+  while (!(await tappableNow(control)) && Date.now() < deadline) await page.waitForTimeout(100);
+  return tappableNow(control);
+}
+
+describe.each([
+  ['360x640', SMALL_PHONE],
+  ['390x844', PHONE],
+])('at %s', (size: string, viewport: Viewport) => {
+  it('a new voice translation is brought into view above the navigation', async () => {
+    session = await openApp(`voice-result-${size}`, { viewport });
+    const { page } = session;
+    await signInToVoice(page, demoEmails.premium);
+    await dismissBanner(page);
+    await tap(micButton(page, 'Hablar'));
+    await recognizer.waitListening(page, 1);
+    await recognizer.final(page, 'Quiero agua');
+    const phrase = page.getByText('Ya jkʼan jaʼ', { exact: true });
+    await phrase.waitFor();
+    // No scrolling by the test: the tab itself brings the phrase and its replay control into view.
+    expect(await tappableSoon(page, page.getByRole('button', { name: 'Reproducir otra vez' }))).toBe(true);
+    expect(await tappableNow(phrase)).toBe(true);
+    expect(await tappableNow(page.getByText('Quiero agua', { exact: true }))).toBe(true);
+    expect(await tappableNow(page.getByRole('button', { name: 'Hablar otra vez', exact: true }))).toBe(true);
+    await settledShot(session, 'voice-result-in-view');
+  }, 60_000);
+});
+
+describe.each([
+  ['360x640', SMALL_PHONE],
+  ['390x844', PHONE],
+])('at %s', (size: string, viewport: Viewport) => {
+  it('a banner lifts the page above it, so the control needed next stays tappable', async () => {
+    session = await openApp(`banner-lift-${size}`, { viewport });
+    const { page, standIn } = session;
+    const errors = watchPageErrors(page);
+    const login = await waitForLoginPage(page);
+    // Where a person has the login button: reached before the wrong password is sent.
+    await reach(login.getByRole('button', { name: 'Iniciar sesión', exact: true }));
+    await submitLogin(page, demoEmails.freemium, 'NoEsLaClave1!');
+    await banner(page, 'error').waitFor();
+    // The button to try again is clear of the banner at once; the way to registration is
+    // reached by scrolling as far as the lifted page lets a person.
+    expect(
+      await tappableSoon(page, login.getByRole('button', { name: 'Iniciar sesión', exact: true }), 1500),
+    ).toBe(true);
+    const register = login.getByText('Regístrate.', { exact: true });
+    await reach(register, { timeout: 1500 });
+    expect(await tappableNow(register)).toBe(true);
+    // Still within the banner's life: the page was lifted, the banner did not just leave.
+    expect(await banner(page, 'error').isVisible()).toBe(true);
+    await settledShot(session, 'wrong-password');
+    await banner(page, 'error').waitFor({ state: 'detached' });
+
+    // The plan's last text translation, then the refusal over the result.
+    const account = standIn.state.accounts.findByEmail(demoEmails.freemium)!;
+    account.used.text = account.limits.text - 1;
+    const translator = await signIn(page, demoEmails.freemium);
+    await dismissBanner(page);
+    await fillIn(translator.getByPlaceholder(TEXT_INPUT), 'Buenos días');
+    await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
+    await translator.getByText('Lekil sakubel kʼinal', { exact: true }).waitFor();
+    // The copy confirmation over the result card's footer.
+    await tap(translator.getByRole('button', { name: 'Copiar', exact: true }));
+    await banner(page, 'success').waitFor();
+    expect(
+      await tappableSoon(page, translator.getByText('Traducción con Sorquel', { exact: true }), 1500),
+    ).toBe(true);
+    expect(await banner(page, 'success').isVisible()).toBe(true);
+    await dismissBanner(page);
+    // The plan's limit reached: the button to try again stays clear of the refusal.
+    await reach(translator.getByRole('button', { name: 'Traducir', exact: true }));
+    await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
+    const refusal = banner(page, 'error').or(banner(page, 'warning'));
+    await refusal.waitFor();
+    expect(
+      await tappableSoon(page, translator.getByRole('button', { name: 'Traducir', exact: true }), 1500),
+    ).toBe(true);
+    expect(await refusal.isVisible()).toBe(true);
+    await settledShot(session, 'at-limit');
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
+
+it('the legal links of the registration page are each a 48 px target of their own', async () => {
+  session = await openApp('legal-links-360x640', { viewport: SMALL_PHONE });
+  const register = await openRegister(session.page);
+  const boxes = [];
+  for (const name of ['Términos de Servicio', 'Aviso de Privacidad']) {
+    const link = register.getByRole('link', { name, exact: true });
+    await reach(link);
+    boxes.push((await link.boundingBox())!);
+  }
+  for (const box of boxes) {
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+  }
+  // Side by side or one under the other, the two targets never overlap.
+  const [a, b] = boxes;
+  const apart =
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  expect(apart).toBe(true);
+  await settledShot(session, 'legal-links');
 });
 
 it('in a desktop-wide window the content keeps a phone-like width, centred', async () => {

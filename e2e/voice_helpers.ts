@@ -150,6 +150,14 @@ export async function watchPlayback(context: BrowserContext): Promise<void> {
 const PLAYBACK_WATCH = `(() => {
   const plays = [];
   window.__voicePlays = plays;
+  // The Blobs behind the page's blob: URLs, read directly: the app's policy lets no script fetch them.
+  const blobs = new Map();
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    const url = createObjectURL.call(URL, object);
+    if (object instanceof Blob) blobs.set(url, object);
+    return url;
+  };
   const original = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     const element = this;
@@ -163,8 +171,7 @@ const PLAYBACK_WATCH = `(() => {
       }
     };
     element.addEventListener('timeupdate', onTime);
-    fetch(entry.src)
-      .then((r) => r.blob())
+    (blobs.has(entry.src) ? Promise.resolve(blobs.get(entry.src)) : fetch(entry.src).then((r) => r.blob()))
       .then(async (blob) => {
         entry.type = blob.type;
         const bytes = new Uint8Array(await blob.slice(0, 12).arrayBuffer());
@@ -215,16 +222,6 @@ export function formatOfHead(hex: string | null): string | null {
 /** Requests the app made, oldest first. */
 export function requestsTo(standIn: StandIn, method: string, path: string): RecordedRequest[] {
   return standIn.requests.filter((r) => r.method === method && r.path === path);
-}
-
-/** The session token the app sends, read from its latest authorised request. */
-export function lastBearerToken(standIn: StandIn): string {
-  const header = [...standIn.requests]
-    .reverse()
-    .map((r) => r.headers.authorization)
-    .find((value): value is string => typeof value === 'string' && value.startsWith('Bearer '));
-  if (!header) throw new Error('the app has not sent any authorised request yet');
-  return header.slice('Bearer '.length);
 }
 
 /** The parts of a recorded multipart request. */

@@ -1,4 +1,4 @@
-import { demoAccounts, devGoogleIdTokens, setUpStandIn } from '../test/stand_in_harness';
+import { demoAccounts, devGoogleIdTokens, loginAs, setUpStandIn } from '../test/stand_in_harness';
 
 const service = setUpStandIn();
 
@@ -69,6 +69,17 @@ describe('e-mail accounts', () => {
     expect(stored).not.toContain(login.json.token);
     expect(stored).not.toContain(demoAccounts.freemium.password);
     expect(account.passwordHash).toMatch(/^scrypt\$/);
+  });
+
+  it('ends every session of one account, and only of that one', async () => {
+    const accounts = service.standIn.state.accounts;
+    const ana = accounts.findByEmail(demoAccounts.freemium.email)!;
+    const mine = [loginAs(ana.email), loginAs(ana.email)];
+    const other = loginAs(demoAccounts.premium.email);
+    expect(accounts.revokeTokensOf(ana)).toBe(2);
+    for (const token of mine) expect((await call('GET', '/api/user', undefined, token)).status).toBe(401);
+    expect((await call('GET', '/api/user', undefined, other)).status).toBe(200);
+    expect(accounts.revokeTokensOf(ana)).toBe(0);
   });
 
   it.each([

@@ -100,6 +100,8 @@ export class AccountStore {
   private _accounts = new Map<number, Account>();
   private _byEmail = new Map<string, number>();
   private _tokens = new Map<string, number>();
+  // E-mails of registrations still hashing their password: taken already.
+  private _registering = new Set<string>();
   private _nextId = 1;
 
   /** A store with the demo accounts; `now` fixes the subscription dates. */
@@ -135,6 +137,11 @@ export class AccountStore {
     return id === undefined ? null : (this._accounts.get(id) ?? null);
   }
 
+  /** An account has this e-mail, or a registration of it is under way. */
+  isTaken(email: string): boolean {
+    return this.findByEmail(email) !== null || this._registering.has(email.trim().toLowerCase());
+  }
+
   findByGoogleSub(sub: string): Account | null {
     return this.all().find((a) => a.googleSub === sub) ?? null;
   }
@@ -152,15 +159,28 @@ export class AccountStore {
     return (await verifyPassword(password, account.passwordHash)) ? account : null;
   }
 
-  /** A new free account. The caller has checked that the e-mail is not taken. */
+  /**
+   * A new free account, or null when the e-mail is taken, also by a registration still
+   * under way: the e-mail is claimed before the password is hashed, so concurrent
+   * registrations of one address make one account.
+   */
   async register(fields: {
     name: string;
     email: string;
     password: string | null;
     googleSub?: string;
-  }): Promise<Account> {
-    if (this.findByEmail(fields.email)) throw new Error(`e-mail already registered: ${fields.email}`);
-    const passwordHash = fields.password === null ? null : await hashPassword(fields.password);
+  }): Promise<Account | null> {
+    const key = fields.email.trim().toLowerCase();
+    if (this.isTaken(key)) return null;
+    this._registering.add(key);
+    let passwordHash: string | null;
+    try {
+      passwordHash = fields.password === null ? null : await hashPassword(fields.password);
+    } finally {
+      this._registering.delete(key);
+    }
+    // A reset while hashing started a new world; the seed may hold this e-mail now.
+    if (this.findByEmail(key)) return null;
     return this._add({
       name: fields.name,
       email: fields.email,
@@ -192,6 +212,15 @@ export class AccountStore {
   /** True when the token was live. */
   revokeToken(token: string): boolean {
     return this._tokens.delete(sha256Hex(token));
+  }
+
+  /** Ends every session of the account (a session that expired on the service); how many were live. */
+  revokeTokensOf(account: Account): number {
+    let revoked = 0;
+    for (const [hash, id] of this._tokens) {
+      if (id === account.id && this._tokens.delete(hash)) revoked++;
+    }
+    return revoked;
   }
 
   liveTokenCount(): number {

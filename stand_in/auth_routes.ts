@@ -26,7 +26,9 @@ const MSG = {
   badGoogleToken: 'El token de Google no es válido.',
 };
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Domain labels hold no dot, so no two runs can trade characters: the match takes linear
+// time whatever the input (the length is checked first anyway).
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
 /** Laravel trims input strings and turns empty ones into null (passwords are not trimmed). */
 function input(body: Record<string, unknown>, key: string, trim = true): unknown {
@@ -52,8 +54,8 @@ function checkText(
 ): string | null {
   if (value === null) return fail(errors, field, MSG.required(label));
   if (typeof value !== 'string') return fail(errors, field, MSG.string(label));
-  if (opts.email && !EMAIL_RE.test(value)) return fail(errors, field, MSG.email);
   if (opts.max !== undefined && value.length > opts.max) return fail(errors, field, MSG.max(label, opts.max));
+  if (opts.email && !EMAIL_PATTERN.test(value)) return fail(errors, field, MSG.email);
   if (opts.min !== undefined && value.length < opts.min) return fail(errors, field, MSG.min(label, opts.min));
   return value;
 }
@@ -86,19 +88,19 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     const password = checkText(errors, 'password', 'contraseña', input(body, 'password', false), {});
     if (email === null || password === null) return validationError(errors);
     const client = req.raw.socket.remoteAddress ?? '';
-    const wait = ctx.state.loginThrottle.retryAfterSeconds(email, client);
+    // Counted before the check: concurrent guesses see each other's attempts.
+    const wait = ctx.state.loginThrottle.begin(email, client);
     if (wait > 0) {
       return json(429, { success: false, message: throttleMessage(wait) }, { 'Retry-After': String(wait) });
     }
     const account = await accounts.checkCredentials(email, password);
     if (!account) {
-      ctx.state.loginThrottle.recordFailure(email, client);
       return json(401, {
         success: false,
         message: 'Estas credenciales no coinciden con nuestros registros.',
       });
     }
-    ctx.state.loginThrottle.recordSuccess(email);
+    ctx.state.loginThrottle.recordSuccess(email, client);
     return signedIn(req, account, 200, 'Inicio de sesión exitoso.');
   });
 
@@ -111,7 +113,7 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
       email: true,
       max: 255,
     });
-    if (email !== null && accounts.findByEmail(email)) {
+    if (email !== null && accounts.isTaken(email)) {
       fail(errors, 'email', MSG.emailTaken);
     }
     const rawPassword = input(body, 'password', false);
@@ -126,6 +128,8 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
       return validationError(errors);
     }
     const account = await accounts.register({ name, email, password });
+    // Another registration of this e-mail got there first.
+    if (!account) return validationError({ email: [MSG.emailTaken] });
     ctx.log(`cuenta nueva: ${account.email}`);
     return signedIn(req, account, 201, 'Cuenta creada correctamente.');
   });
@@ -148,7 +152,9 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
     const body = jsonBody(req);
     const errors: FieldErrors = {};
     const google = checkGoogleToken(errors, body);
-    if (google && findGoogleAccount(ctx, google)) fail(errors, 'email', MSG.emailTaken);
+    if (google && (findGoogleAccount(ctx, google) || accounts.isTaken(google.email))) {
+      fail(errors, 'email', MSG.emailTaken);
+    }
     if (body.terms !== true) fail(errors, 'terms', MSG.terms);
     if (Object.keys(errors).length > 0 || !google) return validationError(errors);
     const account = await accounts.register({
@@ -157,6 +163,7 @@ export const registerAuthRoutes: RouteModule = (router, ctx) => {
       password: null,
       googleSub: google.sub,
     });
+    if (!account) return validationError({ email: [MSG.emailTaken] });
     ctx.log(`cuenta nueva con Google: ${account.email}`);
     return signedIn(req, account, 201, 'Cuenta creada correctamente con Google.');
   });

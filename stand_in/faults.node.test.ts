@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { startStandIn } from './server';
+import { CONTROL_SECRET_HEADER, startStandIn } from './server';
 import { demoAccounts, loginAs, setUpStandIn } from '../test/stand_in_harness';
 
 const service = setUpStandIn();
@@ -114,15 +114,24 @@ describe('fault control', () => {
     ]);
   });
 
-  it('takes faults and shows recorded requests over HTTP', async () => {
-    const bad = await fetch(`${service.url}/__control/faults`, {
+  it("takes faults and shows recorded requests over HTTP, with the run's secret", async () => {
+    const control = (path: string, init: RequestInit = {}) =>
+      fetch(`${service.url}/__control${path}`, {
+        ...init,
+        headers: {
+          'Content-Type': 'application/json',
+          [CONTROL_SECRET_HEADER]: service.standIn.controlSecret!,
+          ...init.headers,
+        },
+      });
+    const bad = await control('/faults', {
       method: 'POST',
       body: JSON.stringify({ faults: [{ path: '/api/user', stauts: 500 }] }),
     });
     expect(bad.status).toBe(400);
     expect(((await bad.json()) as any).message).toContain('stauts');
 
-    await fetch(`${service.url}/__control/faults`, {
+    await control('/faults', {
       method: 'POST',
       body: JSON.stringify({ faults: [{ path: '/api/user', status: 503 }] }),
     });
@@ -134,12 +143,12 @@ describe('fault control', () => {
       headers: { Authorization: 'Bearer t' },
       body: sent,
     });
-    const { requests } = (await (await fetch(`${service.url}/__control/requests`)).json()) as any;
+    const { requests } = (await (await control('/requests')).json()) as any;
     expect(requests.map((r: any) => `${r.method} ${r.path}`)).toEqual(['GET /api/user', 'POST /api/logout']);
     expect(requests[1]).toMatchObject({
       query: 'x=1',
       bodyBase64: sent.toString('base64'),
-      headers: { authorization: 'Bearer t' },
+      headers: { authorization: `Bearer ${service.redacted('t')}` },
     });
     expect(service.requests()).toHaveLength(2);
   });

@@ -3,7 +3,7 @@
  * password is never hashed, and the addresses it hands out never follow a forged Host.
  */
 import { request as httpRequest } from 'node:http';
-import { demoAccounts, loginAs, setUpStandIn } from '../test/stand_in_harness';
+import { demoAccounts, devGoogleIdTokens, loginAs, setUpStandIn } from '../test/stand_in_harness';
 import { LoginThrottle, throttleMessage } from './login_throttle';
 import { startStandIn, type StandIn } from './server';
 
@@ -83,9 +83,81 @@ describe('failed logins', () => {
   });
 });
 
+describe('concurrent attempts', () => {
+  it('a burst of wrong logins checks no more passwords than the limit', async () => {
+    hashedLengths.length = 0;
+    // One length no other password in this file has, to count these checks alone.
+    const guesses = Array.from({ length: 59 }, (_, i) => `adivina-${String(i).padStart(29, '0')}`);
+    const answers = await Promise.all(guesses.map((g) => login(service.url, ana.email, g)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(54);
+    expect(hashedLengths.filter((length) => length === guesses[0].length)).toHaveLength(5);
+  });
+
+  it('a right password after the burst is throttled too; a success does not count against the client', async () => {
+    const standIn = await startStandIn({
+      port: 0,
+      loginThrottle: { perAccount: 3, perClient: 4, windowMs: 60_000 },
+    });
+    try {
+      for (let i = 0; i < 6; i++)
+        expect((await login(standIn.url, beto.email, beto.password!)).status).toBe(200);
+      await Promise.all([1, 2, 3].map((i) => login(standIn.url, ana.email, `mala-${i}`)));
+      expect((await login(standIn.url, ana.email, ana.password!)).status).toBe(429);
+      // Three failures so far: one more attempt from this client, then it is held back.
+      expect((await login(standIn.url, beto.email, beto.password!)).status).toBe(200);
+      expect((await login(standIn.url, 'nadie@sorquel.test', 'x')).status).toBe(401);
+      expect((await login(standIn.url, beto.email, beto.password!)).status).toBe(429);
+    } finally {
+      await standIn.close();
+    }
+  });
+
+  it.each([
+    [
+      'e-mail',
+      '/api/register',
+      {
+        name: 'Rosa',
+        email: 'Rosa.Nueva@sorquel.test',
+        password: 'Clave$egura1',
+        password_confirmation: 'Clave$egura1',
+        terms: true,
+      },
+    ],
+    ['Google', '/api/register/google', { id_token: devGoogleIdTokens.unregistered, terms: true }],
+  ])('five concurrent %s registrations of one address make one account', async (_kind, path, body) => {
+    const email = (path === '/api/register' ? 'rosa.nueva' : 'juan.google') + '@sorquel.test';
+    const before = service.standIn.state.accounts.all().length;
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (i) => {
+        const res = await fetch(`${service.url}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          // Letter case differs: still one address.
+          body: JSON.stringify(
+            i % 2 && 'email' in body ? { ...body, email: body.email.toUpperCase() } : body,
+          ),
+        });
+        return { status: res.status, json: (await res.json()) as Record<string, any> };
+      }),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422, 422, 422, 422]);
+    for (const a of answers.filter((x) => x.status === 422)) {
+      expect(a.json.errors.email).toEqual(['El correo electrónico ya está registrado.']);
+    }
+    expect(service.standIn.state.accounts.all().length).toBe(before + 1);
+    expect(service.standIn.state.accounts.all().filter((a) => a.email.toLowerCase() === email)).toHaveLength(
+      1,
+    );
+  });
+});
+
 it('never hashes a password longer than any account can have', async () => {
   hashedLengths.length = 0;
-  const huge = 'x'.repeat(5_000_000);
+  // As long as the JSON body cap lets through; longer bodies are refused unread (413).
+  const huge = 'x'.repeat(60_000);
   expect((await login(service.url, ana.email, huge)).status).toBe(401);
   expect((await login(service.url, 'nadie@sorquel.test', huge)).status).toBe(401);
   expect(hashedLengths.filter((length) => length > 255)).toEqual([]);

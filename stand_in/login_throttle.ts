@@ -35,6 +35,18 @@ export class LoginThrottle {
     return wait === 0 ? 0 : Math.max(1, Math.ceil(wait / 1000));
   }
 
+  /**
+   * Counts the attempt as failed before its password is checked, so a burst of concurrent
+   * guesses cannot all slip in before the first one is counted. Returns the seconds to wait
+   * when refused (nothing counted), or 0 when the attempt may go on; a success then calls
+   * recordSuccess with the client, which takes the attempt back off the client's count.
+   */
+  begin(email: string, client: string): number {
+    const wait = this.retryAfterSeconds(email, client);
+    if (wait === 0) this.recordFailure(email, client);
+    return wait;
+  }
+
   recordFailure(email: string, client: string): void {
     for (const key of [accountKey(email), clientKey(client)]) {
       const list = this._recent(key);
@@ -43,9 +55,16 @@ export class LoginThrottle {
     }
   }
 
-  /** A successful login clears its account's count, as Laravel does; the client's stays. */
-  recordSuccess(email: string): void {
+  /**
+   * A successful login clears its account's count, as Laravel does; the client's other
+   * failures stay. With `client`, the attempt `begin` counted is taken off the client's count.
+   */
+  recordSuccess(email: string, client?: string): void {
     this._failures.delete(accountKey(email));
+    if (client === undefined) return;
+    const list = this._recent(clientKey(client));
+    list.pop();
+    if (list.length === 0) this._failures.delete(clientKey(client));
   }
 
   clear(): void {

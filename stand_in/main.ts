@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { DEMO_ACCOUNTS } from './data/demo_accounts';
 import { DEV_GOOGLE_ACCOUNTS } from './google_tokens';
-import { startStandIn } from './server';
+import { CONTROL_SECRET_HEADER, startStandIn } from './server';
 
 function envPort(): number {
   const raw = process.env.SORQUEL_STAND_IN_PORT;
@@ -21,11 +21,14 @@ async function main(): Promise<void> {
   const corsOrigin = process.env.SORQUEL_CORS_ORIGIN || undefined;
   const testMode = process.env.SORQUEL_STAND_IN_TEST_MODE === '1';
   const publicOrigin = process.env.SORQUEL_PUBLIC_ORIGIN || undefined;
+  // Whoever starts a test-mode service sets the secret, so only they can drive /__control.
+  const controlSecret = process.env.SORQUEL_STAND_IN_CONTROL_SECRET || undefined;
   const standIn = await startStandIn({
     port: envPort(),
     staticDir,
     corsOrigin,
     testMode,
+    controlSecret,
     publicOrigin,
     log: true,
   });
@@ -36,6 +39,11 @@ async function main(): Promise<void> {
     staticDir ? `Aplicación web: ${standIn.url}/   (desde ${staticDir})` : null,
     corsOrigin ? `CORS permitido para: ${corsOrigin}` : null,
     testMode ? `Modo de pruebas: control de fallos en ${standIn.url}/__control/faults` : null,
+    testMode
+      ? controlSecret
+        ? `  con la cabecera ${CONTROL_SECRET_HEADER}: el valor de SORQUEL_STAND_IN_CONTROL_SECRET`
+        : `  cerrado: sin SORQUEL_STAND_IN_CONTROL_SECRET, su clave es aleatoria y no se muestra`
+      : null,
     '',
     'Cuentas de demostración:',
     ...DEMO_ACCOUNTS.map(

@@ -28,6 +28,14 @@ export interface StandInResponse {
 
 export type Handler = (req: StandInRequest) => StandInResponse | Promise<StandInResponse>;
 
+/** Which body cap a route takes: small JSON forms, or a file upload. */
+export type BodyKind = 'json' | 'upload';
+
+export interface RouteOptions {
+  /** Default 'json'. */
+  body?: BodyKind;
+}
+
 /** Everything a route module may use. */
 export interface StandInContext {
   state: StandInState;
@@ -56,10 +64,11 @@ interface Route {
   /** Ends with `*`: the route takes any longer path too, the rest in params['*']. */
   wildcard: boolean;
   handler: Handler;
+  body: BodyKind;
 }
 
 export type RouteMatch =
-  | { kind: 'found'; handler: Handler; params: Record<string, string> }
+  | { kind: 'found'; handler: Handler; params: Record<string, string>; body: BodyKind }
   | { kind: 'wrong_method'; allowed: string[] }
   | { kind: 'none' };
 
@@ -71,24 +80,38 @@ export type RouteMatch =
 export class Router {
   private _routes: Route[] = [];
 
-  add(method: string, path: string, handler: Handler): this {
+  add(method: string, path: string, handler: Handler, options: RouteOptions = {}): this {
     const parts = splitPath(path);
     const wildcard = parts[parts.length - 1] === '*';
     if (wildcard) parts.pop();
-    this._routes.push({ method: method.toUpperCase(), segments: parts, wildcard, handler });
+    const body = options.body ?? 'json';
+    this._routes.push({ method: method.toUpperCase(), segments: parts, wildcard, handler, body });
     return this;
   }
 
-  get(path: string, handler: Handler): this {
-    return this.add('GET', path, handler);
+  get(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('GET', path, handler, options);
   }
 
-  post(path: string, handler: Handler): this {
-    return this.add('POST', path, handler);
+  post(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('POST', path, handler, options);
   }
 
-  delete(path: string, handler: Handler): this {
-    return this.add('DELETE', path, handler);
+  delete(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('DELETE', path, handler, options);
+  }
+
+  /** Sets the body cap of a route added before (same method and path as written). */
+  takesBody(method: string, path: string, kind: BodyKind): this {
+    const segments = splitPath(path)
+      .filter((p) => p !== '*')
+      .join('/');
+    const route = this._routes.find(
+      (r) => r.method === method.toUpperCase() && r.segments.join('/') === segments,
+    );
+    if (!route) throw new Error(`takesBody: no route ${method} ${path}`);
+    route.body = kind;
+    return this;
   }
 
   match(method: string, path: string): RouteMatch {
@@ -98,7 +121,7 @@ export class Router {
     for (const route of this._routes) {
       const params = matchSegments(route, parts);
       if (!params) continue;
-      if (route.method === wanted) return { kind: 'found', handler: route.handler, params };
+      if (route.method === wanted) return { kind: 'found', handler: route.handler, params, body: route.body };
       allowed.push(route.method);
     }
     return allowed.length > 0 ? { kind: 'wrong_method', allowed } : { kind: 'none' };
@@ -158,12 +181,22 @@ export function validationError(errors: FieldErrors): StandInResponse {
 
 export const UNAUTHENTICATED: StandInResponse = json(401, { message: 'Unauthenticated.' });
 
+/** `application/json` or a `+json` type, as Laravel's `isJson()` tells them. */
+export function isJsonType(contentType: string | string[] | undefined): boolean {
+  const type = (Array.isArray(contentType) ? contentType[0] : contentType)
+    ?.split(';')[0]
+    .trim()
+    .toLowerCase();
+  return type === 'application/json' || (type?.endsWith('+json') ?? false);
+}
+
 /**
- * The request body as a JSON object. A body that is not JSON, or JSON that is not an
- * object, reads as an empty object, the way Laravel reads input it cannot parse.
+ * The request body as a JSON object. A body not labelled JSON (a `text/plain` post, say),
+ * one that is not JSON, or JSON that is not an object, reads as an empty object, the way
+ * Laravel reads input it cannot parse.
  */
 export function jsonBody(req: StandInRequest): Record<string, unknown> {
-  if (req.body.length === 0) return {};
+  if (req.body.length === 0 || !isJsonType(req.headers['content-type'])) return {};
   try {
     const value: unknown = JSON.parse(req.body.toString('utf8'));
     return value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -26,17 +26,22 @@ ${body}
 `;
 }
 
-const PAGES: Record<string, string> = {
-  '/forgot-password': page(
+// A plain form (the pages run no script): sending it shows the notice; nothing is mailed.
+function forgotPasswordPage(sent: boolean): string {
+  return page(
     'Recuperar contraseña',
     `<p>Escribe el correo electrónico de tu cuenta y te enviaremos un enlace para restablecer tu contraseña.</p>
-<form onsubmit="event.preventDefault(); document.getElementById('aviso').hidden = false;">
+<form method="post" action="/forgot-password">
 <label for="email">Correo electrónico</label>
-<input id="email" type="email" required>
+<input id="email" name="email" type="email" required>
 <button type="submit">Enviar enlace</button>
 </form>
-<p id="aviso" hidden>Si el correo está registrado, recibirás un enlace en unos minutos.</p>`,
-  ),
+<p id="aviso"${sent ? '' : ' hidden'}>Si el correo está registrado, recibirás un enlace en unos minutos.</p>`,
+  );
+}
+
+const PAGES: Record<string, string> = {
+  '/forgot-password': forgotPasswordPage(false),
   '/terminos': page(
     'Términos y condiciones',
     `<p>Al crear una cuenta en Sorquel aceptas usar el servicio de traducción entre español y tzeltal de forma personal y respetuosa.</p>
@@ -63,6 +68,7 @@ const PAGES: Record<string, string> = {
 
 export const registerWebPages: RouteModule = (router) => {
   for (const [path, body] of Object.entries(PAGES)) router.get(path, () => html(200, body));
+  router.post('/forgot-password', () => html(200, forgotPasswordPage(true)));
 
   router.get('/avatars/:file', (req) => {
     const m = /^([a-z]+)\.png$/.exec(req.params.file);

@@ -65,6 +65,7 @@ export function makeVoiceKit(
     calls,
     files,
     available: true as boolean,
+    unavailableMessage: 'El reconocimiento de voz no está disponible.',
     token: 'tok-1' as string | null,
     startListeningError: null as unknown,
     stopAndTranslateAnswer: null as Promise<VoiceTzeltalResult> | null,
@@ -86,6 +87,13 @@ export function makeVoiceKit(
     /** The recorder records: a start completed and no stop, cancel or release came after it. */
     recording: false,
     downloads: 0,
+    /** What the tab gave the latest recording start to hear of an interruption. */
+    onRecordingInterrupted: null as ((reason: unknown) => void) | null,
+    /** The system cuts the recording off, as the pipeline reports it (the recording is then gone). */
+    interruptRecording(reason: unknown = appError('La grabación se interrumpió.')) {
+      kit.recording = false;
+      kit.onRecordingInterrupted?.(reason);
+    },
     /** The recogniser's callbacks of the latest session. */
     get final() {
       return handlers[handlers.length - 1].final;
@@ -106,6 +114,7 @@ export function makeVoiceKit(
         const held = kit.initializeAnswers.shift();
         return held ? held : kit.available;
       },
+      unavailableMessage: () => kit.unavailableMessage,
       startListening: async (final: (w: string) => void, partial: (w: string) => void, end: () => void) => {
         calls.push('speech.startListening');
         if (kit.startListeningError) throw kit.startListeningError;
@@ -137,9 +146,10 @@ export function makeVoiceKit(
       },
     },
     tzeltalService: {
-      startRecording: async () => {
+      startRecording: async (onInterrupted?: (reason: unknown) => void) => {
         calls.push('tzeltal.startRecording');
         if (kit.startRecordingError) throw kit.startRecordingError;
+        kit.onRecordingInterrupted = onInterrupted ?? null;
         await kit.startRecordingAnswers.shift();
         kit.recording = true;
         return '/tmp/tzeltal_1.wav';
@@ -171,15 +181,15 @@ export function makeVoiceKit(
       },
     },
     corpus: {
-      // As the corpus service does, each call reads the stored token and refuses without one.
-      translate: (text: string, region?: string) => {
-        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
-        calls.push(`corpus.translate ${text}|${kit.token}|${region ?? '-'}`);
+      // As the corpus service does, an empty token is refused before anything is sent.
+      translate: (text: string, token: string, region?: string) => {
+        if (!token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.translate ${text}|${token}|${region ?? '-'}`);
         return kit.translateAnswers.shift() ?? Promise.resolve(corpusOk());
       },
-      downloadAudio: (url: string) => {
-        if (!kit.token) return Promise.reject(appError(SIGNED_OUT));
-        calls.push(`corpus.downloadAudio ${url}|${kit.token}`);
+      downloadAudio: (url: string, token: string) => {
+        if (!token) return Promise.reject(appError(SIGNED_OUT));
+        calls.push(`corpus.downloadAudio ${url}|${token}`);
         kit.downloads++;
         const answer = kit.downloadAnswers.shift() ?? Promise.resolve(`/tmp/sorquel_${kit.downloads}.mp3`);
         return answer.then((path) => {
@@ -203,6 +213,12 @@ export function makeVoiceKit(
     },
   };
   overridePart('tempFiles', tempFiles);
+  // The tab reads the session token from the store; `kit.token` is what is stored.
+  overridePart('secureStore', {
+    getItem: async (key: string) => (key === 'auth_token' ? kit.token : null),
+    setItem: unused,
+    deleteItem: unused,
+  });
   overridePart('voiceTabServices', { create: () => ({ ...deps, ...overrides }) });
   const context = fakePageContext();
   const state = new _VoiceTranslationTabState(context, props);
@@ -224,5 +240,5 @@ export function pulseScale(state: _VoiceTranslationTabState): number {
   const pulse = pulses.get(state);
   if (!pulse) throw new Error('pulseScale: the state comes from makeVoiceKit');
   pulse.run(state._pulseRunning && state.mounted);
-  return (pulse.scale as unknown as { __getValue(): number }).__getValue();
+  return (pulse._pulseAnimation as unknown as { __getValue(): number }).__getValue();
 }

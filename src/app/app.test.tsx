@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { FakeSecureStore } from '@test/fakes/secure_store';
 import { overrideSettings } from '../core/config/settings';
 import { overridePart, resetParts } from '../core/platform/registry';

@@ -5,15 +5,17 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from '../core/config/settings';
-import { BannerHostView } from '../core/widgets/app_snackbar';
+import { BannerHostView } from '../core/widgets/snackbar_view';
 import { appBannerHost } from '../core/widgets/banner_host';
 import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
+import { AppErrorBoundary } from './app_error_boundary';
 import { GestureRoot } from './gesture_root';
 import { AppStack, type RootStackParams } from './navigation/app_stack';
+import { appLinking } from './navigation/linking';
 import { watchAccessibilitySettings } from './theme/accessibility_settings';
 import { palette, themeMode, themedStyles, useThemeColors, type ColorSet } from './theme/app_theme';
 import { motionMode } from './theme/motion';
@@ -73,13 +75,16 @@ export function SorquelApp() {
               <Text style={styles.problemText}>{problem}</Text>
             </View>
           ) : (
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme}
-              documentTitle={{ formatter: () => 'Sorquel' }}
-            >
-              <AppStack />
-            </NavigationContainer>
+            <AppErrorBoundary>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                linking={appLinking}
+                documentTitle={{ formatter: () => 'Sorquel' }}
+              >
+                <AppStack />
+              </NavigationContainer>
+            </AppErrorBoundary>
           )}
           <BannerHostView host={appBannerHost} />
           <NoticeBarView host={appNoticeBar} />

@@ -184,4 +184,6 @@ export const registerVoiceRoutes: RouteModule = (router, ctx) => {
       similarity: match.similarity,
     });
   });
+  // A recording is far larger than the JSON forms.
+  router.takesBody('POST', '/api/voice/translate-tzeltal', 'upload');
 };

@@ -1,4 +1,5 @@
 import type {
+  RecognizerAvailability,
   RecognitionEvents,
   RecognitionOptions,
   SpeechRecognizer,
@@ -18,7 +19,7 @@ interface PendingStart {
  */
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   /** What `initialize` answers. */
-  available = true;
+  availability: RecognizerAvailability = 'available';
   initializeCalls = 0;
   readonly starts: RecognitionOptions[] = [];
   stopCalls = 0;
@@ -48,9 +49,14 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
     return this._pending !== null;
   }
 
+  /** The recogniser is there or not (the microphone permission granted). */
+  set available(available: boolean) {
+    this.availability = available ? 'available' : 'unavailable';
+  }
+
   async initialize() {
     this.initializeCalls++;
-    return this.available;
+    return this.availability;
   }
 
   async start(options: RecognitionOptions, events: RecognitionEvents) {

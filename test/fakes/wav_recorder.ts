@@ -1,9 +1,14 @@
-import type { WavRecorder, WavRecordingOptions } from '@/core/platform/wav_recorder_types';
+import type {
+  WavRecorder,
+  WavRecordingEvents,
+  WavRecordingOptions,
+} from '@/core/platform/wav_recorder_types';
 import type { FakeTempFiles } from './temp_files';
 
 /**
  * A recorder that "records" by writing a small file into the fake temporary files at stop.
- * Hooks: refuse the permission, fail the next start, write nothing, or yield a path whose file is gone.
+ * Hooks: refuse the permission, fail the next start, write nothing, yield a path whose file is
+ * gone, or have the system cut the recording off (`interrupt`, as the Android adapter reports it).
  */
 export class FakeWavRecorder implements WavRecorder {
   permission = true;
@@ -12,6 +17,10 @@ export class FakeWavRecorder implements WavRecorder {
   /** What `stop` yields: the recorded path (default), null, or another path. */
   stopAnswer: 'recorded' | null | string = 'recorded';
   recording: string | null = null;
+  private _events: WavRecordingEvents | null = null;
+  /** The system cut the running recording off: its stop yields nothing. */
+  private _cut = false;
+  private _told = false;
   private _failNextStart: Error | null = null;
   private _holdNextStart = false;
   private _heldStart: { resolve: () => void; reject: (error: Error) => void } | null = null;
@@ -49,7 +58,7 @@ export class FakeWavRecorder implements WavRecorder {
     return this.permission;
   }
 
-  async start(options: WavRecordingOptions) {
+  async start(options: WavRecordingOptions, events?: WavRecordingEvents) {
     this.calls.push('start');
     const failure = this._failNextStart;
     this._failNextStart = null;
@@ -62,12 +71,31 @@ export class FakeWavRecorder implements WavRecorder {
     }
     this.starts.push(options);
     this.recording = options.path;
+    this._events = events ?? null;
+    this._cut = false;
+  }
+
+  /**
+   * A call or another app takes the audio: the recording pauses for good, and the recorder says
+   * so once: now, or (`told` false: its event has not arrived) at the stop.
+   */
+  interrupt(told = true): void {
+    if (this.recording === null || this._cut) return;
+    this._cut = true;
+    this._told = told;
+    if (told) this._events?.onInterrupted();
   }
 
   async stop() {
     this.calls.push('stop');
     const path = this.recording;
+    const events = this._events;
     this.recording = null;
+    this._events = null;
+    if (this._cut && path !== null) {
+      if (!this._told) events?.onInterrupted();
+      return null;
+    }
     if (path === null || this.stopAnswer === null) return null;
     if (this.stopAnswer !== 'recorded') return this.stopAnswer;
     await this._files?.write(path, new Uint8Array(44));
@@ -77,10 +105,12 @@ export class FakeWavRecorder implements WavRecorder {
   async cancel() {
     this.calls.push('cancel');
     this.recording = null;
+    this._events = null;
   }
 
   async release() {
     this.calls.push('release');
     this.recording = null;
+    this._events = null;
   }
 }

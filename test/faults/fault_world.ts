@@ -124,13 +124,13 @@ export const TARGETS: Record<TargetName, Target> = {
   corpus: {
     label: 'VoiceCorpusApiService.translate',
     path: '/api/voice/translate',
-    call: (world) => VoiceCorpusApiService.translate('Gracias', 'Ocosingo'),
+    call: (world) => VoiceCorpusApiService.translate('Gracias', world.token, 'Ocosingo'),
     checkNothingLost: tokenKept,
   },
   download: {
     label: 'VoiceCorpusApiService.downloadAudio',
     path: '/api/voice/recordings/*',
-    call: (world) => VoiceCorpusApiService.downloadAudio(recordingUrl()),
+    call: (world) => VoiceCorpusApiService.downloadAudio(recordingUrl(), world.token),
     checkNothingLost: (world) => {
       tokenKept(world);
       expect([...world.files.files.keys()]).toEqual([]);

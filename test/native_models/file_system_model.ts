@@ -5,7 +5,8 @@ import { disk, CACHE_DIR } from './disk';
  * android/.../filesystem/FileSystemModule.kt (`Class(FileSystemFile::class)`, constant
  * `cacheDirectory` = `Uri.fromFile(cacheDir) + "/"`) and FileSystemFile.kt / FileSystemPath.kt:
  * `exists` is `isFile()`, `size` is null for a missing file, `write` creates the file but
- * not its folder (FileOutputStream fails), `bytes` and `delete` throw for a missing file.
+ * not its folder (FileOutputStream fails), `bytes` and `delete` throw for a missing file;
+ * the `Directory` class lists its children.
  */
 class FileSystemFile extends globalThis.expo.SharedObject {
   readonly uri: string;
@@ -64,6 +65,20 @@ class FileSystemDirectory extends globalThis.expo.SharedObject {
   validatePath(): void {}
   get exists(): boolean {
     return disk.directories.has(disk.fromUri(this.uri));
+  }
+
+  /**
+   * FileSystemDirectory.kt `listAsRecords`: a file at the path throws; a missing folder lists
+   * nothing (`listFiles()` is null); children as `Uri.fromFile` ("file:///…", folders with "/").
+   */
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    const path = disk.fromUri(this.uri);
+    if (disk.files.has(path)) throw new Error('InvalidTypeFolderException');
+    const children = (all: Iterable<string>) => [...all].filter((p) => p !== path && disk.parent(p) === path);
+    return [
+      ...children(disk.directories).map((p) => ({ isDirectory: true, uri: `file://${p}/` })),
+      ...children(disk.files.keys()).map((p) => ({ isDirectory: false, uri: `file://${p}` })),
+    ];
   }
 }
 

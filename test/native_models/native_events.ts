@@ -23,7 +23,7 @@ class NativeEventQueue {
   private waiting: PendingEvent[] = [];
   private seq = 0;
   private held = false;
-  private armed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private nextDelayMs = 0;
   private scheduler: EventScheduler | null = null;
   /** Every event delivered, in delivery order: what the JS side saw. */
@@ -82,6 +82,9 @@ class NativeEventQueue {
 
   /** Forgets everything waiting and every setting: between tests. */
   reset(): void {
+    // A timer armed under a test's fake clock may never fire once the clock is gone.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.waiting = [];
     this.held = false;
     this.nextDelayMs = 0;
@@ -90,13 +93,12 @@ class NativeEventQueue {
   }
 
   private arm(): void {
-    if (this.armed || this.held || this.waiting.length === 0) return;
-    this.armed = true;
+    if (this.timer !== null || this.held || this.waiting.length === 0) return;
     const delay = this.nextDelayMs;
     this.nextDelayMs = 0;
     // One event per task, so a JS continuation can run between two events.
-    setTimeout(() => {
-      this.armed = false;
+    this.timer = setTimeout(() => {
+      this.timer = null;
       if (this.held) return;
       const event = this.waiting.shift();
       event?.deliver();

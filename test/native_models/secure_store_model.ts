@@ -1,3 +1,5 @@
+import { ModelCodedError, nativeEvents } from './native_events';
+
 /**
  * expo-secure-store's `ExpoSecureStore` module. Follows android/.../securestore/SecureStoreModule.kt:
  * values live as JSON items in the "SecureStore" preferences under "<keychain>-<key>", encrypted
@@ -6,7 +8,15 @@
  * deleted and reads null; a key that cannot decrypt it (BadPaddingException, which GCM's
  * AEADBadTagException is) deletes it and reads null; JSON that cannot be parsed, a missing
  * or unknown scheme throw a DecryptException and leave the item in place. `deleteItemImpl`
- * succeeds when nothing is stored.
+ * succeeds when nothing is stored and throws a DeleteException when its commit fails.
+ *
+ * Preferences are SharedPreferences: `commit()` changes the in-memory copy first and then writes
+ * the file; when the write fails it returns false and the in-memory change stays. `setItemImpl`
+ * ignores what `saveEncryptedItem` returns, so a failed write still resolves: the value reads
+ * back until the process dies and is gone at the next cold start (`coldStart`).
+ *
+ * Rejections carry the exception's code apart from its message; answers reach JS later, each
+ * as its own task (native_events.ts).
  */
 interface Options {
   keychainService?: string;
@@ -16,8 +26,10 @@ interface Options {
 const DEFAULT_KEYCHAIN = 'key_v1';
 
 class SecureStoreModel {
-  /** The preferences file, as the native side writes it. */
+  /** The preferences as the process holds them (SharedPreferences' in-memory map). */
   readonly prefs = new Map<string, string>();
+  /** The preferences file on storage: what the next process starts with. */
+  readonly file = new Map<string, string>();
   /** Keystore aliases and the key material each holds (a number stands for the key). */
   readonly keystore = new Map<string, number>();
   private nextKey = 1;
@@ -26,8 +38,15 @@ class SecureStoreModel {
 
   reset(): void {
     this.prefs.clear();
+    this.file.clear();
     this.keystore.clear();
     this.failNextCommit = false;
+  }
+
+  /** The process dies and the app starts again: the preferences are read back from the file. */
+  coldStart(): void {
+    this.prefs.clear();
+    for (const [key, value] of this.file) this.prefs.set(key, value);
   }
 
   /** The app was reinstalled with its data kept: the Keystore key is gone. */
@@ -43,6 +62,7 @@ class SecureStoreModel {
   /** Damages the stored JSON of a key. */
   corruptItem(key: string, text = '{not json'): void {
     this.prefs.set(this.prefKey(key, {}), text);
+    this.file.set(this.prefKey(key, {}), text);
   }
 
   private keychain(options: Options): string {
@@ -58,18 +78,46 @@ class SecureStoreModel {
     return `AES:${this.keychain(options)}:${options.requireAuthentication ? 'keystoreAuthenticated' : 'keystoreUnauthenticated'}`;
   }
 
-  private commit(): boolean {
+  /** `edit()...commit()`: memory first, then the file, which may fail. */
+  private commit(prefKey: string, value: string | null): boolean {
+    if (value === null) this.prefs.delete(prefKey);
+    else this.prefs.set(prefKey, value);
     const ok = !this.failNextCommit;
     this.failNextCommit = false;
+    if (ok) {
+      if (value === null) this.file.delete(prefKey);
+      else this.file.set(prefKey, value);
+    }
     return ok;
   }
 
-  async setValueWithKeyAsync(value: string | null, key: string | null, options: Options): Promise<void> {
-    if (key == null) throw new Error('SecureStore keys must not be null');
+  /** An AsyncFunction's answer: later, on the event road; a throw becomes the rejection. */
+  private answer<T>(label: string, run: () => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      let result: T;
+      try {
+        result = run();
+      } catch (error) {
+        nativeEvents.post(`ExpoSecureStore ${label}`, () => reject(error));
+        return;
+      }
+      nativeEvents.post(`ExpoSecureStore ${label}`, () => resolve(result));
+    });
+  }
+
+  setValueWithKeyAsync(value: string | null, key: string | null, options: Options): Promise<void> {
+    return this.answer('setValueWithKeyAsync', () => this.setItem(value, key, options));
+  }
+
+  private setItem(value: string | null, key: string | null, options: Options): void {
+    if (key == null) throw new ModelCodedError('ERR_NULL_KEY', 'SecureStore keys must not be null');
     const prefKey = this.prefKey(key, options);
     if (value == null) {
-      if (!this.commit()) throw new Error(`An error occurred when writing to key: '${key}'`);
-      this.prefs.delete(prefKey);
+      if (!this.commit(prefKey, null))
+        throw new ModelCodedError(
+          'ERR_WRITE',
+          `An error occurred when writing to key: '${key}' under keychain: '${this.keychain(options)}'. Caused by: Could not write a null value to SecureStore`,
+        );
       return;
     }
     const alias = this.alias(options);
@@ -84,41 +132,54 @@ class SecureStoreModel {
       keystoreAlias: this.keychain(options),
       requireAuthentication: options.requireAuthentication ?? false,
     };
-    if (!this.commit()) throw new Error(`An error occurred when writing to key: '${key}'`);
-    this.prefs.set(prefKey, JSON.stringify(item));
+    // `saveEncryptedItem` returns commit()'s answer, which `setItemImpl` ignores.
+    this.commit(prefKey, JSON.stringify(item));
   }
 
-  async getValueWithKeyAsync(key: string, options: Options): Promise<string | null> {
+  getValueWithKeyAsync(key: string, options: Options): Promise<string | null> {
+    return this.answer('getValueWithKeyAsync', () => this.getItem(key, options));
+  }
+
+  private getItem(key: string, options: Options): string | null {
     const prefKey = this.prefKey(key, options);
     const text = this.prefs.get(prefKey);
     if (text === undefined) return null;
     let item: { ct?: string; iv?: string; scheme?: string; requireAuthentication?: boolean };
+    const decrypt = (cause: string) =>
+      new ModelCodedError(
+        'ERR_DECRYPT',
+        `Could not decrypt the value for key '${key}' under keychain '${this.keychain(options)}'. Caused by: ${cause}`,
+      );
     try {
       item = JSON.parse(text);
     } catch (error) {
-      throw new Error(`Could not decrypt the value for key '${key}'. Caused by: ${String(error)}`);
+      throw decrypt(`Could not parse the encrypted JSON item in SecureStore: ${String(error)}`);
     }
-    if (!item.scheme) throw new Error(`Could not find the encryption scheme used for key: ${key}`);
-    if (item.scheme !== 'aes') throw new Error(`The item for key ${key} has an unknown encoding scheme`);
+    if (!item.scheme) throw decrypt(`Could not find the encryption scheme used for key: ${key}`);
+    if (item.scheme !== 'aes')
+      throw decrypt(`The item for key ${key} in SecureStore has an unknown encoding scheme ${item.scheme})`);
     const keyId = this.keystore.get(
       this.alias({ ...options, requireAuthentication: item.requireAuthentication }),
     );
-    if (keyId === undefined) {
-      await this.deleteValueWithKeyAsync(key, options);
-      return null;
-    }
-    if (String(keyId) !== item.iv || typeof item.ct !== 'string') {
-      await this.deleteValueWithKeyAsync(key, options);
+    if (keyId === undefined || String(keyId) !== item.iv || typeof item.ct !== 'string') {
+      this.deleteItem(key, options);
       return null;
     }
     return Buffer.from(item.ct, 'base64').toString('utf8');
   }
 
-  async deleteValueWithKeyAsync(key: string, options: Options): Promise<void> {
+  deleteValueWithKeyAsync(key: string, options: Options): Promise<void> {
+    return this.answer('deleteValueWithKeyAsync', () => this.deleteItem(key, options));
+  }
+
+  private deleteItem(key: string, options: Options): void {
     const prefKey = this.prefKey(key, options);
     if (!this.prefs.has(prefKey)) return;
-    if (!this.commit()) throw new Error(`Could not delete the value for key '${key}'`);
-    this.prefs.delete(prefKey);
+    if (!this.commit(prefKey, null))
+      throw new ModelCodedError(
+        'ERR_DELETE',
+        `Could not delete the value for key '${key}' under keychain '${this.keychain(options)}'. Caused by: Could not delete the item from SecureStore`,
+      );
   }
 
   canUseBiometricAuthentication(): boolean {

@@ -1,12 +1,24 @@
+import { ModelCodedError, nativeEvents } from './native_events';
+
 /**
  * expo-speech's `ExpoSpeech` module over Android's TextToSpeech. Follows
- * android/.../speech/SpeechModule.kt: the engine starts on first use and holds utterances and
- * voice lookups until `onInit` (`delayedUtterances`, `delayedGetVoices`); `speakOut` sets the
- * language from `Locale(options.language)` (the whole tag as the language: "es-MX" becomes
- * the language "es-mx"), falling back to the phone's locale when the engine does not support
- * it, then a voice named in `options.voice` overrides it; utterances queue (QUEUE_ADD); `stop`
- * reports `onStop` for the one speaking and every queued one; text over
- * `getMaxSpeechInputLength()` (4000) rejects the call and speaks nothing.
+ * android/.../speech/SpeechModule.kt:
+ *
+ * - The engine is made on first use (`by lazy`: the first speak, stop or voice lookup) and holds
+ *   utterances and voice lookups until `onInit` (`delayedUtterances`, `delayedGetVoices`); at a
+ *   SUCCESS it speaks the held utterances in order, then answers the lookups. Any other `onInit`
+ *   status is ignored: what was held waits for ever (`initFail`).
+ * - `stop` stops the engine only: utterances held before `onInit` stay held and are spoken then.
+ * - `speakOut` sets the language from `Locale(options.language)` (the whole tag as the language:
+ *   "es-MX" becomes the language "es-mx"), falling back to the phone's locale when the engine
+ *   does not support it; a voice named in `options.voice` overrides it; utterances queue
+ *   (QUEUE_ADD); `stop` reports `onStop` for the one speaking and every queued one.
+ * - When the Activity is destroyed (`OnActivityDestroys`) the engine is shut down and never made
+ *   again (`_ttsReady` stays true): it calls back no more, `speak` and `stop` do nothing, a voice
+ *   lookup fails (the engine's list is null), and a speak naming a voice fails inside the
+ *   module's AsyncFunction, which expo-speech never awaits.
+ * - Text over `getMaxSpeechInputLength()` (4000) rejects the call and speaks nothing.
+ * - Events and promise answers reach JS later, each as its own task (native_events.ts).
  */
 interface Voice {
   name: string;
@@ -21,6 +33,11 @@ interface Utterance {
   locale: string;
 }
 
+interface Options {
+  language?: string;
+  voice?: string;
+}
+
 const MAX_INPUT = 4000;
 
 type Events = Record<
@@ -31,6 +48,8 @@ type Events = Record<
   (event: { id: string }) => void
 >;
 
+type VoiceRecord = { identifier: string; name: string; quality: string; language: string };
+
 class SpeechModel extends globalThis.expo.NativeModule<Events> {
   maxSpeechInputLength = MAX_INPUT;
   phoneLocale = 'en-US';
@@ -38,52 +57,133 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
   languages = ['en', 'es'];
   /** What `getVoices` lists (some engines list none). */
   voices: Voice[] = [];
+  /** The TextToSpeech object has been made. */
+  created = false;
+  /** `_ttsReady`: onInit reported SUCCESS. */
   ready = false;
+  /** `textToSpeech.shutdown()` ran: the engine is gone for the rest of the process. */
+  shutDown = false;
   readonly spoken: Utterance[] = [];
   private queue: Utterance[] = [];
   private speaking: Utterance | null = null;
-  private delayed: (() => void)[] = [];
+  private delayedUtterances: { id: string; text: string; options: Options }[] = [];
+  private delayedGetVoices: ((voices: VoiceRecord[]) => void)[] = [];
 
   reset(): void {
     this.phoneLocale = 'en-US';
     this.languages = ['en', 'es'];
     this.voices = [];
+    this.created = false;
     this.ready = false;
+    this.shutDown = false;
     this.spoken.length = 0;
     this.queue = [];
     this.speaking = null;
-    this.delayed = [];
+    this.delayedUtterances = [];
+    this.delayedGetVoices = [];
     // The library's JS listeners stay: it registers them once and keeps track of that itself.
   }
 
   /** TextToSpeech's `onInit` with SUCCESS. */
   initialize(): void {
+    if (this.shutDown) return;
+    this.created = true;
     this.ready = true;
-    this.delayed.splice(0).forEach((run) => run());
+    for (const { id, text, options } of this.delayedUtterances) this.speakOut(id, text, options);
+    this.delayedUtterances = [];
+    const list = this.voiceList();
+    for (const resolve of this.delayedGetVoices.splice(0)) resolve(list);
+  }
+
+  /** `onInit` with ERROR (no engine installed, the engine failed to bind): nothing held is ever answered. */
+  initFail(): void {
+    this.created = true;
+  }
+
+  /** The Activity is destroyed (Back on Android 11 and below without the template's override, "Don't keep activities", a configuration change the manifest does not list). */
+  destroyActivity(): void {
+    // `textToSpeech.shutdown()`: made first if it was never used. The callback is cleared before
+    // the engine stops, so no `onStop` reaches JS; an engine still binding never calls `onInit`.
+    this.created = true;
+    this.shutDown = true;
+    this.speaking = null;
+    this.queue = [];
   }
 
   get current(): Utterance | null {
     return this.speaking;
   }
 
-  async getVoices(): Promise<{ identifier: string; name: string; quality: string; language: string }[]> {
-    const list = () =>
-      this.voices.map((v) => ({ identifier: v.name, name: v.name, quality: 'Default', language: v.locale }));
-    if (this.ready) return list();
-    return new Promise((resolve) => this.delayed.push(() => resolve(list())));
+  /** Answers an AsyncFunction the way JSI does: later, on the event road. */
+  private answer<T>(label: string, run: (resolve: (value: T) => void) => void): Promise<T> {
+    return new Promise((resolve, reject) => {
+      try {
+        run((value) => nativeEvents.post(`ExpoSpeech ${label}`, () => resolve(value)));
+      } catch (error) {
+        nativeEvents.post(`ExpoSpeech ${label}`, () => reject(error));
+      }
+    });
   }
 
-  async isSpeaking(): Promise<boolean> {
-    return this.speaking !== null;
+  private touch(): void {
+    this.created = true;
   }
 
-  async speak(id: string, text: string, options: { language?: string; voice?: string }): Promise<void> {
-    if (text.length > MAX_INPUT) throw new Error('SpeechInputIsToLongException');
-    if (this.ready) this.speakOut(id, text, options);
-    else this.delayed.push(() => this.speakOut(id, text, options));
+  private voiceList(): VoiceRecord[] {
+    return this.voices.map((v) => ({
+      identifier: v.name,
+      name: v.name,
+      quality: 'Default',
+      language: v.locale,
+    }));
   }
 
-  private speakOut(id: string, text: string, options: { language?: string; voice?: string }): void {
+  getVoices(): Promise<VoiceRecord[]> {
+    return this.answer('getVoices', (resolve) => {
+      if (!this.ready) {
+        this.touch();
+        this.delayedGetVoices.push(resolve);
+        return;
+      }
+      // A shut-down engine's voice list is null: `toList()` throws, caught and rethrown.
+      if (this.shutDown)
+        throw new ModelCodedError(
+          'ERR_SPEECH_UNABLE_TO_GET_VOICES',
+          'Unable to get voices. Please check if TTS is initialized correctly.',
+        );
+      resolve(this.voiceList());
+    });
+  }
+
+  isSpeaking(): Promise<boolean> {
+    return this.answer('isSpeaking', (resolve) => {
+      this.touch();
+      resolve(this.speaking !== null);
+    });
+  }
+
+  speak(id: string, text: string, options: Options): Promise<void> {
+    return this.answer('speak', (resolve) => {
+      if (text.length > MAX_INPUT)
+        throw new ModelCodedError(
+          'ERR_SPEECH_INPUT_IS_TO_LONG',
+          `Speech input text is too long! Limit of input length is: ${MAX_INPUT}`,
+        );
+      if (this.ready) this.speakOut(id, text, options);
+      else {
+        this.touch();
+        this.delayedUtterances.push({ id, text, options });
+      }
+      resolve(undefined);
+    });
+  }
+
+  private speakOut(id: string, text: string, options: Options): void {
+    if (this.shutDown) {
+      // `textToSpeech.voices` is null once shut down; `speak` itself returns ERROR silently.
+      if (options.voice) throw new ModelCodedError('ERR_UNEXPECTED', 'java.lang.NullPointerException');
+      return;
+    }
     // new Locale(tag): the whole argument, lowercased, is the language.
     const language = options.language?.toLowerCase();
     let locale = language && this.languages.includes(language) ? language : this.phoneLocale;
@@ -93,11 +193,15 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
     this.next();
   }
 
+  private send(event: keyof Events, id: string): void {
+    nativeEvents.post(`ExpoSpeech ${event}`, () => this.emit(event, { id }));
+  }
+
   private next(): void {
     if (this.speaking || this.queue.length === 0) return;
     this.speaking = this.queue.shift()!;
     this.spoken.push(this.speaking);
-    this.emit('Exponent.speakingStarted', { id: this.speaking.id });
+    this.send('Exponent.speakingStarted', this.speaking.id);
   }
 
   /** The utterance being spoken reaches its end. */
@@ -105,15 +209,30 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
     const done = this.speaking;
     if (!done) return;
     this.speaking = null;
-    this.emit('Exponent.speakingDone', { id: done.id });
+    this.send('Exponent.speakingDone', done.id);
     this.next();
   }
 
-  async stop(): Promise<void> {
-    const stopped = [...(this.speaking ? [this.speaking] : []), ...this.queue];
+  /** The engine fails on the utterance being spoken (`onError`). */
+  fail(): void {
+    const failed = this.speaking;
+    if (!failed) return;
     this.speaking = null;
-    this.queue = [];
-    for (const utterance of stopped) this.emit('Exponent.speakingStopped', { id: utterance.id });
+    this.send('Exponent.speakingError', failed.id);
+    this.next();
+  }
+
+  stop(): Promise<void> {
+    return this.answer('stop', (resolve) => {
+      this.touch();
+      // `textToSpeech.stop()`: held utterances are not the engine's yet and stay held.
+      const stopped = [...(this.speaking ? [this.speaking] : []), ...this.queue];
+      this.speaking = null;
+      this.queue = [];
+      if (!this.shutDown)
+        for (const utterance of stopped) this.send('Exponent.speakingStopped', utterance.id);
+      resolve(undefined);
+    });
   }
 }
 

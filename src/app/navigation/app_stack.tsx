@@ -4,7 +4,6 @@ import {
   TransitionPresets,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import React from 'react';
 import { Easing } from 'react-native';
 import { AuthGate } from '@/features/auth/presentation/pages/auth_gate';
 import { LoginPage } from '@/features/auth/presentation/pages/login_page';
@@ -12,6 +11,7 @@ import { RegisterPage } from '@/features/auth/presentation/pages/register_page_e
 import { MainPage } from '@/features/home/presentation/pages/main_page_entry';
 import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
 import type { RouteName } from '@/core/state/page_context';
+import { useStartRoute } from '../app_error_boundary';
 import { palette } from '../theme/app_theme';
 import { REDUCED_FADE_MS, useReducedMotion } from '../theme/motion';
 
@@ -72,9 +72,10 @@ export const routeOptions: Record<keyof RootStackParams, StackNavigationOptions>
 
 export function AppStack() {
   const reduced = useReducedMotion();
+  const start = useStartRoute();
   return (
     <Stack.Navigator
-      initialRouteName="Splash"
+      initialRouteName={start}
       screenOptions={reduced ? reducedMotionScreenOptions : screenOptions}
     >
       <Stack.Screen name="Splash" component={SplashPage} options={routeOptions.Splash} />

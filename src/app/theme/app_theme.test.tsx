@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { watchAccessibilitySettings } from './accessibility_settings';
 import {

@@ -2,13 +2,13 @@ import 'react-native-gesture-handler/jestSetup';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeClipboard } from '@test/fakes/clipboard';
 import { fakePageContext } from '@test/fakes/page_context';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { IndeterminateProgressBar } from '@/features/auth/presentation/widgets/indeterminate_progress_bar';
+import { createSplashAnimations } from '@/features/splash/presentation/pages/splash_animations';
 import { _SplashPageState } from '@/features/splash/presentation/pages/splash_page';
 import { TranslatorPage } from '@/features/translator/presentation/pages/translator_page';
 import { createPulse } from '@/features/translator/presentation/widgets/voice_pulse';
@@ -91,16 +91,17 @@ describe('with less motion asked for', () => {
     const pulse = createPulse();
     pulse.run(true);
     await act(() => jest.advanceTimersByTimeAsync(900));
-    expect((pulse.scale as unknown as { __getValue(): number }).__getValue()).toBe(1);
+    expect((pulse._pulseAnimation as unknown as { __getValue(): number }).__getValue()).toBe(1);
     pulse.run(false);
   });
 
   it('shows the splash at once and still hands off at 2600 ms', async () => {
     const context = fakePageContext();
-    const state = new _SplashPageState(context);
+    const motion = createSplashAnimations(7);
+    const state = new _SplashPageState(context, motion);
     state.attach();
     await jest.advanceTimersByTimeAsync(20);
-    expect((state._controller as unknown as { __getValue(): number }).__getValue()).toBe(1);
+    expect((motion._controller as unknown as { __getValue(): number }).__getValue()).toBe(1);
     await jest.advanceTimersByTimeAsync(2579);
     expect(context.navigator.moves).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { loginAs, demoAccounts, setUpStandIn } from '@test/stand_in_harness';
 import { httpRequest, HttpError } from './http_client';
 
-const service = setUpStandIn();
+// The requests here are written by hand to test the client itself; its answers are still held to the contract.
+const service = setUpStandIn({ contract: 'answers' });
 
 /** A second server on another port that counts what reaches it. */
 let other: Server;

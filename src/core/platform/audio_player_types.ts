@@ -3,6 +3,7 @@ export interface AudioPlayer {
   /**
    * Plays the file at a temporary-file path from its beginning; resolves once playback has
    * started (not when it ends); rejects when the file cannot be played or does not start in time.
+   * A `stop`, `release` or next `play` before the start ends it quietly: it resolves, silent.
    */
   play(path: string): Promise<void>;
   /** Stops playback; resolves once stopped. Harmless when nothing plays. */

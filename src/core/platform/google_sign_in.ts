@@ -3,6 +3,14 @@ import type { GoogleSignIn } from './google_sign_in_types';
 
 /** The pages recognise a dismissed chooser by the word "canceled" in the error text. */
 export const GOOGLE_SIGN_IN_CANCELED = 'Google sign-in canceled by the user';
+/** A second tap while the chooser is open: ended as a cancellation, so the pages stay silent. */
+export const GOOGLE_SIGN_IN_ALREADY_OPEN = 'Google sign-in canceled: the account chooser is already open';
+
+/**
+ * The module keeps one sign-in promise: a second `signIn` rejects the first one and opens a
+ * second chooser over it, whose answer nobody waits for. One sign-in at a time, process-wide.
+ */
+let signingIn = false;
 
 /**
  * Android: Google's own sign-in through @react-native-google-signin (needs a development
@@ -15,6 +23,8 @@ export function createGoogleSignIn(): GoogleSignIn {
       GoogleSignin.configure(serverClientId !== '' ? { webClientId: serverClientId } : {});
     },
     async signIn() {
+      if (signingIn) throw new Error(GOOGLE_SIGN_IN_ALREADY_OPEN);
+      signingIn = true;
       let response;
       try {
         await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
@@ -25,6 +35,8 @@ export function createGoogleSignIn(): GoogleSignIn {
           throw new Error(GOOGLE_SIGN_IN_CANCELED);
         }
         throw error;
+      } finally {
+        signingIn = false;
       }
       // A dismissed chooser resolves (spelt "cancelled") instead of failing.
       if (response.type !== 'success') throw new Error(GOOGLE_SIGN_IN_CANCELED);

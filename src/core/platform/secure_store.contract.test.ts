@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+import { nativeEvents } from '@test/native_models/native_events';
 import { secureStoreModel } from '@test/native_models/secure_store_model';
 import { createSecureStore } from './secure_store';
 
@@ -7,7 +8,10 @@ jest.unmock('expo-secure-store');
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c29ycXVlbA.firma';
 
-beforeEach(() => secureStoreModel.reset());
+beforeEach(() => {
+  nativeEvents.reset();
+  secureStoreModel.reset();
+});
 
 describe('Android secure store over expo-secure-store', () => {
   it('round-trips the token exactly, never keeps it in the clear, and deletes it', async () => {
@@ -39,9 +43,22 @@ describe('Android secure store over expo-secure-store', () => {
     expect(await store.getItem('auth_token')).toBe(TOKEN);
   });
 
-  it('a failed write rejects rather than passing for stored', async () => {
+  it('a write whose commit fails still resolves: the token lasts this run only, and the next start finds none', async () => {
+    const store = createSecureStore();
     secureStoreModel.failNextCommit = true;
-    await expect(createSecureStore().setItem('auth_token', TOKEN)).rejects.toThrow(/writing to key/);
+    await expect(store.setItem('auth_token', TOKEN)).resolves.toBeUndefined();
+    expect(await store.getItem('auth_token')).toBe(TOKEN);
+    secureStoreModel.coldStart();
     expect(await createSecureStore().getItem('auth_token')).toBeNull();
+  });
+
+  it("a delete whose commit fails rejects with the module's code, and the token is back at the next start", async () => {
+    const store = createSecureStore();
+    await store.setItem('auth_token', TOKEN);
+    secureStoreModel.failNextCommit = true;
+    await expect(store.deleteItem('auth_token')).rejects.toMatchObject({ code: 'ERR_DELETE' });
+    expect(await store.getItem('auth_token')).toBeNull();
+    secureStoreModel.coldStart();
+    expect(await createSecureStore().getItem('auth_token')).toBe(TOKEN);
   });
 });

@@ -104,7 +104,7 @@ describe('awaitable speech engine', () => {
     {
       name: 'the engine never answers',
       act: () => jest.advanceTimersByTime(START_TIMEOUT_MS),
-      expected: 'resolved',
+      expected: 'rejected',
     },
     {
       name: 'a started utterance never ends',
@@ -123,6 +123,18 @@ describe('awaitable speech engine', () => {
     expect(await settled(speaking)).toBe('pending');
     act(module.last!);
     expect(await settled(speaking)).toBe(expected);
+  });
+
+  it('an utterance the engine never started is withdrawn at the time-out', async () => {
+    const module = new ScriptedModule();
+    const speaking = createEngineOver(module).speak('Buenos días');
+    speaking.catch(() => undefined);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(module.calls).toEqual(['stop', 'speak Buenos días']);
+    jest.advanceTimersByTime(START_TIMEOUT_MS);
+    await expect(speaking).rejects.toThrow('El motor de voz no respondió.');
+    expect(module.calls).toEqual(['stop', 'speak Buenos días', 'stop']);
   });
 
   it('a started utterance is not cut short by the start time-out', async () => {

@@ -1,12 +1,13 @@
 import type { SpeechOptions } from 'expo-speech';
 import type { SpeechEngine } from './speech_engine_types';
 
-/** The engine must report the start of an utterance within this time, or it is taken as silent. */
+/** The engine must report the start of an utterance within this time, or the speech has failed. */
 export const START_TIMEOUT_MS = 8_000;
 /** An utterance that started is given this long plus SAFETY_MS_PER_CHAR per character (at rate 1.0). */
 export const SAFETY_BASE_MS = 10_000;
 export const SAFETY_MS_PER_CHAR = 200;
 const VOICE_LOOKUP_TIMEOUT_MS = 3_000;
+const NO_ANSWER = 'El motor de voz no respondió.';
 
 interface VoiceInfo {
   identifier: string;
@@ -49,8 +50,9 @@ export interface SpeechModule {
 
 /**
  * An awaitable engine over a module with expo-speech's callbacks. `speak` queues, so each
- * speak stops the previous one first. When the engine fails to start, no callback ever
- * fires: the start time-out and a length-based safety time-out end the wait.
+ * speak stops the previous one first. An engine that never started, or was shut down, calls
+ * back no more: without a start within the start time-out the utterance is withdrawn and the
+ * speech fails; a started one that never ends is given up after a length-based safety time-out.
  */
 export function createEngineOver(module: SpeechModule): SpeechEngine {
   let language = 'es-MX';
@@ -112,20 +114,29 @@ export function createEngineOver(module: SpeechModule): SpeechEngine {
           else resolve();
         };
         const finishThis = () => finish();
-        const armTimer = (ms: number) => {
+        const armTimer = (ms: number, onTimeout: () => void) => {
           if (timer) clearTimeout(timer);
-          timer = setTimeout(() => finish(), ms);
+          timer = setTimeout(onTimeout, ms);
         };
         finishPending = finishThis;
         // Armed before speaking: some engines report the start synchronously.
-        if (waitForEnd) armTimer(START_TIMEOUT_MS);
+        if (waitForEnd) {
+          armTimer(START_TIMEOUT_MS, () => {
+            // Nothing was heard; withdrawn, so that it cannot sound later by surprise.
+            finish(new Error(NO_ANSWER));
+            module.stop().catch(() => undefined);
+          });
+        }
         module.speak(text, {
           language,
           voice,
           rate,
           pitch,
           volume,
-          onStart: () => armTimer((SAFETY_BASE_MS + SAFETY_MS_PER_CHAR * text.length) / Math.max(rate, 0.1)),
+          onStart: () =>
+            armTimer((SAFETY_BASE_MS + SAFETY_MS_PER_CHAR * text.length) / Math.max(rate, 0.1), () =>
+              finish(),
+            ),
           onDone: () => finish(),
           onStopped: () => finish(),
           // The message is always empty; the caller shows its own.

@@ -15,7 +15,8 @@ export interface SpeechEngine {
   awaitSpeakCompletion(wait: boolean): Promise<void>;
   /**
    * Speaks the text, cutting off any utterance in progress. Resolves when it ends, when it is
-   * stopped, or after a safety time-out when the engine never answers; rejects on an engine error.
+   * stopped, or after a safety time-out when a started utterance never ends; rejects on an
+   * engine error and when the engine never reports the start (shut down, or never started).
    */
   speak(text: string): Promise<void>;
   /** Stops speaking; a waiting `speak` then resolves. */

@@ -53,7 +53,7 @@ export function createSpeechRecognizer(): SpeechRecognizer {
 
   return {
     async initialize() {
-      return script.available;
+      return script.available ? 'available' : 'unavailable';
     },
     async start(options, sessionEvents) {
       script.end();

@@ -46,6 +46,7 @@ describe('Android recogniser adapter', () => {
         addsPunctuation: false,
       }),
     );
+    emit('audiostart', { uri: null });
     emit('start');
     await starting;
     emit('result', { isFinal: false, results: [{ transcript: 'hola', confidence: 0, segments: [] }] });
@@ -58,42 +59,72 @@ describe('Android recogniser adapter', () => {
     const recognizer = createSpeechRecognizer();
     const { seen, events } = recordingEvents();
     const starting = recognizer.start(SESSION_OPTIONS, events);
-    emit('error', { error: 'not-allowed', message: 'Missing RECORD_AUDIO permissions.' });
+    emit('error', { error: 'not-allowed', message: 'Missing RECORD_AUDIO permissions.', code: -1 });
     emit('end');
     await expect(starting).rejects.toThrow('not-allowed: Missing RECORD_AUDIO permissions.');
     expect(seen).toEqual(['error not-allowed: Missing RECORD_AUDIO permissions.', 'status done', 'end']);
+  });
+
+  it('a start the module refuses in the call rejects with its reason and ends the session', async () => {
+    native.start.mockImplementation(() => {
+      throw new TypeError('Cannot convert options');
+    });
+    const recognizer = createSpeechRecognizer();
+    const { seen, events } = recordingEvents();
+    await expect(recognizer.start(SESSION_OPTIONS, events)).rejects.toThrow('Cannot convert options');
+    expect(seen).toEqual(['status done', 'end']);
+    // Nothing waits for the native side: the next start goes straight through.
+    native.start.mockReset();
+    const next = recordingEvents();
+    const starting = recognizer.start(SESSION_OPTIONS, next.events);
+    expect(native.abort).not.toHaveBeenCalled();
+    emit('audiostart', { uri: null });
+    emit('start');
+    await starting;
+    expect(next.seen).toEqual(['status listening']);
   });
 
   it('a new session waits for the previous one to end and gets none of its events', async () => {
     const recognizer = createSpeechRecognizer();
     const first = recordingEvents();
     const starting = recognizer.start(SESSION_OPTIONS, first.events);
+    emit('audiostart', { uri: null });
     emit('start');
     await starting;
     const second = recordingEvents();
     const restarting = recognizer.start(SESSION_OPTIONS, second.events);
     expect(native.abort).toHaveBeenCalledTimes(1);
-    emit('error', { error: 'aborted', message: '' });
+    emit('error', { error: 'aborted', message: '', code: -1 });
+    emit('result', { isFinal: true, results: [{ transcript: 'vieja', confidence: 1, segments: [] }] });
     emit('end');
     await Promise.resolve();
     await Promise.resolve();
+    emit('audiostart', { uri: null });
     emit('start');
     await restarting;
     emit('result', { isFinal: true, results: [{ transcript: 'nueva', confidence: 1, segments: [] }] });
-    expect(first.seen).toEqual(['status listening', 'error aborted', 'status done', 'end']);
+    // The aborted session hears nothing more of the recogniser, only its own end.
+    expect(first.seen).toEqual(['status listening', 'status done', 'end']);
     expect(second.seen).toEqual(['status listening', 'final nueva']);
   });
 
   it.each([
-    { available: false, granted: true, expected: false },
-    { available: true, granted: false, expected: false },
-    { available: true, granted: true, expected: true },
+    { available: false, granted: true, canAskAgain: true, expected: 'unavailable' },
+    { available: true, granted: false, canAskAgain: true, expected: 'microphoneRefused' },
+    { available: true, granted: false, canAskAgain: false, expected: 'microphoneBlocked' },
+    { available: true, granted: true, canAskAgain: true, expected: 'available' },
   ])(
-    'initialize: available $available, permission $granted → $expected',
-    async ({ available, granted, expected }) => {
+    'initialize: available $available, permission $granted (ask again $canAskAgain) → $expected',
+    async ({ available, granted, canAskAgain, expected }) => {
       native.isRecognitionAvailable.mockReturnValue(available);
-      native.requestPermissionsAsync.mockResolvedValue({ granted });
+      native.requestPermissionsAsync.mockResolvedValue({ granted, canAskAgain });
       expect(await createSpeechRecognizer().initialize()).toBe(expected);
     },
   );
+
+  it('initialize answers "unavailable" when the module fails', async () => {
+    native.isRecognitionAvailable.mockReturnValue(true);
+    native.requestPermissionsAsync.mockRejectedValue(new Error('no activity'));
+    expect(await createSpeechRecognizer().initialize()).toBe('unavailable');
+  });
 });

@@ -4,8 +4,15 @@ import {
   type ExpoSpeechRecognitionOptions,
   type ExpoSpeechRecognitionResultEvent,
 } from 'expo-speech-recognition';
+import { File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
-import type { RecognitionEvents, RecognitionOptions, SpeechRecognizer } from './speech_recognizer_types';
+import { debugLog } from '../log/debug_log';
+import type {
+  RecognitionEvents,
+  RecognitionOptions,
+  RecognizerAvailability,
+  SpeechRecognizer,
+} from './speech_recognizer_types';
 
 /** How long a session may take to start listening before it counts as failed. */
 const START_TIMEOUT_MS = 8_000;
@@ -15,15 +22,28 @@ const END_WAIT_MS = 1_500;
 const ANDROID_13 = 33;
 /** The longest silence the platform may take as the end of speech: the app's own pause limit. */
 const SILENCE_LIMIT_MS = 6_000;
+/** The file the library's own recorder creates in the cache for every continuous session. */
+const LIBRARY_PCM = /^temp_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.pcm$/i;
+/** The code of the errors the module sends itself (abort, a start that fails) rather than the platform. */
+const MODULE_ERROR = -1;
 
 /**
- * Android: expo-speech-recognition's module object. Its `start` never throws: every failure
- * comes as an `error` event and then `end`, which is always the last event of a session.
- * The module has one set of listeners for the whole process; events go to the session that
- * runs now, and a new session waits for the previous one to end first.
+ * Android: expo-speech-recognition's module object. Its `start` throws in the call only for
+ * options it cannot convert: every other failure comes as an `error` event and then `end`, which
+ * is the last event of a session (a continuous session may send it twice). The module has one set of listeners for the whole
+ * process and its events name no session. They reach JS in the order the native side sent them,
+ * and a native start first ends everything of the session before it; so each event belongs to
+ * the session the native side last acknowledged (its `audiostart`, or the error of a start that
+ * failed), not to the one the app runs now. Events of an abandoned or ended session go nowhere,
+ * but its end: a late or second `end` never ends a newer session.
  */
 export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechRecognizer {
+  /** The app's session: the one `stop` and `abort` act on. */
   let current: ActiveSession | null = null;
+  /** The session the native side's events are about now. */
+  let owner: ActiveSession | null = null;
+  /** Sessions handed to the native start and not yet acknowledged by it, oldest first. */
+  const unacknowledged: ActiveSession[] = [];
   let listening = false;
   const continuous = apiLevel >= ANDROID_13;
 
@@ -31,7 +51,7 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
     events: RecognitionEvents;
     started: boolean;
     ended: boolean;
-    /** Abandoned (abort or a newer session): what it heard goes nowhere. */
+    /** Abandoned (abort, a newer session, a start that timed out): what it heard goes nowhere. */
     abandoned: boolean;
     /** Continuous mode: the final text of each segment so far, and the running one's latest words. */
     segments: string[];
@@ -56,42 +76,64 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
     session.endWaiters.splice(0).forEach((wake) => wake());
   };
 
+  /** The native side has taken up the oldest session it was handed. */
+  const acknowledge = () => {
+    const next = unacknowledged.shift();
+    if (next) owner = next;
+  };
+
+  /** The session an event is about, when its handlers still hear anything. */
+  const live = (): ActiveSession | null => (owner && !owner.abandoned && !owner.ended ? owner : null);
+
   const listen = () => {
     if (listening) return;
     listening = true;
+    ExpoSpeechRecognitionModule.addListener('audiostart', acknowledge);
     ExpoSpeechRecognitionModule.addListener('start', () => {
-      if (!current || current.started) return;
-      current.started = true;
-      current.events.onStatus('listening');
-      current.onStarted();
+      const session = live();
+      if (!session || session.started) return;
+      session.started = true;
+      session.events.onStatus('listening');
+      session.onStarted();
     });
-    ExpoSpeechRecognitionModule.addListener('speechend', () => current?.events.onStatus('notListening'));
+    ExpoSpeechRecognitionModule.addListener('speechend', () => live()?.events.onStatus('notListening'));
     ExpoSpeechRecognitionModule.addListener('result', (event: ExpoSpeechRecognitionResultEvent) => {
-      if (!current) return;
+      const session = live();
+      if (!session) return;
       const words = event.results[0]?.transcript ?? '';
       if (!continuous) {
-        current.events.onResult(words, event.isFinal);
+        session.events.onResult(words, event.isFinal);
         return;
       }
       // Each segment's final closes it; the session goes on, so the app sees the text so far.
-      const heard = joinWords([...current.segments, words]);
+      const heard = joinWords([...session.segments, words]);
       if (event.isFinal) {
-        if (words !== '') current.segments.push(words);
-        current.pending = '';
+        if (words !== '') session.segments.push(words);
+        session.pending = '';
       } else {
-        current.pending = words;
+        session.pending = words;
       }
-      current.events.onResult(heard, false);
+      session.events.onResult(heard, false);
     });
     ExpoSpeechRecognitionModule.addListener('error', (event: ExpoSpeechRecognitionErrorEvent) => {
-      if (!current) return;
-      if (event.error === 'aborted') current.abandoned = true;
+      // A start that fails sends its error before anything else of its session.
+      if (event.code === MODULE_ERROR && event.error !== 'aborted' && unacknowledged.length > 0)
+        acknowledge();
+      const session = live();
+      if (!session) return;
+      // Only this adapter aborts, and it abandons the session first: a stray abort ends it too.
+      if (event.error === 'aborted') {
+        session.abandoned = true;
+        return;
+      }
       const description = event.message ? `${event.error}: ${event.message}` : event.error;
-      current.events.onError(description);
-      current.onFailed(description);
+      session.events.onError(description);
+      session.onFailed(description);
     });
     ExpoSpeechRecognitionModule.addListener('end', () => {
-      if (current) endSession(current);
+      // Nothing runs on the native side now: what its recorder left behind can go.
+      if (continuous && unacknowledged.length === 0) removeLibraryLeftovers();
+      if (owner) endSession(owner);
     });
   };
 
@@ -106,13 +148,16 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
     });
 
   return {
-    async initialize() {
+    async initialize(): Promise<RecognizerAvailability> {
       try {
-        if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return false;
+        if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return 'unavailable';
+        // Asked every time it is not granted: the request's answer is the truth (a one-time grant
+        // that expired reads "cannot ask again", yet the system shows its dialog).
         const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
-        return permission.granted;
+        if (permission.granted) return 'available';
+        return permission.canAskAgain === false ? 'microphoneBlocked' : 'microphoneRefused';
       } catch {
-        return false;
+        return 'unavailable';
       }
     },
 
@@ -148,11 +193,20 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
           endWaiters: [],
         };
         const timer = setTimeout(() => {
+          session.abandoned = true;
           settle(() => reject(new Error('El reconocedor de voz no respondió.')));
           ExpoSpeechRecognitionModule.abort();
         }, START_TIMEOUT_MS);
         current = session;
-        ExpoSpeechRecognitionModule.start(nativeOptions(options, continuous));
+        unacknowledged.push(session);
+        try {
+          ExpoSpeechRecognitionModule.start(nativeOptions(options, continuous));
+        } catch (error) {
+          // Refused in the call: nothing started on the native side.
+          unacknowledged.splice(unacknowledged.indexOf(session), 1);
+          session.onFailed(error instanceof Error ? error.message : String(error));
+          endSession(session);
+        }
       });
     },
 
@@ -170,6 +224,21 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
       ExpoSpeechRecognitionModule.abort();
     },
   };
+}
+
+/**
+ * Android 13+: the library's recorder of a continuous session creates `cache/temp_<uuid>.pcm` and
+ * writes into it only when the session's audio is kept, which the app never asks for; nothing
+ * deletes it. Only such files, and only empty ones, are removed.
+ */
+function removeLibraryLeftovers(): void {
+  try {
+    for (const entry of Paths.cache.list()) {
+      if (entry instanceof File && LIBRARY_PCM.test(entry.name) && entry.size === 0) entry.delete();
+    }
+  } catch (error) {
+    debugLog('Reconocedor: no se pudieron quitar sus archivos temporales: ' + String(error));
+  }
 }
 
 const joinWords = (parts: string[]) => parts.filter((part) => part !== '').join(' ');

@@ -62,7 +62,7 @@ export function createSpeechRecognizer(): SpeechRecognizer {
 
   return {
     async initialize() {
-      return recognitionClass() !== null;
+      return recognitionClass() !== null ? 'available' : 'unavailable';
     },
 
     start(options: RecognitionOptions, events: RecognitionEvents) {

@@ -26,9 +26,16 @@ export interface RecognitionEvents {
  * The recogniser is process-wide: a new `start` supersedes the previous session, whose
  * events then no longer reach its handlers.
  */
+/**
+ * Whether recognition can be used: "available"; "unavailable" (no recogniser on the device);
+ * or the microphone permission refused: "microphoneRefused" (the system may ask again) or
+ * "microphoneBlocked" (only the phone's settings can give it now).
+ */
+export type RecognizerAvailability = 'available' | 'unavailable' | 'microphoneRefused' | 'microphoneBlocked';
+
 export interface SpeechRecognizer {
-  /** Whether recognition can be used at all (asks for the microphone permission). Never rejects. */
-  initialize(): Promise<boolean>;
+  /** Whether recognition can be used (asks for the microphone permission when it is not granted). Never rejects. */
+  initialize(): Promise<RecognizerAvailability>;
   /**
    * Starts a session; resolves once it is listening. A session that fails before it listens
    * rejects with the recogniser's description of the failure.

@@ -11,16 +11,9 @@ import type { WavRecorder, WavRecordingOptions } from './wav_recorder_types';
  * to mono and encodes them into a 16-bit PCM WAV file as they arrive; stop only closes
  * the file and puts it into the temporary file store.
  */
-const TAP_PROCESSOR = `
-class SorquelTap extends AudioWorkletProcessor {
-  process(inputs) {
-    const input = inputs[0];
-    if (input && input.length > 0) this.port.postMessage(input.map((channel) => channel.slice(0)));
-    return true;
-  }
-}
-registerProcessor('sorquel-tap', SorquelTap);
-`;
+// The AudioWorklet that taps the frames, served from the app's own origin (public/), so the
+// page's script policy needs no blob: URLs.
+const TAP_PROCESSOR_URL = '/sorquel-tap-worklet.js';
 
 function audioConstraints(
   options: Pick<WavRecordingOptions, 'autoGainControl' | 'echoCancellation' | 'noiseSuppression'>,
@@ -80,12 +73,7 @@ async function tapFrames(
   sink.gain.value = 0;
   sink.connect(context.destination);
   if (context.audioWorklet) {
-    const url = URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'application/javascript' }));
-    try {
-      await context.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    await context.audioWorklet.addModule(TAP_PROCESSOR_URL);
     const tap = new AudioWorkletNode(context, 'sorquel-tap', { numberOfInputs: 1, numberOfOutputs: 1 });
     tap.port.onmessage = (event: MessageEvent<Float32Array[]>) => onFrames(event.data);
     source.connect(tap).connect(sink);

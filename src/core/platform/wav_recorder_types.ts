@@ -17,12 +17,26 @@ export interface WavRecordingOptions {
   pauseOnInterruption: true;
 }
 
+export interface WavRecordingEvents {
+  /**
+   * The system took the audio (a call, another app's sound, an assistant) and the recording
+   * stands paused for good. Told at most once per recording: when it happens, or at its stop.
+   */
+  onInterrupted(): void;
+}
+
 export interface WavRecorder {
-  /** Confirms the microphone permission, asking the user when the system still may. Never rejects. */
+  /** Confirms the microphone permission, asking the user whenever it is not granted. Never rejects. */
   hasPermission(): Promise<boolean>;
-  /** Starts recording into `options.path`; rejects when the recorder cannot start. */
-  start(options: WavRecordingOptions): Promise<void>;
-  /** Stops and yields the path of the written file, or null when nothing was recorded. Never rejects. */
+  /**
+   * Starts recording into `options.path`, on a fresh file; rejects when the recorder cannot
+   * start (Android: an error whose `code` names why, such as "AUDIO_FOCUS_ERROR").
+   */
+  start(options: WavRecordingOptions, events?: WavRecordingEvents): Promise<void>;
+  /**
+   * Stops and yields the path of the written file, or null when nothing was recorded or the
+   * recording was cut off by the system (its file is dropped). Never rejects.
+   */
   stop(): Promise<string | null>;
   /** Abandons the recording in progress and drops its file. Harmless when nothing runs. */
   cancel(): Promise<void>;

@@ -38,7 +38,7 @@ describe('AiTranslationService.translate', () => {
     expect(sent[0].bodyText).toBe('{"text":"Buenos días","direction":"es_tz","region":null}');
     expect(sent[0].headers['content-type']).toBe('application/json');
     expect(sent[0].headers.accept).toBe('application/json');
-    expect(sent[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(sent[0].headers.authorization).toBe(`Bearer ${service.redacted(token)}`);
   });
 
   it('translates the other way', async () => {

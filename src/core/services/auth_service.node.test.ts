@@ -45,7 +45,9 @@ describe('login', () => {
     expect(sent.method).toBe('POST');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
-    expect(sent.bodyText).toBe(JSON.stringify({ email: ana.email.toUpperCase(), password: ana.password }));
+    expect(sent.bodyText).toBe(
+      JSON.stringify({ email: ana.email.toUpperCase(), password: service.redacted(ana.password!) }),
+    );
     expect(token()).toBe(answer.token);
     expect((answer.user as { name: string }).name).toBe(ana.name);
   });
@@ -97,8 +99,8 @@ describe('registration', () => {
       JSON.stringify({
         name: 'Nueva Persona',
         email: 'nueva.persona@sorquel.test',
-        password: 'Clave$egura1',
-        password_confirmation: 'Clave$egura1',
+        password: service.redacted('Clave$egura1'),
+        password_confirmation: service.redacted('Clave$egura1'),
         terms: true,
       }),
     );
@@ -154,7 +156,7 @@ describe('Google', () => {
     await expect(AuthService.loginWithGoogle()).resolves.toMatchObject({ success: true });
     expect(google.configured).toEqual(['server-id.apps', 'server-id.apps']);
     expect(JSON.parse(service.lastRequest('/api/login/google')!.bodyText)).toEqual({
-      id_token: devGoogleIdTokens.registered,
+      id_token: service.redacted(devGoogleIdTokens.registered),
     });
   });
 
@@ -279,7 +281,7 @@ describe('getAuthenticatedUser', () => {
     store.values.set('auth_token', live);
     const user = await AuthService.getAuthenticatedUser();
     expect(user).toMatchObject({ name: ana.name, email: ana.email });
-    expect(service.lastRequest('/api/user')!.headers.authorization).toBe(`Bearer ${live}`);
+    expect(service.lastRequest('/api/user')!.headers.authorization).toBe(`Bearer ${service.redacted(live)}`);
   });
 
   it.each([

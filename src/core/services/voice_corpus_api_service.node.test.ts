@@ -23,11 +23,14 @@ let files: FakeTempFiles;
 let clock: FakeClock;
 let store: FakeSecureStore;
 
-/** Stores the token the service reads for its next calls. */
+/** Stores the token the caller reads for its next calls. */
 function signIn(token: string): string {
   store.values.set('auth_token', token);
   return token;
 }
+
+/** What the voice tab passes: the stored token, or an empty one when none is stored. */
+const stored = (): string => store.values.get('auth_token') ?? '';
 
 beforeEach(() => {
   store = new FakeSecureStore();
@@ -46,7 +49,7 @@ afterEach(() => {
 
 describe('VoiceCorpusApiService.translate', () => {
   it('fails on a blank phrase without sending anything', async () => {
-    expect(await failure(VoiceCorpusApiService.translate(' \n '))).toBe(
+    expect(await failure(VoiceCorpusApiService.translate(' \n ', stored()))).toBe(
       'Exception: No se reconoció ninguna frase.',
     );
     expect(service.requests()).toHaveLength(0);
@@ -58,11 +61,11 @@ describe('VoiceCorpusApiService.translate', () => {
     [' Tenejapa ', '{"text":"Gracias","region":"Tenejapa"}'],
   ])('sends region %j as %s, with the token and JSON headers', async (region, bodyText) => {
     const token = signIn(loginAs(demoAccounts.premium.email));
-    await VoiceCorpusApiService.translate('  Gracias ', region);
+    await VoiceCorpusApiService.translate('  Gracias ', stored(), region);
     const [sent] = service.requests('/api/voice/translate');
     expect(sent.bodyText).toBe(bodyText);
     expect(sent.headers).toMatchObject({
-      authorization: `Bearer ${token}`,
+      authorization: `Bearer ${service.redacted(token)}`,
       accept: 'application/json',
       'content-type': 'application/json',
     });
@@ -70,9 +73,9 @@ describe('VoiceCorpusApiService.translate', () => {
 
   it('yields REGION_REQUIRED as a result with the regions in order, then the chosen variant', async () => {
     signIn(loginAs(demoAccounts.premium.email));
-    const refusal = await VoiceCorpusApiService.translate('Te quiero mucho');
+    const refusal = await VoiceCorpusApiService.translate('Te quiero mucho', stored());
     expect(refusal).toMatchObject({ ok: false, error: 'REGION_REQUIRED', regions: ['Ocosingo', 'Oxchuc'] });
-    const answer = await VoiceCorpusApiService.translate('Te quiero mucho', 'Oxchuc');
+    const answer = await VoiceCorpusApiService.translate('Te quiero mucho', stored(), 'Oxchuc');
     expect(answer).toMatchObject({ ok: true, translation: 'Mero ya jkʼuxubinat', error: null });
     expect(answer.audioUrl?.startsWith(`${service.url}/api/voice/recordings/`)).toBe(true);
   });
@@ -111,25 +114,28 @@ describe('VoiceCorpusApiService.translate', () => {
     ],
   ])('fails on %s', async (_case, fault, message) => {
     service.addFault({ path: '/api/voice/translate', ...fault });
-    expect(await failure(VoiceCorpusApiService.translate('Gracias'))).toBe(`Exception: ${message}`);
+    expect(await failure(VoiceCorpusApiService.translate('Gracias', stored()))).toBe(`Exception: ${message}`);
   });
 
   it('yields REGION_REQUIRED on a 400 as a result, and on a 500 as a failure', async () => {
     const body = '{"ok":false,"error":"REGION_REQUIRED","regions":["Oxchuc"]}';
     service.addFault({ path: '/api/voice/translate', status: 400, body });
-    expect(await VoiceCorpusApiService.translate('Gracias')).toMatchObject({
+    expect(await VoiceCorpusApiService.translate('Gracias', stored())).toMatchObject({
       error: 'REGION_REQUIRED',
       regions: ['Oxchuc'],
     });
     service.addFault({ path: '/api/voice/translate', status: 500, body });
-    expect(await failure(VoiceCorpusApiService.translate('Gracias'))).toBe(
+    expect(await failure(VoiceCorpusApiService.translate('Gracias', stored()))).toBe(
       'Exception: Error interno de Laravel.',
     );
   });
 
   it.each([
-    ['a translation', () => VoiceCorpusApiService.translate('Gracias')],
-    ['a download', () => VoiceCorpusApiService.downloadAudio(`${service.url}/api/voice/recordings/x.mp3`)],
+    ['a translation', () => VoiceCorpusApiService.translate('Gracias', stored())],
+    [
+      'a download',
+      () => VoiceCorpusApiService.downloadAudio(`${service.url}/api/voice/recordings/x.mp3`, stored()),
+    ],
   ])('asks for a sign-in and sends nothing for %s without a stored session', async (_case, call) => {
     store.values.delete('auth_token');
     expect(await failure(call())).toBe('Exception: Inicia sesión para utilizar la traducción por voz.');
@@ -138,21 +144,21 @@ describe('VoiceCorpusApiService.translate', () => {
 
   it('passes on the service message for an unknown phrase', async () => {
     signIn(loginAs(demoAccounts.premium.email));
-    expect(await failure(VoiceCorpusApiService.translate('El perro ladra'))).toBe(
+    expect(await failure(VoiceCorpusApiService.translate('El perro ladra', stored()))).toBe(
       'Exception: No encontramos esa frase en el corpus de voz.',
     );
   });
 
   it('passes on the refusal once the plan has no voice translations left', async () => {
     signIn(loginAs(demoAccounts.nearLimit.email));
-    expect((await VoiceCorpusApiService.translate('Quiero agua')).ok).toBe(true);
-    const message = await failure(VoiceCorpusApiService.translate('Quiero agua'));
+    expect((await VoiceCorpusApiService.translate('Quiero agua', stored())).ok).toBe(true);
+    const message = await failure(VoiceCorpusApiService.translate('Quiero agua', stored()));
     expect(message.toLowerCase()).toContain('no tienes traducciones por voz disponibles');
   });
 
   it('yields a 200 reply with "ok": false as it is', async () => {
     service.addFault({ path: '/api/voice/translate', body: '{"ok":false,"message":"Sin audio."}' });
-    expect(await VoiceCorpusApiService.translate('Gracias')).toMatchObject({
+    expect(await VoiceCorpusApiService.translate('Gracias', stored())).toMatchObject({
       ok: false,
       message: 'Sin audio.',
     });
@@ -167,7 +173,7 @@ describe('VoiceCorpusApiService.translate', () => {
     service.addFault({ path: '/api/voice/translate', ...fault });
     signIn(loginAs(demoAccounts.premium.email));
     const started = Date.now();
-    expect(await failure(VoiceCorpusApiService.translate('Gracias'))).toBe(`Exception: ${message}`);
+    expect(await failure(VoiceCorpusApiService.translate('Gracias', stored()))).toBe(`Exception: ${message}`);
     expect(Date.now() - started).toBeLessThan(2000);
   });
 });
@@ -197,7 +203,7 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
 
   async function audioUrl(format: string): Promise<{ url: string; token: string }> {
     const token = signIn(loginAs(demoAccounts.premium.email));
-    const { audioUrl: url } = await VoiceCorpusApiService.translate('Gracias', 'Ocosingo');
+    const { audioUrl: url } = await VoiceCorpusApiService.translate('Gracias', stored(), 'Ocosingo');
     return { url: url!.replace(/\.\w+$/, `.${format}`), token };
   }
 
@@ -209,11 +215,14 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     ['m4a', 'm4a'],
   ])('writes a %s recording to sorquel_<micros>.%s in the temporary directory', async (format, extension) => {
     const { url, token } = await audioUrl(format);
-    const path = await VoiceCorpusApiService.downloadAudio(url);
+    const path = await VoiceCorpusApiService.downloadAudio(url, stored());
     expect(path).toBe(`file:///cache/sorquel_1735689600123456.${extension}`);
     expect(files.files.get(path)).toEqual(recording(`gracias-ocosingo.${format}`));
     const sent = service.lastRequest();
-    expect(sent?.headers).toMatchObject({ authorization: `Bearer ${token}`, accept: 'audio/*' });
+    expect(sent?.headers).toMatchObject({
+      authorization: `Bearer ${service.redacted(token)}`,
+      accept: 'audio/*',
+    });
   });
 
   it.each([
@@ -230,14 +239,14 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     const { url } = await audioUrl('mp3');
     setLimits({ corpus: { download: 300 } });
     service.addFault({ path: '/api/voice/recordings/*', ...fault });
-    expect(await failure(VoiceCorpusApiService.downloadAudio(url))).toBe(`Exception: ${message}`);
+    expect(await failure(VoiceCorpusApiService.downloadAudio(url, stored()))).toBe(`Exception: ${message}`);
     expect(files.files.size).toBe(0);
   });
 
   it('lets a failure to write the file through unchanged', async () => {
     const { url } = await audioUrl('ogg');
     files.failNext(new Error('Exception: Sin espacio en el dispositivo.'));
-    expect(await failure(VoiceCorpusApiService.downloadAudio(url))).toBe(
+    expect(await failure(VoiceCorpusApiService.downloadAudio(url, stored()))).toBe(
       'Exception: Sin espacio en el dispositivo.',
     );
   });
@@ -248,7 +257,7 @@ describe('VoiceCorpusApiService.downloadAudio', () => {
     ['no es una dirección', 'Exception: La dirección "no es una dirección" no es válida.'],
   ])('refuses %s without sending the token', async (url, message) => {
     signIn('secret');
-    expect(await failure(VoiceCorpusApiService.downloadAudio(url))).toBe(message);
+    expect(await failure(VoiceCorpusApiService.downloadAudio(url, stored()))).toBe(message);
     expect(service.requests()).toHaveLength(0);
   });
 });

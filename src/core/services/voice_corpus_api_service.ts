@@ -6,7 +6,6 @@ import { perfEnd, perfStart } from '../perf/perf_marks';
 import { parseUrl } from '../http/url';
 import { isPresent, optionalText, shownTextOr, textForm } from '../json_text';
 import { clock, tempFiles } from '../platform/parts';
-import { sessionToken } from './auth_storage_service';
 
 const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
 
@@ -61,9 +60,9 @@ export class VoiceCorpusResult {
   }
 }
 
-async function signedInToken(): Promise<string> {
-  const token = await sessionToken();
-  if (token === null) throw appError(SIGNED_OUT);
+/** An empty token means nobody is signed in: nothing goes out with a bare "Bearer ". */
+function signedIn(token: string): string {
+  if (token === '') throw appError(SIGNED_OUT);
   return token;
 }
 
@@ -101,16 +100,16 @@ export function audioExtension(contentType: string | null): string | null {
 }
 
 /**
- * The client of the service's voice corpus (Spanish to Tzeltal). Stateless: the session
- * token is read afresh for every call. Failures are errors whose text is "Exception: " and the
+ * The client of the service's voice corpus (Spanish to Tzeltal). Stateless: the caller reads
+ * the session token from the store and passes it to every call. Failures are errors whose text is "Exception: " and the
  * Spanish message.
  */
 export class VoiceCorpusApiService {
   /** The corpus answer for a Spanish phrase, optionally in a chosen regional variant. */
-  static async translate(text: string, region?: string | null): Promise<VoiceCorpusResult> {
+  static async translate(text: string, token: string, region?: string | null): Promise<VoiceCorpusResult> {
     const phrase = text.trim();
     if (phrase === '') throw appError(TEXTS.noPhrase);
-    const token = await signedInToken();
+    signedIn(token);
     const body: Record<string, string> = { text: phrase };
     const chosen = region?.trim() ?? '';
     if (chosen !== '') body.region = chosen;
@@ -136,10 +135,10 @@ export class VoiceCorpusApiService {
   }
 
   /** Downloads a corpus recording into a new temporary file and yields its path. */
-  static async downloadAudio(url: string): Promise<string> {
+  static async downloadAudio(url: string, token: string): Promise<string> {
     // The token goes only to the service itself.
     if (!isServiceAudioAddress(url)) throw appError(DOWNLOAD_TEXTS.badAddress);
-    const token = await signedInToken();
+    signedIn(token);
 
     const response = await callService({
       method: 'GET',

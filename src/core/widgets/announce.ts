@@ -8,3 +8,9 @@ import { AccessibilityInfo } from 'react-native';
 export function announce(message: string): void {
   if (message !== '') AccessibilityInfo.announceForAccessibility(message);
 }
+
+/**
+ * Forgets what was read out, when a person signs out. TalkBack keeps nothing of an
+ * announcement once spoken, so on the phone there is nothing left to clear.
+ */
+export function clearAnnouncements(): void {}

@@ -28,3 +28,11 @@ export function announce(message: string): void {
   // A repeat of the same text must change the region to be read again.
   target.textContent = target.textContent === message ? `${message}\u00a0` : message;
 }
+
+/**
+ * Empties the live region, when a person signs out: what it last read (a translation, a
+ * banner) stays in the page for a screen reader to find until the next announcement.
+ */
+export function clearAnnouncements(): void {
+  if (region) region.textContent = '';
+}

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { bannerClearance, BannerHostView } from './app_snackbar';
-import { AppSnackBar, BannerHost } from './banner_host';
+import { AppSnackBar } from './app_snackbar';
+import { BannerHost } from './banner_host';
+import { bannerClearance, BannerHostView } from './snackbar_view';
 import { PrimaryButton } from './primary_button';
 
 describe('AppSnackBar', () => {

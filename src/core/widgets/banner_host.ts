@@ -1,9 +1,8 @@
-import type { PageContext } from '../state/page_context';
-
 /**
  * The app-wide banner host: at most one banner, replaced by the next request, gone after
  * its life or when closed. Pure state, so page states can show banners without a view;
- * the view (colour and icon of each kind) lives in app_snackbar.tsx.
+ * the view (colour and icon of each kind) lives in snackbar_view.tsx, and the calls pages make
+ * (`AppSnackBar`) in app_snackbar.ts.
  */
 export type BannerKind = 'error' | 'success' | 'warning' | 'info';
 
@@ -55,18 +54,3 @@ export class BannerHost {
 
 /** The one host of the running app, installed by the app frame. */
 export const appBannerHost = new BannerHost();
-
-/** Anything that can reach the app's banner host: a page context, or the host itself. */
-export type BannerContext = Pick<PageContext, 'banners'>;
-
-function _show(context: BannerContext, kind: BannerKind, message: string): void {
-  context.banners.show({ kind, message });
-}
-
-/** The app's floating banners. Each call replaces the banner on screen and returns at once. */
-export const AppSnackBar = {
-  error: (context: BannerContext, message: string) => _show(context, 'error', message),
-  success: (context: BannerContext, message: string) => _show(context, 'success', message),
-  warning: (context: BannerContext, message: string) => _show(context, 'warning', message),
-  info: (context: BannerContext, message: string) => _show(context, 'info', message),
-};

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { curves } from '@/app/theme/app_theme';
 import { motionMode, REDUCED_FADE_MS, useReducedMotion } from '@/app/theme/motion';

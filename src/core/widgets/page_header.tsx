@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View } from 'react-native';
 import { palette, themedStyles, withOpacity } from '@/app/theme/app_theme';
 import { LARGE_TEXT_SCALE, useTextScale } from '@/app/theme/font_scale';

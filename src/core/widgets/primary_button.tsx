@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';

@@ -1,5 +1,5 @@
 import LottieView from 'lottie-react-native';
-import React, { useMemo } from 'react';
+import { useMemo } from 'react';
 import { useReducedMotion } from '@/app/theme/motion';
 import { recolorLottie } from './recolor_lottie';
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { recolorLottie } from './recolor_lottie';
 import type * as Player from './wave_player.web';
 

@@ -1,5 +1,4 @@
 import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
-import React from 'react';
 
 // The player would fetch its WASM from a CDN; the app ships its own copy in public/.
 setWasmUrl('/dotlottie-player.wasm');

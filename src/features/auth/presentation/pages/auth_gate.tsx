@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { displayMessage } from '@/core/errors';
@@ -20,7 +19,7 @@ export class _AuthGateState extends PageState<Record<string, never>> {
   /** The failure of the last check, shown with a retry button; null while checking. */
   _failure: string | null = null;
 
-  constructor(private readonly context: PageContext) {
+  constructor(private readonly _context: PageContext) {
     super({});
   }
 
@@ -40,7 +39,7 @@ export class _AuthGateState extends PageState<Record<string, never>> {
       return;
     }
     if (!this.mounted) return;
-    this.context.navigator.replace(user ? 'Main' : 'Login');
+    this._context.navigator.replace(user ? 'Main' : 'Login');
   }
 
   _retry(): void {

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import { useRef } from 'react';
 import { Animated, Pressable, Text, View, type TextInput } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
@@ -11,7 +11,7 @@ import { delay, PageState } from '@/core/state/page_state';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
@@ -52,7 +52,7 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   _passwordError: string | null = null;
   _obscurePassword = true;
 
-  constructor(private readonly context: PageContext) {
+  constructor(private readonly _context: PageContext) {
     super({});
   }
 
@@ -103,7 +103,7 @@ export class _LoginPageState extends PageState<Record<string, never>> {
       answer = await authService().login(this._emailText, this._passwordText);
     } catch (error) {
       if (!this.mounted) return;
-      AppSnackBar.error(this.context, displayMessage(error));
+      AppSnackBar.error(this._context, displayMessage(error));
       return;
     }
     await this._welcome(answer);
@@ -116,7 +116,7 @@ export class _LoginPageState extends PageState<Record<string, never>> {
     } catch (error) {
       if (!this.mounted) return;
       if (isGoogleCancellation(error)) return;
-      AppSnackBar.error(this.context, 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.');
+      AppSnackBar.error(this._context, 'No se pudo iniciar sesión con Google. Inténtalo nuevamente.');
       return;
     }
     await this._welcome(answer);
@@ -125,18 +125,18 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   /** The welcome banner, then the main page in this page's place. */
   private async _welcome(answer: AccountAnswer): Promise<void> {
     if (!this.mounted) return;
-    AppSnackBar.success(this.context, welcomeMessage(answer));
+    AppSnackBar.success(this._context, welcomeMessage(answer));
     await delay(WELCOME_DELAY_MS);
     if (!this.mounted) return;
-    this.context.navigator.replace('Main');
+    this._context.navigator.replace('Main');
   }
 
   async _openExternalUrl(): Promise<void> {
     try {
       const opened = await externalBrowser().open(serviceUrl('/forgot-password'));
-      if (!opened && this.mounted) AppSnackBar.error(this.context, 'No se pudo abrir la página.');
+      if (!opened && this.mounted) AppSnackBar.error(this._context, 'No se pudo abrir la página.');
     } catch {
-      if (this.mounted) AppSnackBar.error(this.context, 'No fue posible abrir el navegador.');
+      if (this.mounted) AppSnackBar.error(this._context, 'No fue posible abrir el navegador.');
     }
   }
 
@@ -147,7 +147,7 @@ export class _LoginPageState extends PageState<Record<string, never>> {
   }
 
   _openRegister(): void {
-    this.context.navigator.push('Register');
+    this._context.navigator.push('Register');
   }
 }
 
@@ -170,7 +170,7 @@ export function LoginPageView({ context }: { context: PageContext }) {
         style={[
           styles.form,
           {
-            opacity: entrance.fade,
+            opacity: entrance._fadeAnimation,
             transform: [{ translateY: entrance.slideOffset }],
           },
         ]}
@@ -231,8 +231,8 @@ export function LoginPageView({ context }: { context: PageContext }) {
 function _buildHeader(entrance: LoginEntrance) {
   return (
     <AuthHeader
-      tileStyle={{ opacity: entrance.fade, transform: [{ scale: entrance.scale }] }}
-      titleStyle={{ opacity: entrance.fade }}
+      tileStyle={{ opacity: entrance._fadeAnimation, transform: [{ scale: entrance._scaleAnimation }] }}
+      titleStyle={{ opacity: entrance._fadeAnimation }}
     />
   );
 }

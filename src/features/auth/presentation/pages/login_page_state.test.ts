@@ -279,9 +279,9 @@ describe('_LoginPageState Google login', () => {
 
 describe('the login entrance', () => {
   const values = (s: LoginEntrance) => ({
-    fade: (s.fade as unknown as { __getValue(): number }).__getValue(),
-    scale: (s.scale as unknown as { __getValue(): number }).__getValue(),
-    slide: (s.slide as unknown as { __getValue(): number }).__getValue(),
+    fade: (s._fadeAnimation as unknown as { __getValue(): number }).__getValue(),
+    scale: (s._scaleAnimation as unknown as { __getValue(): number }).__getValue(),
+    slide: (s._slideAnimation as unknown as { __getValue(): number }).__getValue(),
   });
   /** The entrance as the page's view starts it when the page opens. */
   const opened = () => {

@@ -1,5 +1,4 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';

@@ -1,6 +1,6 @@
-import React, { useRef } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
-import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { palette, themedStyles, useThemeColors, withOpacity } from '@/app/theme/app_theme';
 import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { externalBrowser, keyboard } from '@/core/platform/parts';
@@ -10,7 +10,7 @@ import { PageState } from '@/core/state/page_state';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { PrimaryButton } from '@/core/widgets/primary_button';
 import { AuthHeader } from '../widgets/auth_header';
 import { AuthScroll } from '../widgets/auth_scroll';
@@ -50,7 +50,7 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
   _showTermsError = false;
   _passwordTouched = false;
 
-  constructor(private readonly context: PageContext) {
+  constructor(private readonly _context: PageContext) {
     super({});
   }
 
@@ -146,11 +146,11 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
         this._acceptedTerms,
       );
       if (!this.mounted) return;
-      AppSnackBar.success(this.context, '¡Cuenta creada correctamente!');
+      AppSnackBar.success(this._context, '¡Cuenta creada correctamente!');
       this._goHome();
     } catch (error) {
       if (!this.mounted) return;
-      AppSnackBar.error(this.context, displayMessage(error));
+      AppSnackBar.error(this._context, displayMessage(error));
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -174,11 +174,11 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
     try {
       await authService().registerWithGoogle(this._acceptedTerms);
       if (!this.mounted) return;
-      AppSnackBar.success(this.context, '¡Bienvenido a Sorquel!');
+      AppSnackBar.success(this._context, '¡Bienvenido a Sorquel!');
       this._goHome();
     } catch (error) {
       if (!this.mounted) return;
-      if (!isGoogleCancellation(error)) AppSnackBar.error(this.context, displayMessage(error));
+      if (!isGoogleCancellation(error)) AppSnackBar.error(this._context, displayMessage(error));
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -190,15 +190,15 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
 
   /** The main page as the only page: back cannot return to registration or login. */
   _goHome(): void {
-    this.context.navigator.resetTo('Main');
+    this._context.navigator.resetTo('Main');
   }
 
   async _openLegal(url: string): Promise<void> {
     try {
       const opened = await externalBrowser().open(url);
-      if (!opened && this.mounted) AppSnackBar.error(this.context, 'No se pudo abrir la página.');
+      if (!opened && this.mounted) AppSnackBar.error(this._context, 'No se pudo abrir la página.');
     } catch {
-      if (this.mounted) AppSnackBar.error(this.context, 'No fue posible abrir el navegador.');
+      if (this.mounted) AppSnackBar.error(this._context, 'No fue posible abrir el navegador.');
     }
   }
 
@@ -231,13 +231,13 @@ export class _RegisterPageState extends PageState<Record<string, never>> {
 
   /** The header's back arrow: always available. */
   _goBack(): void {
-    this.context.navigator.pop();
+    this._context.navigator.pop();
   }
 
   /** "¿Ya tienes cuenta? Iniciar sesión": only while no registration runs. */
   _backToLogin(): void {
     if (this._isLoading) return;
-    this.context.navigator.pop();
+    this._context.navigator.pop();
   }
 }
 
@@ -264,54 +264,55 @@ export function RegisterPageView({ context }: { context: PageContext }) {
           Crear cuenta
         </Text>
         <Text style={styles.subtitle}>Únete a Sorquel y comienza a traducir.</Text>
-        <FormField
-          {...FIELD_PRESETS.name}
-          {...MOVES_TO_NEXT}
-          value={state._nameText}
-          onChangeText={(text) => state._onNameChanged(text)}
-          error={state._nameError}
-          onSubmitEditing={focusEmail}
-        />
-        <FormField
-          {...FIELD_PRESETS.email}
-          {...MOVES_TO_NEXT}
-          inputRef={emailRef}
-          value={state._emailText}
-          onChangeText={(text) => state._onEmailChanged(text)}
-          error={state._emailError}
-          onSubmitEditing={focusPassword}
-        />
-        <FormField
-          {...FIELD_PRESETS.newPassword}
-          {...MOVES_TO_NEXT}
-          inputRef={passwordRef}
-          hint="Crea una contraseña segura"
-          value={state._passwordText}
-          onChangeText={(text) => state._onPasswordChanged(text)}
-          error={state._passwordError}
-          secureTextEntry={!state._showPassword}
-          onSubmitEditing={focusConfirm}
-          trailing={
+        {/* eslint-disable-next-line react-hooks/refs -- the builder hands the focus moves on as props; no ref is read while drawing */}
+        {_field({
+          ...FIELD_PRESETS.name,
+          ...MOVES_TO_NEXT,
+          value: state._nameText,
+          onChangeText: (text) => state._onNameChanged(text),
+          error: state._nameError,
+          onSubmitEditing: focusEmail,
+        })}
+        {_field({
+          ...FIELD_PRESETS.email,
+          ...MOVES_TO_NEXT,
+          inputRef: emailRef,
+          value: state._emailText,
+          onChangeText: (text) => state._onEmailChanged(text),
+          error: state._emailError,
+          onSubmitEditing: focusPassword,
+        })}
+        {_field({
+          ...FIELD_PRESETS.newPassword,
+          ...MOVES_TO_NEXT,
+          inputRef: passwordRef,
+          hint: 'Crea una contraseña segura',
+          value: state._passwordText,
+          onChangeText: (text) => state._onPasswordChanged(text),
+          error: state._passwordError,
+          secureTextEntry: !state._showPassword,
+          onSubmitEditing: focusConfirm,
+          trailing: (
             <VisibilityToggle hidden={!state._showPassword} onToggle={() => state._toggleShowPassword()} />
-          }
-        />
+          ),
+        })}
         {_passwordChecklist(state)}
-        <FormField
-          {...FIELD_PRESETS.newPassword}
-          inputRef={confirmRef}
-          caption="Confirmar contraseña"
-          hint="Repite tu contraseña"
-          icon="shield_outlined"
-          value={state._confirmText}
-          onChangeText={(text) => state._onConfirmChanged(text)}
-          error={state._confirmError}
-          secureTextEntry={!state._showConfirm}
-          returnKeyType="done"
-          submitBehavior="blurAndSubmit"
-          trailing={
+        {_field({
+          ...FIELD_PRESETS.newPassword,
+          inputRef: confirmRef,
+          caption: 'Confirmar contraseña',
+          hint: 'Repite tu contraseña',
+          icon: 'shield_outlined',
+          value: state._confirmText,
+          onChangeText: (text) => state._onConfirmChanged(text),
+          error: state._confirmError,
+          secureTextEntry: !state._showConfirm,
+          returnKeyType: 'done',
+          submitBehavior: 'blurAndSubmit',
+          trailing: (
             <VisibilityToggle hidden={!state._showConfirm} onToggle={() => state._toggleShowConfirm()} />
-          }
-        />
+          ),
+        })}
         {_terms(state)}
         {/* While registering the button ignores taps but keeps its look. */}
         <View style={{ pointerEvents: state._isLoading ? 'none' : 'auto' }}>
@@ -339,6 +340,11 @@ export function RegisterPageView({ context }: { context: PageContext }) {
       </View>
     </AuthScroll>
   );
+}
+
+/** One field of the form, drawn with the shared field component. */
+function _field(props: ComponentProps<typeof FormField>) {
+  return <FormField {...props} />;
 }
 
 function _buildHeader(state: _RegisterPageState) {
@@ -393,10 +399,14 @@ function _terms(state: _RegisterPageState) {
             {checked && <AppIcon name="check" size={16} color={palette.onPrimary} />}
           </View>
         </Pressable>
-        <Text style={styles.termsText}>
-          Acepto los {_legalLink(state, 'Términos de Servicio', '/terminos')} y el{' '}
-          {_legalLink(state, 'Aviso de Privacidad', '/privacidad')} de Sorquel.
-        </Text>
+        {/* The sentence wraps between its parts, so that each link keeps a whole touch target. */}
+        <View style={styles.termsSentence}>
+          <Text style={styles.termsText}>Acepto los</Text>
+          {_legalLink(state, 'Términos de Servicio', '/terminos')}
+          <Text style={styles.termsText}>y el</Text>
+          {_legalLink(state, 'Aviso de Privacidad', '/privacidad')}
+          <Text style={styles.termsText}>de Sorquel.</Text>
+        </View>
       </View>
       {state._showTermsError && (
         <Text accessibilityLiveRegion="polite" style={styles.termsError}>
@@ -409,15 +419,14 @@ function _terms(state: _RegisterPageState) {
 
 function _legalLink(state: _RegisterPageState, label: string, path: '/terminos' | '/privacidad') {
   return (
-    <Text
+    <Pressable
       accessibilityRole="link"
       accessibilityLabel={label}
-      suppressHighlighting={false}
       onPress={() => void state._openLegal(state._legalUrl(path))}
-      style={styles.link}
+      style={({ pressed }) => [styles.linkTarget, pressed && styles.linkPressed]}
     >
-      {label}
-    </Text>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -454,8 +463,25 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
   },
   checkboxChecked: { backgroundColor: palette.primary, borderColor: palette.primary },
-  termsText: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.ink },
-  link: { color: palette.primary, textDecorationLine: 'underline', fontWeight: '600' },
+  // Lines of 48 px targets; the negative margin puts the first line's middle beside the checkbox.
+  termsSentence: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 4,
+    marginVertical: -13,
+  },
+  termsText: { fontSize: 14, lineHeight: 21, color: palette.ink },
+  linkTarget: { minHeight: 48, maxWidth: '100%', justifyContent: 'center', borderRadius: 8 },
+  linkPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
+  link: {
+    fontSize: 14,
+    lineHeight: 21,
+    color: palette.primary,
+    textDecorationLine: 'underline',
+    fontWeight: '600',
+  },
   termsError: { marginTop: 8, marginLeft: 34, fontSize: 12.5, color: palette.formError },
   toLogin: {
     alignSelf: 'center',

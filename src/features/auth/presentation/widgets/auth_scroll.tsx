@@ -1,6 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 import { palette, themedStyles } from '@/app/theme/app_theme';
+import { useBannerLift } from '@/core/widgets/banner_lift';
 
 /** True while the on-screen keyboard is up. */
 export function useKeyboardVisible(): boolean {
@@ -23,6 +24,8 @@ export function useKeyboardVisible(): boolean {
  */
 export function AuthScroll({ children, testID }: { children: React.ReactNode; testID?: string }) {
   const keyboardUp = useKeyboardVisible();
+  const scroll = useRef<ScrollView>(null);
+  const lift = useBannerLift(scroll, CONTENT_END);
   return (
     <KeyboardAvoidingView
       style={styles.page}
@@ -30,7 +33,12 @@ export function AuthScroll({ children, testID }: { children: React.ReactNode; te
       testID={testID}
     >
       <ScrollView
-        contentContainerStyle={styles.content}
+        ref={scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_END + lift.paddingBottom }]}
+        onLayout={lift.onLayout}
+        onScroll={lift.onScroll}
+        onContentSizeChange={lift.onContentSizeChange}
+        scrollEventThrottle={32}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         bounces={!keyboardUp}
@@ -43,7 +51,9 @@ export function AuthScroll({ children, testID }: { children: React.ReactNode; te
   );
 }
 
+const CONTENT_END = 32;
+
 const styles = themedStyles(() => ({
   page: { flex: 1, backgroundColor: palette.background },
-  content: { flexGrow: 1, paddingBottom: 32 },
+  content: { flexGrow: 1 },
 }));

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { useReducedMotion } from '@/app/theme/motion';

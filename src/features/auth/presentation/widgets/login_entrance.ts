@@ -7,48 +7,57 @@ import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 export const ENTRANCE_MS = 850;
 const SLIDE_FRACTION = 0.08;
 
-/** The login page's entrance as its view runs it. */
+type Animation = Animated.AnimatedInterpolation<number>;
+
+/** The login page's entrance as its view runs it: one driver and three animations over it. */
 export interface LoginEntrance {
-  readonly fade: Animated.Value;
-  readonly scale: Animated.Value;
+  /** 0 to 1 over 850 ms, run forward once when the page opens. */
+  readonly _animationController: Animated.Value;
+  readonly _fadeAnimation: Animation;
+  readonly _scaleAnimation: Animation;
   /** Offset as a fraction of the form block's height; multiplied by it when drawn. */
-  readonly slide: Animated.Value;
+  readonly _slideAnimation: Animation;
   /** The form block's height, set from its layout. */
   readonly formHeight: Animated.Value;
   /** The form block's vertical offset in pixels. */
   readonly slideOffset: Animated.AnimatedMultiplication<number>;
-  /** One 850 ms run of the three curves. */
   start(): void;
   stop(): void;
 }
 
 export function createLoginEntrance(): LoginEntrance {
-  const fade = new Animated.Value(0);
-  const scale = new Animated.Value(0.9);
-  const slide = new Animated.Value(SLIDE_FRACTION);
+  const _animationController = new Animated.Value(0);
   const formHeight = new Animated.Value(0);
-  // With less motion asked for, the form only fades in, briefly.
+  // With less motion asked for, the form only fades in, briefly; size and place are final at once.
   const reduced = motionMode.isReduced();
-  const run = (value: Animated.Value, toValue: number, curve: (t: number) => number, isFade = false) =>
-    Animated.timing(value, {
-      toValue,
-      duration: reduced ? (isFade ? REDUCED_FADE_MS : 0) : ENTRANCE_MS,
+  const over = (from: number, to: number, curve: (t: number) => number): Animation =>
+    _animationController.interpolate({
+      inputRange: [0, 1],
+      outputRange: reduced ? [to, to] : [from, to],
       easing: curve,
-      useNativeDriver: NATIVE_DRIVER,
     });
-  const controller = Animated.parallel([
-    run(fade, 1, easing.easeOut, true),
-    run(scale, 1, easing.easeOutBack),
-    run(slide, 0, easing.easeOutCubic),
-  ]);
+  const _slideAnimation = over(SLIDE_FRACTION, 0, easing.easeOutCubic);
+  let run: Animated.CompositeAnimation | null = null;
   return {
-    fade,
-    scale,
-    slide,
+    _animationController,
+    _fadeAnimation: over(0, 1, easing.easeOut),
+    _scaleAnimation: over(0.9, 1, easing.easeOutBack),
+    _slideAnimation,
     formHeight,
-    slideOffset: Animated.multiply(slide, formHeight),
-    start: () => controller.start(),
-    stop: () => controller.stop(),
+    slideOffset: Animated.multiply(_slideAnimation, formHeight),
+    start: () => {
+      run = Animated.timing(_animationController, {
+        toValue: 1,
+        duration: reduced ? REDUCED_FADE_MS : ENTRANCE_MS,
+        easing: (t) => t,
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      run.start();
+    },
+    stop: () => {
+      run?.stop();
+      _animationController.stopAnimation();
+    },
   };
 }
 

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette, themedStyles, useThemeColors } from '@/app/theme/app_theme';
 import { PageShownContext } from '@/core/state/page_shown';

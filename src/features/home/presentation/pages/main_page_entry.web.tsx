@@ -1,4 +1,4 @@
-import React, { lazy, Suspense } from 'react';
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import { palette } from '@/app/theme/app_theme';
 

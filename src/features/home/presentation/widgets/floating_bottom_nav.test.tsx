@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FloatingBottomNav } from './floating_bottom_nav';
 import { pressableProblems } from '@test/accessibility';

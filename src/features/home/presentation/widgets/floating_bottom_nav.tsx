@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { useBannerClearance } from '@/core/widgets/app_snackbar';
+import { useBannerClearance } from '@/core/widgets/snackbar_view';
 import { useAnimatedFlag } from '@/core/widgets/use_animated_value';
 
 export const PILL_MS = 280;

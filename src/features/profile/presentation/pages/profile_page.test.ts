@@ -199,6 +199,17 @@ describe('_ProfilePageState logout', () => {
     expect(context.navigator.moves).toEqual([{ move: 'resetTo', route: 'Login' }]);
   });
 
+  it('leaves no banner of the signed-out person for the login page', async () => {
+    const { state, context, logouts } = setUp();
+    state._showLogoutDialog();
+    const done = state._confirmLogout();
+    context.banners.show({ kind: 'success', message: 'Traducción copiada' });
+    logouts[0].resolve();
+    await done;
+    expect(context.banners.current).toBeNull();
+    expect(context.navigator.moves).toEqual([{ move: 'resetTo', route: 'Login' }]);
+  });
+
   it('does not navigate when the page went away during logout', async () => {
     const { state, context, logouts } = setUp();
     state._showLogoutDialog();

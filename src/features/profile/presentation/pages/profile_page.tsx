@@ -13,8 +13,9 @@ import { AccountRecordPageState } from '@/core/state/account_record_page_state';
 import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
+import { clearAnnouncements } from '@/core/widgets/announce';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { useFocusReturn } from '@/core/widgets/focus_return';
 import { PageHeader } from '@/core/widgets/page_header';
 
@@ -37,7 +38,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
 
   constructor(
     props: ProfilePageProps,
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
   ) {
     super(props, 'Profile');
   }
@@ -71,7 +72,7 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
       debugLog(`Open profile web failed: ${errorText(error)}`);
       opened = false;
     }
-    if (!opened && this.mounted) this.context.notices.show(OPEN_WEB_FAILED, NOTICE_MS);
+    if (!opened && this.mounted) this._context.notices.show(OPEN_WEB_FAILED, NOTICE_MS);
   }
 
   _showLogoutDialog(): void {
@@ -95,10 +96,14 @@ export class _ProfilePageState extends AccountRecordPageState<ProfilePageProps> 
       await authService().logout();
     } catch (error) {
       // The stored token may still be there: saying "signed out" would be a lie.
-      if (this.mounted) AppSnackBar.error(this.context, displayMessage(error));
+      if (this.mounted) AppSnackBar.error(this._context, displayMessage(error));
       return;
     }
-    if (this.mounted) this.context.navigator.resetTo('Login');
+    if (!this.mounted) return;
+    // Nothing of this person stays readable for the next one: the last read-out, a banner.
+    clearAnnouncements();
+    this._context.banners.dismiss();
+    this._context.navigator.resetTo('Login');
   }
 }
 

@@ -1,5 +1,6 @@
 import { fakePageContext } from '@test/fakes/page_context';
-import { letterOffset, letterOpacity, _SplashPageState } from './splash_page';
+import { createSplashAnimations, letterOffset, letterOpacity } from './splash_animations';
+import { _SplashPageState } from './splash_page';
 
 describe('_SplashPageState', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -7,7 +8,7 @@ describe('_SplashPageState', () => {
 
   it('replaces itself with the gate exactly once at 2600 ms', async () => {
     const context = fakePageContext();
-    const state = new _SplashPageState(context);
+    const state = new _SplashPageState(context, createSplashAnimations(7));
     state.attach();
     await jest.advanceTimersByTimeAsync(2599);
     expect(context.navigator.moves).toEqual([]);
@@ -18,8 +19,9 @@ describe('_SplashPageState', () => {
   });
 
   it('stops its animation when taken down before it ends', async () => {
-    const state = new _SplashPageState(fakePageContext());
-    const value = () => (state._controller as unknown as { __getValue(): number }).__getValue();
+    const motion = createSplashAnimations(7);
+    const state = new _SplashPageState(fakePageContext(), motion);
+    const value = () => (motion._controller as unknown as { __getValue(): number }).__getValue();
     state.attach();
     await jest.advanceTimersByTimeAsync(500);
     const reached = value();
@@ -32,7 +34,7 @@ describe('_SplashPageState', () => {
 
   it('navigates nowhere when taken down before its wait ends', async () => {
     const context = fakePageContext();
-    const state = new _SplashPageState(context);
+    const state = new _SplashPageState(context, createSplashAnimations(7));
     state.attach();
     await jest.advanceTimersByTimeAsync(1000);
     state.detach();

@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -28,7 +27,7 @@ import type { PageContext } from '@/core/state/page_context';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { PageHeader } from '@/core/widgets/page_header';
 
 export const OPEN_SUBSCRIPTION_WEB_FAILED = 'No fue posible abrir la página de suscripción.';
@@ -70,7 +69,7 @@ export function statusLooksGood(user: unknown): boolean {
 export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionPageProps> {
   constructor(
     props: SubscriptionPageProps,
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
   ) {
     super(props, 'Subscription');
   }
@@ -86,7 +85,7 @@ export class _SubscriptionPageState extends AccountRecordPageState<SubscriptionP
       debugLog(`Open subscription web failed: ${errorText(error)}`);
       opened = false;
     }
-    if (!opened && this.mounted) AppSnackBar.error(this.context, OPEN_SUBSCRIPTION_WEB_FAILED);
+    if (!opened && this.mounted) AppSnackBar.error(this._context, OPEN_SUBSCRIPTION_WEB_FAILED);
   }
 }
 

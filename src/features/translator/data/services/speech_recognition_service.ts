@@ -1,7 +1,11 @@
 import { appError } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import { speechRecognizer } from '@/core/platform/parts';
-import type { RecognitionEvents, RecognitionOptions } from '@/core/platform/speech_recognizer_types';
+import type {
+  RecognitionEvents,
+  RecognitionOptions,
+  RecognizerAvailability,
+} from '@/core/platform/speech_recognizer_types';
 
 /** Mexican Spanish dictation with partial results; no punctuation, no on-device-only mode. */
 export const SESSION_OPTIONS: RecognitionOptions = {
@@ -26,6 +30,11 @@ export const FINAL_RESULT_WAIT_MS = 2_000;
 export const END_WAIT_MS = 1_000;
 
 const UNAVAILABLE = 'El reconocimiento de voz no está disponible.';
+/** The person refused the microphone; the system will ask again next time. */
+export const MICROPHONE_REFUSED = 'No se concedió permiso para usar el micrófono.';
+/** The microphone is refused for good: only the phone's settings can give it now. */
+export const MICROPHONE_BLOCKED =
+  'No se concedió permiso para usar el micrófono. Actívalo en los ajustes del teléfono.';
 
 type Handler = (words: string) => void;
 
@@ -57,6 +66,8 @@ interface Session {
  */
 export class SpeechRecognitionService {
   private _isAvailable = false;
+  /** Why the last initialisation said no. */
+  private _refusal: RecognizerAvailability = 'unavailable';
   private _session: Session | null = null;
 
   /** The recogniser is process-wide; the service neither owns nor releases it. */
@@ -65,8 +76,17 @@ export class SpeechRecognitionService {
   /** True when the recogniser can be used; a true answer is kept, a false one is asked again next time. */
   async initialize(): Promise<boolean> {
     if (this._isAvailable) return true;
-    this._isAvailable = await this._speech.initialize();
+    const availability = await this._speech.initialize();
+    this._isAvailable = availability === 'available';
+    if (!this._isAvailable) this._refusal = availability;
     return this._isAvailable;
+  }
+
+  /** What to tell the person after `initialize` said no: a refused microphone is not a missing recogniser. */
+  unavailableMessage(): string {
+    if (this._refusal === 'microphoneRefused') return MICROPHONE_REFUSED;
+    if (this._refusal === 'microphoneBlocked') return MICROPHONE_BLOCKED;
+    return UNAVAILABLE;
   }
 
   /**
@@ -80,7 +100,7 @@ export class SpeechRecognitionService {
     onPartialResult: Handler,
     onListeningEnd: () => void = () => undefined,
   ): Promise<void> {
-    if ((await this.initialize()) !== true) throw appError(UNAVAILABLE);
+    if ((await this.initialize()) !== true) throw appError(this.unavailableMessage());
     const previous = this._session;
     if (previous) {
       previous.asked = true;

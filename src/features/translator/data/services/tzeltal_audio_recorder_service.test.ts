@@ -1,7 +1,7 @@
 import { FakeClock } from '@test/fakes/clock';
 import { FakeTempFiles } from '@test/fakes/temp_files';
 import { FakeWavRecorder } from '@test/fakes/wav_recorder';
-import { TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
+import { RECORDING_INTERRUPTED, TzeltalAudioRecorderService } from './tzeltal_audio_recorder_service';
 import { overridePart, resetParts } from '@/core/platform/registry';
 
 afterEach(() => resetParts());
@@ -106,5 +106,43 @@ describe('TzeltalAudioRecorderService while a start is under way', () => {
     recorder.failStart();
     await expect(starting).rejects.toThrow('El micrófono está ocupado');
     await expect(ending).resolves.toBeNull();
+  });
+});
+
+describe('TzeltalAudioRecorderService when the system cuts the recording off', () => {
+  it('drops the recording at once and tells the caller why, once', async () => {
+    const { files, recorder, service } = setUp();
+    const heard: string[] = [];
+    const path = await service.startRecording((reason) => heard.push(reason.message));
+    recorder.interrupt();
+    recorder.interrupt();
+    await Promise.resolve();
+    expect(heard).toEqual([`Exception: ${RECORDING_INTERRUPTED}`]);
+    expect(recorder.calls).toEqual(['hasPermission', 'start', 'cancel']);
+    expect(recorder.recording).toBeNull();
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it('a stop that meets a cut-off recording fails with the reason and keeps no file', async () => {
+    const { files, recorder, service } = setUp();
+    const heard: Error[] = [];
+    const path = await service.startRecording((reason) => heard.push(reason));
+    // Cut off just before the stop, whose own check reports it.
+    recorder.interrupt(false);
+    const stopping = service.stopRecording();
+    await expect(stopping).rejects.toThrow(`Exception: ${RECORDING_INTERRUPTED}`);
+    expect(heard).toEqual([]);
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it('an interruption of a recording already cancelled or replaced reaches nobody', async () => {
+    const { recorder, service } = setUp();
+    const heard: Error[] = [];
+    await service.startRecording((reason) => heard.push(reason));
+    await service.cancelRecording();
+    recorder.interrupt();
+    const second = await service.startRecording((reason) => heard.push(reason));
+    await expect(service.stopRecording()).resolves.toBe(second);
+    expect(heard).toEqual([]);
   });
 });

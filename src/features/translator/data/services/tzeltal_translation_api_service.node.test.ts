@@ -63,7 +63,10 @@ describe('TzeltalTranslationApiService.transcribeAudio', () => {
     expect(typeof reply.similarity).toBe('number');
 
     const { sent, parts } = uploadedParts();
-    expect(sent.headers).toMatchObject({ authorization: `Bearer ${token}`, accept: 'application/json' });
+    expect(sent.headers).toMatchObject({
+      authorization: `Bearer ${service.redacted(token)}`,
+      accept: 'application/json',
+    });
     expect(parts.map((p) => [p.name, p.fileName, p.contentType])).toEqual([
       ['region', null, null],
       ['audio', 'tzeltal_1735689600123.wav', 'application/octet-stream'],

@@ -64,9 +64,12 @@ export class TzeltalVoiceTranslationService {
     this._ttsInitialized = true;
   }
 
-  /** Starts a recording; fails with a message when the microphone may not be used. */
-  async startRecording(): Promise<void> {
-    await this._recorderService.startRecording();
+  /**
+   * Starts a recording; fails with a message when the microphone may not be used.
+   * `onInterrupted` hears when the system cuts the recording off (it is then gone).
+   */
+  async startRecording(onInterrupted?: (reason: Error) => void): Promise<void> {
+    await this._recorderService.startRecording(onInterrupted);
   }
 
   /** Stops the recording, uploads it and reads the answer; the recording is deleted whatever happens. */
@@ -77,7 +80,7 @@ export class TzeltalVoiceTranslationService {
     try {
       return TzeltalVoiceTranslationResult.fromJson(await this._apiService.transcribeAudio(path));
     } finally {
-      await this._deleteRecording(path);
+      await this._deleteTemporaryAudio(path);
     }
   }
 
@@ -105,7 +108,7 @@ export class TzeltalVoiceTranslationService {
   }
 
   /** Deletes the recording; failures (also a file already gone) are ignored. */
-  private async _deleteRecording(path: string): Promise<void> {
+  private async _deleteTemporaryAudio(path: string): Promise<void> {
     try {
       await this._files.delete(path);
     } catch {

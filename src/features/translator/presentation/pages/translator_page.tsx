@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -33,6 +33,8 @@ import { preloadVoiceTab, VoiceTranslationTab } from '../widgets/voice_translati
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { LARGE_TEXT_SCALE, useTextScale } from '@/app/theme/font_scale';
 import { useReducedMotion } from '@/app/theme/motion';
+import { useBannerLift } from '@/core/widgets/banner_lift';
+import { usePageShown } from '@/core/state/page_shown';
 
 export const TEXT_MODE = 0;
 export const VOICE_MODE = 1;
@@ -109,6 +111,7 @@ export function TranslatorPage() {
     preloadVoiceTab().catch(() => undefined);
   }, []);
   const scroll = useRef<ScrollView>(null);
+  const lift = useBannerLift(scroll, BOTTOM_CLEARANCE, usePageShown());
   // The column ends with the room left for the floating navigation, so its end is in view above it.
   const reveal = useCallback(() => scroll.current?.scrollToEnd({ animated: true }), []);
   return (
@@ -118,7 +121,11 @@ export function TranslatorPage() {
         <RevealContext.Provider value={reveal}>
           <ScrollView
             ref={scroll}
-            contentContainerStyle={styles.column}
+            contentContainerStyle={[styles.column, { paddingBottom: BOTTOM_CLEARANCE + lift.paddingBottom }]}
+            onLayout={lift.onLayout}
+            onScroll={lift.onScroll}
+            onContentSizeChange={lift.onContentSizeChange}
+            scrollEventThrottle={32}
             keyboardShouldPersistTaps="handled"
             showsVerticalScrollIndicator={false}
           >

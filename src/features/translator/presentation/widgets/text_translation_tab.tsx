@@ -1,4 +1,4 @@
-import React, { Activity, useState } from 'react';
+import { Activity, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -28,7 +28,7 @@ import { AppIcon } from '@/core/widgets/app_icon';
 import { useAnimatedFlag } from '@/core/widgets/use_animated_value';
 import { AnimatedSize, FadeSwitcher, GrowIn } from '@/core/widgets/motion_boxes';
 import { GradientBox } from '@/core/widgets/gradient_box';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
 import { directionCode } from '../language_pair';
 import { useReveal } from '../reveal_context';
@@ -94,7 +94,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
 
   constructor(
     props: TextTranslationTabProps,
-    private readonly context: Pick<PageContext, 'banners'>,
+    private readonly _context: Pick<PageContext, 'banners'>,
   ) {
     super(props);
   }
@@ -194,7 +194,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
   /** Every message of the tab is a warning, connection failures included. */
   _showMessage(text: string): void {
     if (!this.mounted) return;
-    AppSnackBar.warning(this.context, text);
+    AppSnackBar.warning(this._context, text);
   }
 
   _clearText(): void {
@@ -220,7 +220,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
     this.setState(() => {
       this._copied = true;
     });
-    AppSnackBar.success(this.context, TAB_MESSAGES.copied);
+    AppSnackBar.success(this._context, TAB_MESSAGES.copied);
     await delay(COPIED_LOOK_MS);
     if (!this.mounted) return;
     this.setState(() => {

@@ -12,8 +12,8 @@ export function createVoiceTabServices(): VoiceTabServices {
     audioPlayerService: new AudioPlayerService(),
     tzeltalService: new TzeltalVoiceTranslationService(),
     corpus: {
-      translate: (text, region) => VoiceCorpusApiService.translate(text, region),
-      downloadAudio: (url) => VoiceCorpusApiService.downloadAudio(url),
+      translate: (text, token, region) => VoiceCorpusApiService.translate(text, token, region),
+      downloadAudio: (url, token) => VoiceCorpusApiService.downloadAudio(url, token),
     },
   };
 }

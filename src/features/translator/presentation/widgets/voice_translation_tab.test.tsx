@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { captureLog } from '@/core/log/debug_log';
 import { resetParts } from '@/core/platform/registry';

@@ -1,25 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, Pressable, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, Text, View } from 'react-native';
 import { palette, withOpacity, themedStyles, themedValue, useThemeColors } from '@/app/theme/app_theme';
 import { usePageContext } from '@/core/state/use_page_context';
 import { usePageState } from '@/core/state/use_page_state';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { TooltipBubble, useTooltip } from '@/core/widgets/tooltip';
-import {
-  _VoiceTranslationTabState,
-  type RegionDialogRequest,
-  type VoiceTranslationTabProps,
-} from './voice_translation_tab_state';
+import { _VoiceTranslationTabState, type VoiceTranslationTabProps } from './voice_translation_tab_state';
 import { useAnnouncement } from '@/core/widgets/use_announcement';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 import { useFocusReturn } from '@/core/widgets/focus_return';
+import { RegionDialog } from './region_dialog';
 import { createPulse } from './voice_pulse';
 import { usePageShown } from '@/core/state/page_shown';
+import { useReveal } from '../reveal_context';
 
 export type { VoiceTranslationTabProps } from './voice_translation_tab_state';
 
-export const REGION_DIALOG_TITLE = 'Selecciona la variante de tzeltal';
+export { REGION_DIALOG_TITLE } from './region_dialog';
 export const VOICE_INFO_TEXT =
   'La traducción por voz utiliza grabaciones reales del corpus de Sorquel. La disponibilidad depende de las frases y variantes regionales registradas.';
 
@@ -68,16 +66,34 @@ export function VoiceTranslationTabView({ state }: { state: _VoiceTranslationTab
   useAnnouncement(
     state._hasTranslation ? `Traducción en ${state.props.targetLanguage}: ${state._translatedText}` : '',
   );
+  const onTranslationLaidOut = useRevealOnce(state._hasTranslation ? state._translatedText : null);
   return (
     <View style={styles.column}>
       {_buildStatusCard(state)}
       {_buildMicrophoneSection(state)}
       {state._recognizedText !== '' && _buildRecognizedCard(state)}
-      {state._hasTranslation && _buildTranslationCard(state)}
+      {state._hasTranslation && _buildTranslationCard(state, onTranslationLaidOut)}
       {_buildInfoCard()}
       <RegionDialog request={state._regionDialog} onClose={(region) => state._closeRegionDialog(region)} />
     </View>
   );
+}
+
+/**
+ * Brings a new translation into view once its card has its size (the page scrolls it clear of
+ * the floating navigation); the same card laid out again, on a resize, stays where it is.
+ */
+function useRevealOnce(translation: string | null): () => void {
+  const reveal = useReveal();
+  const revealed = useRef<string | null>(null);
+  useEffect(() => {
+    if (translation === null) revealed.current = null;
+  }, [translation]);
+  return useCallback(() => {
+    if (translation === null || revealed.current === translation) return;
+    revealed.current = translation;
+    reveal();
+  }, [translation, reveal]);
 }
 
 // ---- status card ----
@@ -197,7 +213,7 @@ function usePulse(running: boolean) {
     pulse.run(running);
   }, [pulse, running]);
   useEffect(() => () => pulse.run(false), [pulse]);
-  return pulse.scale;
+  return pulse._pulseAnimation;
 }
 
 function MicButton({
@@ -316,10 +332,10 @@ function _buildRecognizedCard(state: _VoiceTranslationTabState) {
   );
 }
 
-function _buildTranslationCard(state: _VoiceTranslationTabState) {
+function _buildTranslationCard(state: _VoiceTranslationTabState, onLaidOut: () => void) {
   const enabled = !state._isProcessing;
   return (
-    <View style={styles.translationCard}>
+    <View style={styles.translationCard} onLayout={onLaidOut}>
       <View style={styles.headingRow}>
         <AppIcon name="translate" size={20} color={palette.secondary} />
         <Text style={[styles.heading, styles.headingGrow]}>
@@ -353,56 +369,6 @@ function _buildInfoCard() {
       <AppIcon name="info_outline" size={20} color={palette.muted} />
       <Text style={styles.infoText}>{VOICE_INFO_TEXT}</Text>
     </View>
-  );
-}
-
-// ---- region dialog ----
-
-/** The variants of a phrase; the back action or a tap outside closes it without a choice. */
-function RegionDialog({
-  request,
-  onClose,
-}: {
-  request: RegionDialogRequest | null;
-  onClose: (region: string | null) => void;
-}) {
-  if (request === null) return null;
-  return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => onClose(null)}
-      aria-label={REGION_DIALOG_TITLE}
-    >
-      {/* The scrim is no control of its own: screen readers close the dialog with Back. */}
-      <Pressable
-        testID="region-dialog-backdrop"
-        accessible={false}
-        focusable={false}
-        style={styles.backdrop}
-        onPress={() => onClose(null)}
-      >
-        {/* Taps on the dialog itself must not reach the backdrop. */}
-        <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            {REGION_DIALOG_TITLE}
-          </Text>
-          {request.regions.map((region, index) => (
-            <Pressable
-              key={`${index}-${region}`}
-              accessibilityRole="button"
-              accessibilityLabel={region}
-              onPress={() => onClose(region)}
-              style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
-            >
-              <Text style={styles.optionText}>{region}</Text>
-            </Pressable>
-          ))}
-        </Pressable>
-      </Pressable>
-    </Modal>
   );
 }
 
@@ -515,29 +481,4 @@ const styles = themedStyles(() => ({
     padding: 14,
   },
   infoText: { flex: 1, fontSize: 12, color: palette.muted, lineHeight: 17 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: palette.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
-  dialog: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    backgroundColor: palette.surface,
-    borderRadius: 24,
-    paddingTop: 22,
-    paddingBottom: 10,
-  },
-  dialogTitle: {
-    fontSize: 18,
-    fontWeight: '700',
-    color: palette.ink,
-    paddingHorizontal: 24,
-    paddingBottom: 10,
-  },
-  option: { paddingHorizontal: 24, paddingVertical: 14, minHeight: 48, justifyContent: 'center' },
-  optionPressed: { backgroundColor: withOpacity(palette.primary, 0.08) },
-  optionText: { fontSize: 16, color: palette.ink },
 }));

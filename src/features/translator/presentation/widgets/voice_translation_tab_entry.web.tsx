@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { palette } from '@/app/theme/app_theme';
 import type * as VoiceTab from './voice_translation_tab';

@@ -11,6 +11,7 @@ import {
   pulseScale,
   SPANISH_PAIR,
   TZELTAL_PAIR,
+  tzeltalResult,
 } from '@test/voice_tab_kit';
 import type {
   _VoiceTranslationTabState,
@@ -488,6 +489,43 @@ describe('Tzeltal direction', () => {
     );
   });
 
+  it('a call or another app cutting the recording off returns to idle and says so; nothing is uploaded', async () => {
+    const { state, kit, banners } = await recording();
+    kit.interruptRecording(appError('La grabación se interrumpió por una llamada u otra aplicación.'));
+    expect(flags(state)).toMatchObject({ listening: false, processing: false });
+    expect(state._pulseRunning).toBe(false);
+    expect(banners).toEqual([
+      { kind: 'error', message: 'La grabación se interrumpió por una llamada u otra aplicación.' },
+    ]);
+    // The next tap records again rather than stopping a recording that is gone.
+    await state._toggleListening();
+    expect(kit.calls.filter((c) => c.startsWith('tzeltal.'))).toEqual([
+      'tzeltal.stopAudio',
+      'tzeltal.startRecording',
+      'tzeltal.stopAudio',
+      'tzeltal.startRecording',
+    ]);
+    expect(state._isListening).toBe(true);
+  });
+
+  it.each<[string, (state: _VoiceTranslationTabState) => void]>([
+    ['the stop tap', (state) => void state._toggleListening()],
+    ['a pair swap', swapPair],
+    ['closing the tab', (state) => state.detach()],
+  ])('an interruption heard after %s changes nothing on screen', async (_, leave) => {
+    const { state, kit, banners } = await recording();
+    const answer = deferred<VoiceTzeltalResult>();
+    kit.stopAndTranslateAnswer = answer.promise;
+    const interrupt = kit.onRecordingInterrupted;
+    leave(state);
+    const before = flags(state);
+    interrupt?.(appError('La grabación se interrumpió.'));
+    expect(flags(state)).toEqual(before);
+    expect(banners).toEqual([]);
+    answer.resolve(tzeltalResult);
+    await flush();
+  });
+
   it('an upload under way when the pair changes still shows its answer', async () => {
     const { state, kit } = await recording();
     const answer = deferred<VoiceTzeltalResult>();
@@ -895,6 +933,27 @@ describe('Spanish direction: smaller paths', () => {
     });
     expect(banners).toEqual([{ kind: 'error', message: 'El reconocimiento de voz no está disponible.' }]);
   });
+
+  it.each([
+    ['microphoneRefused', 'No se concedió permiso para usar el micrófono.'],
+    [
+      'microphoneBlocked',
+      'No se concedió permiso para usar el micrófono. Actívalo en los ajustes del teléfono.',
+    ],
+    ['unavailable', 'El reconocimiento de voz no está disponible.'],
+  ] as const)(
+    'a recogniser that answers %s: the banner says why, and the tab stays idle',
+    async (availability, message) => {
+      const recognizer = new FakeSpeechRecognizer();
+      recognizer.availability = availability;
+      const t = makeVoiceKit(SPANISH_PAIR, { speechService: recognitionOver(recognizer) });
+      t.state.attach();
+      await t.state._toggleListening();
+      expect(flags(t.state)).toMatchObject({ listening: false, processing: false });
+      expect(t.banners).toEqual([{ kind: 'error', message }]);
+      expect(recognizer.starts).toEqual([]);
+    },
+  );
 
   it.each([
     ['error', 'error'],

@@ -1,9 +1,10 @@
 import { appError, displayMessage, errorText } from '@/core/errors';
 import { debugLog } from '@/core/log/debug_log';
 import { tempFiles } from '@/core/platform/parts';
+import { sessionToken } from '@/core/services/auth_storage_service';
 import { PageState } from '@/core/state/page_state';
 import type { PageContext } from '@/core/state/page_context';
-import { AppSnackBar } from '@/core/widgets/banner_host';
+import { AppSnackBar } from '@/core/widgets/app_snackbar';
 import { isTzeltalDirection } from '../language_pair';
 import { voiceTabServices } from './voice_tab_services';
 import { perfStart } from '@/core/perf/perf_marks';
@@ -16,6 +17,8 @@ export interface VoiceTranslationTabProps {
 /** What the tab needs of the speech recognition service. */
 export interface VoiceSpeechService {
   initialize(): Promise<boolean>;
+  /** The Spanish text for an `initialize` that said no (no recogniser, or the microphone refused). */
+  unavailableMessage(): string;
   /** `onListeningEnd` runs when the session stops listening by itself (pause limit, cap, the platform's end). */
   startListening(
     onFinalResult: (words: string) => void,
@@ -42,7 +45,8 @@ export interface VoiceTzeltalResult {
 
 /** What the tab needs of the Tzeltal voice pipeline. */
 export interface VoiceTzeltalPipeline {
-  startRecording(): Promise<unknown>;
+  /** `onInterrupted` hears when the system cuts the running recording off; it is then gone. */
+  startRecording(onInterrupted?: (reason: unknown) => void): Promise<unknown>;
   stopAndTranslate(): Promise<VoiceTzeltalResult>;
   speakSpanish(text: string): Promise<void>;
   stopAudio(): Promise<void>;
@@ -59,10 +63,10 @@ export interface VoiceCorpusAnswer {
   regions: readonly string[];
 }
 
+/** The corpus calls; the tab reads the session token and passes it to each. */
 export interface VoiceCorpus {
-  /** Fails with a message when nobody is signed in; the service reads the token itself. */
-  translate(text: string, region?: string): Promise<VoiceCorpusAnswer>;
-  downloadAudio(url: string): Promise<string>;
+  translate(text: string, token: string, region?: string): Promise<VoiceCorpusAnswer>;
+  downloadAudio(url: string, token: string): Promise<string>;
 }
 
 /** The services one tab owns. */
@@ -81,6 +85,7 @@ export interface RegionDialogRequest {
 
 type MessageKind = 'error' | 'success' | 'info' | 'warning';
 
+const SIGNED_OUT = 'Inicia sesión para utilizar la traducción por voz.';
 const REGION_REQUIRED = 'REGION_REQUIRED';
 const NO_VOICE_LEFT = 'no tienes traducciones por voz disponibles';
 
@@ -129,7 +134,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   private _tzeltalStart: Promise<void> | null = null;
 
   constructor(
-    private readonly context: PageContext,
+    private readonly _context: PageContext,
     props: VoiceTranslationTabProps,
   ) {
     super(props);
@@ -202,16 +207,16 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     if (!this.mounted) return;
     switch (kind) {
       case 'error':
-        AppSnackBar.error(this.context, message);
+        AppSnackBar.error(this._context, message);
         break;
       case 'success':
-        AppSnackBar.success(this.context, message);
+        AppSnackBar.success(this._context, message);
         break;
       case 'info':
-        AppSnackBar.info(this.context, message);
+        AppSnackBar.info(this._context, message);
         break;
       default:
-        AppSnackBar.warning(this.context, message);
+        AppSnackBar.warning(this._context, message);
     }
   }
 
@@ -329,7 +334,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       // A newer tap or a pair change took over while the recogniser woke up.
       if (stale()) return;
       if (available !== true) {
-        this._showMessage('El reconocimiento de voz no está disponible.', 'error');
+        this._showMessage(this._speechService.unavailableMessage(), 'error');
         return;
       }
       this._startPulse();
@@ -398,14 +403,17 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     try {
       await this._speechService.stopListening();
       if (stale()) return;
-      let result = await this._corpus.translate(phrase);
+      const token = await sessionToken();
+      if (stale()) return;
+      if (token === null) throw appError(SIGNED_OUT);
+      let result = await this._corpus.translate(phrase, token);
       if (stale()) return;
       if (result.error === REGION_REQUIRED) {
         const region = await this._openRegionDialog(result.regions);
         if (stale()) return;
         // Dismissed: the flow ends quietly with the phrase still shown.
         if (region === null || region === undefined) return;
-        result = await this._corpus.translate(phrase, region);
+        result = await this._corpus.translate(phrase, token, region);
       }
       if (stale()) return;
       const translation = (result.translation ?? '').trim();
@@ -418,7 +426,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         this._translatedText = translation;
         this._hasTranslation = true;
       });
-      await this._fetchAndPlay(audioUrl, session);
+      await this._fetchAndPlay(audioUrl, token, session);
     } catch (error) {
       if (!stale()) {
         debugLog('ERROR TRADUCCIÓN VOZ: ' + errorText(error));
@@ -462,10 +470,10 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
     });
   }
 
-  private async _fetchAndPlay(audioUrl: string, session: number): Promise<void> {
+  private async _fetchAndPlay(audioUrl: string, token: string, session: number): Promise<void> {
     const stale = () => !this.mounted || session !== this._listeningSession;
     try {
-      const path = await this._corpus.downloadAudio(audioUrl);
+      const path = await this._corpus.downloadAudio(audioUrl, token);
       if (stale()) {
         // Nobody will play it: do not leave it behind.
         this._deleteDownload(path);
@@ -508,7 +516,7 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
       this._startPulse();
       this._clearForNewStart();
       debugLog('INICIANDO GRABACIÓN TZELTAL...');
-      await this._tzeltalService.startRecording();
+      await this._tzeltalService.startRecording((reason) => this._tzeltalRecordingInterrupted(reason));
       if (!this.mounted || session !== this._listeningSession) {
         unawaited(() => this._tzeltalService.cancelRecording());
         return;
@@ -522,6 +530,17 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
         'No fue posible iniciar la grabación.',
       );
     }
+  }
+
+  /**
+   * A call or another app took the audio while recording: the recording is already stopped and
+   * dropped. The tab leaves recording and says why, rather than upload half a phrase later.
+   */
+  private _tzeltalRecordingInterrupted(reason: unknown): void {
+    debugLog('GRABACIÓN TZELTAL INTERRUMPIDA: ' + errorText(reason));
+    if (!this.mounted || !this._isTzeltal() || !this._isListening || this._isProcessing) return;
+    this._resetListeningState();
+    this._showMessage(displayMessage(reason), 'error');
   }
 
   /** A start that failed: logged always; told to the person only while its session still holds. */

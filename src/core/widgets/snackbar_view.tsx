@@ -1,4 +1,4 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -12,6 +12,7 @@ import {
 import { AppIcon, type AppIconName } from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
 import { announce } from './announce';
+import { bannerSpan } from './banner_lift';
 
 /** How each kind of banner looks. */
 const LOOKS: Record<BannerKind, { accent: ColorRole; icon: AppIconName }> = {
@@ -81,6 +82,10 @@ export function BannerHostView({ host }: { host: BannerHost }) {
   const message = Platform.OS === 'web' || banner === null ? '' : banner.message;
   const id = banner?.id;
   useEffect(() => announce(message), [id, message]);
+  useEffect(() => {
+    if (id === undefined) bannerSpan.clear();
+  }, [id]);
+  useEffect(() => () => bannerSpan.clear(), []);
   if (banner === null) return null;
   const bottom = clearance > 0 ? clearance + ABOVE_BAR_MARGIN : insets.bottom + BANNER_MARGIN;
   const { icon } = LOOKS[banner.kind];
@@ -93,6 +98,7 @@ export function BannerHostView({ host }: { host: BannerHost }) {
         accessibilityLiveRegion="polite"
         testID={`banner-${banner.kind}`}
         style={[styles.card, { borderColor: accent }]}
+        onLayout={(event) => bannerSpan.set(bottom + event.nativeEvent.layout.height, clearance)}
       >
         <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.12) }]}>
           <AppIcon name={icon} size={20} color={accent} />
