@@ -68,19 +68,20 @@ describe('reading the list', () => {
   it('reads the mutator, both texts, the scope, the line and the ordinal of each entry', () => {
     const { entries, problems } = parseEquivalents(
       list(
-        'ConditionalExpression `!this.mounted` → `false` in `TabState.load` (2nd) — the second check',
+        'ConditionalExpression `!this.mounted` → `false` in `TabState.load` after `await work();` (2nd) — the second check',
         "StringLiteral `''` → `\"Stryker was here!\"` in `TabState.load.label` at `const label = this.mounted ? 'sí' : '';` — unused",
         'StringLiteral `` `a ${b}` `` → ``` `` ``` in `(top level)` — a template',
         'ConditionalExpression `x` → `true` — no scope',
       ),
     );
     expect(
-      entries.map(({ mutator, original, replacement, scope, line, ordinal }) => ({
+      entries.map(({ mutator, original, replacement, scope, line, after, ordinal }) => ({
         mutator,
         original,
         replacement,
         scope,
         line,
+        after,
         ordinal,
       })),
     ).toEqual([
@@ -90,6 +91,7 @@ describe('reading the list', () => {
         replacement: 'false',
         scope: 'TabState.load',
         line: undefined,
+        after: 'await work();',
         ordinal: 2,
       },
       {
@@ -98,6 +100,7 @@ describe('reading the list', () => {
         replacement: '"Stryker was here!"',
         scope: 'TabState.load.label',
         line: "const label = this.mounted ? 'sí' : '';",
+        after: undefined,
         ordinal: undefined,
       },
       {
@@ -106,6 +109,7 @@ describe('reading the list', () => {
         replacement: '``',
         scope: '',
         line: undefined,
+        after: undefined,
         ordinal: undefined,
       },
     ]);
@@ -174,13 +178,17 @@ describe('judging survivors', () => {
     expect(verdict.detected).toEqual([]);
   });
 
-  it('tells mutants of one scope apart by their line', () => {
+  it.each([
+    ['at `if (!this.mounted) return done();`', 6],
+    ['after `await work();`', 6],
+    ['after `async load(): Promise<void> {`', 4],
+  ])('tells mutants of one scope apart by their code: %s', (anchor, line) => {
     const verdict = judge(
       checks,
-      'ConditionalExpression `!this.mounted` → `false` in `load` at `if (!this.mounted) return done();` — the later check',
+      `ConditionalExpression \`!this.mounted\` → \`false\` in \`load\` ${anchor} — one of them`,
     );
-    expect(verdict.equivalent.map(lineOf)).toEqual([6]);
-    expect(verdict.fresh.map(lineOf)).toEqual([4, 10]);
+    expect(verdict.equivalent.map(lineOf)).toEqual([line]);
+    expect(verdict.fresh.map(lineOf)).toEqual([4, 6, 10].filter((l) => l !== line));
   });
 
   it('counts a survivor once when two entries name it, and says so', () => {
@@ -226,11 +234,14 @@ describe('entries of a module outside the run', () => {
       'StringLiteral `\'text:tap\'` → `""` in `TabState.load` — a mark that was removed',
       'StringLiteral `\'\'` → `"Stryker was here!"` in `load` at `const label = this.mounted…` — alive by its line',
       'ConditionalExpression `!this.mounted` → `false` in `load` at `return work();` — its line is gone',
+      'ConditionalExpression `!this.mounted` → `false` in `load` after `await work();` — alive after its line',
+      'ConditionalExpression `!this.mounted` → `false` in `stop` after `await work();` — not after that line there',
     );
     expect(staleInSource(FILE, SOURCE, entries).map((e) => e.reason)).toEqual([
       'no such scope',
       'a mark that was removed',
       'its line is gone',
+      'not after that line there',
     ]);
     expect(staleInSource(FILE, null, entries)).toHaveLength(entries.length);
   });

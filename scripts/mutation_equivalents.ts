@@ -4,7 +4,8 @@
  * Each entry names one mutant by its mutator, its original text and its replacement, anchored in
  * a named scope that encloses it (a method, a function, a class field, a `const`: named by the
  * path of named scopes down to it, or its last names), and, where that scope holds the same
- * mutation more than once, by the mutated line's code or an ordinal among them. An entry
+ * mutation more than once, by the mutated line's code, the code line before it, or an ordinal
+ * among them (which moves when another such mutation is added before it, so it comes last). An entry
  * must name exactly one mutant of the module, so a listed reason never covers a survivor it was
  * not written for, and each survivor is covered by one entry at most.
  */
@@ -33,6 +34,8 @@ export interface Entry {
   scope: string;
   /** The mutated line's code, when the scope holds the same mutation on several lines. */
   line?: string;
+  /** The code line before the mutated one (comments and blank lines skipped), for identical lines. */
+  after?: string;
   /** 1 for the first such mutant in the scope (at the line, if given), 2 for the next… */
   ordinal?: number;
   reason: string;
@@ -49,9 +52,9 @@ export function sameText(listed: string, actual: string): boolean {
   return listed.endsWith('…') ? actual.startsWith(listed.slice(0, -1)) : listed === actual;
 }
 
-// - Mutator `original` → `replacement` in `scope` [at `line`] [(2nd)] — reason
+// - Mutator `original` → `replacement` in `scope` [at `line`] [after `line`] [(2nd)] — reason
 const ENTRY =
-  /^- (\w+) (`+) ?(.*?) ?\2 → (`+) ?(.*?) ?\4 in (`+) ?(.*?) ?\6(?: at (`+) ?(.*?) ?\8)?(?: \((\d+)(?:st|nd|rd|th)\))? — (.+)$/;
+  /^- (\w+) (`+) ?(.*?) ?\2 → (`+) ?(.*?) ?\4 in (`+) ?(.*?) ?\6(?: at (`+) ?(.*?) ?\8)?(?: after (`+) ?(.*?) ?\10)?(?: \((\d+)(?:st|nd|rd|th)\))? — (.+)$/;
 
 /** The `## <file>` sections and their entries; lines that look like entries but do not read as one are problems. */
 export function parseEquivalents(text: string): { entries: Entry[]; problems: string[] } {
@@ -78,8 +81,9 @@ export function parseEquivalents(text: string): { entries: Entry[]; problems: st
       replacement: collapse(m[5]),
       scope: scope === TOP_LEVEL ? '' : scope,
       line: m[9] === undefined ? undefined : collapse(m[9]),
-      ordinal: m[10] === undefined ? undefined : Number(m[10]),
-      reason: m[11],
+      after: m[11] === undefined ? undefined : collapse(m[11]),
+      ordinal: m[12] === undefined ? undefined : Number(m[12]),
+      reason: m[13],
       text: line,
     });
   }
@@ -169,8 +173,21 @@ export interface Mutant {
   replacement: string;
   scope: string;
   line: string;
+  /** The code line before `line`, comments and blank lines skipped ("" at the top). */
+  before: string;
   status: string;
   at: Position;
+}
+
+const isCode = (line: string) => {
+  const text = line.trim();
+  return text !== '' && !text.startsWith('//') && !text.startsWith('/*') && !text.startsWith('*');
+};
+
+/** The code line before a 1-based line number, comments and blank lines skipped. */
+function codeBefore(lines: string[], line: number): string {
+  for (let i = line - 2; i >= 0; i--) if (isCode(lines[i])) return collapse(lines[i]);
+  return '';
 }
 
 export function mutantsOf(file: string, source: string, mutants: ReportMutant[]): Mutant[] {
@@ -187,6 +204,7 @@ export function mutantsOf(file: string, source: string, mutants: ReportMutant[])
         replacement: collapse(m.replacement ?? ''),
         scope: scopeAt(scopes, start),
         line: collapse(lines[m.location.start.line - 1]),
+        before: codeBefore(lines, m.location.start.line),
         status: m.status,
         at: m.location.start,
       };
@@ -202,7 +220,8 @@ function candidates(entry: Entry, mutants: Mutant[]): Mutant[] {
       sameText(entry.original, m.original) &&
       sameText(entry.replacement, m.replacement) &&
       scopeMatches(entry.scope, m.scope) &&
-      (entry.line === undefined || sameText(entry.line, m.line)),
+      (entry.line === undefined || sameText(entry.line, m.line)) &&
+      (entry.after === undefined || sameText(entry.after, m.before)),
   );
 }
 
@@ -256,21 +275,23 @@ export function staleInSource(file: string, source: string | null, entries: Entr
   if (source === null) return entries;
   const scopes = scopesOf(source, file);
   const lines = source.split('\n');
+  const lineAt = (offset: number) => source.slice(0, offset).split('\n').length;
   return entries.filter((entry) => {
     const places =
       entry.scope === ''
         ? [{ start: 0, end: source.length }]
         : scopes.filter((s) => scopeMatches(entry.scope, s.path));
     const original = entry.original.endsWith('…') ? entry.original.slice(0, -1) : entry.original;
-    const alive = places.some((place) => {
-      const text = collapse(source.slice(place.start, place.end));
-      if (!text.includes(original)) return false;
-      if (entry.line === undefined) return true;
-      const line = entry.line.endsWith('…') ? entry.line.slice(0, -1) : entry.line;
-      const before = source.slice(0, place.start).split('\n').length - 1;
-      const after = source.slice(0, place.end).split('\n').length;
-      return lines.slice(before, after).some((l) => collapse(l).includes(line));
-    });
+    // The original text anywhere in the scope, white space as it may be written.
+    const pattern = new RegExp(original.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+'), 'g');
+    const alive = places.some((place) =>
+      [...source.slice(place.start, place.end).matchAll(pattern)].some((match) => {
+        const line = lineAt(place.start + match.index);
+        if (entry.line !== undefined && !sameText(entry.line, collapse(lines[line - 1]))) return false;
+        if (entry.after !== undefined && !sameText(entry.after, codeBefore(lines, line))) return false;
+        return true;
+      }),
+    );
     return !alive;
   });
 }
