@@ -492,6 +492,9 @@ describe('Tzeltal direction', () => {
   it('a call or another app cutting the recording off returns to idle and says so; nothing is uploaded', async () => {
     const { state, kit, banners } = await recording();
     kit.interruptRecording(appError('La grabación se interrumpió por una llamada u otra aplicación.'));
+    expect(log.lines).toContain(
+      'GRABACIÓN TZELTAL INTERRUMPIDA: Exception: La grabación se interrumpió por una llamada u otra aplicación.',
+    );
     expect(flags(state)).toMatchObject({ listening: false, processing: false });
     expect(state._pulseRunning).toBe(false);
     expect(banners).toEqual([
@@ -524,6 +527,21 @@ describe('Tzeltal direction', () => {
     expect(banners).toEqual([]);
     answer.resolve(tzeltalResult);
     await flush();
+  });
+
+  it('an interruption of the old recording heard while the Spanish recogniser listens after a swap leaves it listening', async () => {
+    const { state, kit, banners } = await recording();
+    const interrupt = kit.onRecordingInterrupted;
+    swapPair(state);
+    await state._toggleListening();
+    expect(flags(state)).toMatchObject({ listening: true, processing: false });
+    interrupt?.(appError('La grabación se interrumpió.'));
+    expect(flags(state)).toMatchObject({ listening: true, processing: false });
+    expect(state._pulseRunning).toBe(true);
+    expect(banners).toEqual([]);
+    kit.final('hola');
+    await flush();
+    expect(kit.calls).toContain('corpus.translate hola|tok-1|-');
   });
 
   it('an upload under way when the pair changes still shows its answer', async () => {
@@ -733,6 +751,19 @@ describe('Spanish direction: answers after the page moved on', () => {
     await flush();
     leave(state);
     stopped.resolve();
+    await flush();
+    expect(kit.calls.some((c) => c.startsWith('corpus.'))).toBe(false);
+    expect(banners).toEqual([]);
+  });
+
+  it.each(leavings)('%s while the session token is read sends no request', async (_, leave) => {
+    const { state, kit, banners } = await listening();
+    const token = deferred<string | null>();
+    kit.tokenAnswers.push(token.promise);
+    kit.final('hola');
+    await flush();
+    leave(state);
+    token.resolve('tok-1');
     await flush();
     expect(kit.calls.some((c) => c.startsWith('corpus.'))).toBe(false);
     expect(banners).toEqual([]);
