@@ -83,7 +83,12 @@ export const modules = {
   ),
   'src/features/splash/presentation/pages/splash_page.tsx': declarations(
     'src/features/splash/presentation/pages/splash_page.tsx',
-    ['letterWindow', 'letterProgress', 'letterOpacity', 'letterOffset', '_SplashPageState'],
+    ['_SplashPageState'],
+  ),
+  // The letters' timing, beside the view's animations that use it.
+  'src/features/splash/presentation/pages/splash_animations.ts': declarations(
+    'src/features/splash/presentation/pages/splash_animations.ts',
+    ['letterWindow', 'letterProgress', 'letterOpacity', 'letterOffset'],
   ),
   'src/core/state/account_record_page_state.ts': ['src/core/state/account_record_page_state.ts'],
   'src/features/profile/presentation/pages/profile_page.tsx': declarations(

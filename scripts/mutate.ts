@@ -4,35 +4,28 @@
  * Runs Stryker (stryker.config.mjs) on every configured module, or on the ones named (a
  * module's file picks its configured line ranges; anything else goes to Stryker as given),
  * then prints each module's score and survivors, telling the mutants listed as equivalent
- * in stryker.equivalents.md from the new ones. The HTML report is reports/mutation/index.html.
+ * in stryker.equivalents.md from the new ones, and checks every entry of that list against
+ * the code, for every module (see mutation_equivalents.ts). The HTML report is
+ * reports/mutation/index.html. `npm run mutate -- --summary [report.json]` judges the last
+ * report (or the one named) again, without a run.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import {
+  entryFor,
+  judgeModule,
+  mutantsOf,
+  parseEquivalents,
+  staleInSource,
+  type Mutant,
+  type Report,
+} from './mutation_equivalents';
+
 const root = path.resolve(__dirname, '..');
 const reportFile = path.join(root, 'reports/mutation/mutation.json');
 const equivalentsFile = path.join(root, 'stryker.equivalents.md');
-
-interface Position {
-  line: number;
-  column: number;
-}
-interface ReportMutant {
-  mutatorName: string;
-  replacement?: string;
-  status: string;
-  location: { start: Position; end: Position };
-}
-interface Report {
-  files: Record<string, { source: string; mutants: ReportMutant[] }>;
-}
-interface Equivalent {
-  mutator: string;
-  original: string;
-  replacement: string;
-  used: boolean;
-}
 
 function splitArgs(argv: string[]): { modules: string[]; rest: string[] } {
   const modules: string[] = [];
@@ -50,83 +43,35 @@ function splitArgs(argv: string[]): { modules: string[]; rest: string[] } {
   return { modules: modules.filter((m) => m !== ''), rest };
 }
 
-const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
+const where = (m: Mutant) => `${m.file}:${m.at.line}:${m.at.column}`;
 
-/** `## <file>` sections of "- Mutator `original` → `replacement` — reason" lines. */
-function readEquivalents(): Map<string, Equivalent[]> {
-  const byFile = new Map<string, Equivalent[]>();
-  if (!existsSync(equivalentsFile)) return byFile;
-  let current: Equivalent[] | null = null;
-  for (const line of readFileSync(equivalentsFile, 'utf8').split('\n')) {
-    const section = /^## `?([^`\s]+)`?\s*$/.exec(line);
-    if (section) {
-      current = byFile.get(section[1]) ?? [];
-      byFile.set(section[1], current);
-      continue;
-    }
-    const entry = /^- (\w+) (`+) ?(.*?) ?\2 → (`+) ?(.*?) ?\4 — .+$/.exec(line);
-    if (entry && current) {
-      current.push({
-        mutator: entry[1],
-        original: collapse(entry[3]),
-        replacement: collapse(entry[5]),
-        used: false,
-      });
-    }
-  }
-  return byFile;
+function printList(title: string, lines: string[]): void {
+  if (lines.length === 0) return;
+  console.log(`\n${title} (${lines.length}):`);
+  for (const line of lines) console.log(`  ${line}`);
 }
 
-/** An entry's text ending in "…" matches any text it begins. */
-function sameText(listed: string, actual: string): boolean {
-  return listed.endsWith('…') ? actual.startsWith(listed.slice(0, -1)) : listed === actual;
-}
-
-function originalText(source: string, { start, end }: ReportMutant['location']): string {
-  const lines = source.split('\n');
-  if (start.line === end.line) return lines[start.line - 1].slice(start.column - 1, end.column - 1);
-  return [
-    lines[start.line - 1].slice(start.column - 1),
-    ...lines.slice(start.line, end.line - 1),
-    lines[end.line - 1].slice(0, end.column - 1),
-  ].join('\n');
-}
-
-function summarize(report: Report): boolean {
-  const equivalents = readEquivalents();
+/** Prints each module's score and what its survivors mean, and checks every entry of the list. */
+function summarize(report: Report): void {
+  const { entries, problems } = existsSync(equivalentsFile)
+    ? parseEquivalents(readFileSync(equivalentsFile, 'utf8'))
+    : { entries: [], problems: [] };
+  const entriesOf = (file: string) => entries.filter((e) => e.file === file);
   const rows: string[][] = [];
   const fresh: string[] = [];
-  for (const [file, { source, mutants }] of Object.entries(report.files).sort(([a], [b]) =>
-    a.localeCompare(b),
-  )) {
+  const detected: string[] = [];
+  const stale: string[] = [];
+  const ambiguous: string[] = [];
+  const files = Object.keys(report.files).sort((a, b) => a.localeCompare(b));
+  for (const file of files) {
+    const { source, mutants: raw } = report.files[file];
+    const mutants = mutantsOf(file, source, raw);
+    const verdict = judgeModule(mutants, entriesOf(file));
     const count = (...statuses: string[]) => mutants.filter((m) => statuses.includes(m.status)).length;
-    const detected = count('Killed', 'Timeout');
+    const caught = count('Killed', 'Timeout');
     const undetected = count('Survived', 'NoCoverage');
-    const listed = equivalents.get(file) ?? [];
-    let equivalent = 0;
-    for (const mutant of mutants.filter((m) => m.status === 'Survived' || m.status === 'NoCoverage')) {
-      const original = collapse(originalText(source, mutant.location));
-      const replacement = collapse(mutant.replacement ?? '');
-      const match = listed.find(
-        (e) =>
-          !e.used &&
-          e.mutator === mutant.mutatorName &&
-          sameText(e.original, original) &&
-          sameText(e.replacement, replacement),
-      );
-      if (match) {
-        match.used = true;
-        equivalent++;
-      } else {
-        const cut = (text: string) => (text.length > 70 ? `${text.slice(0, 69)}…` : text);
-        fresh.push(
-          `  ${file}:${mutant.location.start.line}:${mutant.location.start.column} ${mutant.status} ` +
-            `${mutant.mutatorName} \`${cut(original)}\` → \`${cut(replacement)}\``,
-        );
-      }
-    }
     const score =
-      detected + undetected === 0 ? 'n/a' : `${((100 * detected) / (detected + undetected)).toFixed(1)} %`;
+      caught + undetected === 0 ? 'n/a' : `${((100 * caught) / (caught + undetected)).toFixed(1)} %`;
     rows.push([
       file,
       score,
@@ -134,10 +79,29 @@ function summarize(report: Report): boolean {
       String(count('Timeout')),
       String(count('Survived')),
       String(count('NoCoverage')),
-      String(equivalent),
-      String(undetected - equivalent),
+      String(verdict.equivalent.length),
+      String(verdict.fresh.length),
     ]);
+    fresh.push(...verdict.fresh.map((m) => `${where(m)} ${m.status} ${entryFor(m)}`));
+    detected.push(
+      ...verdict.detected.map(({ entry, mutant }) => `${where(mutant)} ${mutant.status}: ${entry.text}`),
+    );
+    stale.push(...verdict.stale.map((e) => `${file}: ${e.text}`));
+    ambiguous.push(
+      ...verdict.ambiguous.map(({ entry, count: n }) =>
+        n > 1
+          ? `${file}: names ${n} mutants (add \`at \`line\`\` or an ordinal): ${entry.text}`
+          : `${file}: names the mutant of an earlier entry: ${entry.text}`,
+      ),
+    );
   }
+  // Modules outside this run: their entries are checked against the code as it is now.
+  for (const file of [...new Set(entries.map((e) => e.file))].filter((f) => !files.includes(f)).sort()) {
+    const absolute = path.join(root, file);
+    const source = existsSync(absolute) ? readFileSync(absolute, 'utf8') : null;
+    stale.push(...staleInSource(file, source, entriesOf(file)).map((e) => `${file}: ${e.text}`));
+  }
+
   const header = ['Module', 'Score', 'Killed', 'Timeout', 'Survived', 'No coverage', 'Equivalent', 'New'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const format = (cells: string[]) =>
@@ -145,29 +109,30 @@ function summarize(report: Report): boolean {
   console.log('\nMutation score by module (equivalent: survivors listed in stryker.equivalents.md)\n');
   console.log(format(header));
   for (const row of rows) console.log(format(row));
-  if (fresh.length > 0) {
-    console.log(`\nSurvivors not listed as equivalent (${fresh.length}):`);
-    for (const line of fresh) console.log(line);
-  }
-  const stale = [...equivalents.entries()].flatMap(([file, list]) =>
-    Object.hasOwn(report.files, file)
-      ? list
-          .filter((e) => !e.used)
-          .map((e) => `  ${file}: ${e.mutator} \`${e.original}\` → \`${e.replacement}\``)
-      : [],
-  );
-  if (stale.length > 0) {
-    console.log(`\nListed as equivalent but not among this run's survivors (${stale.length}):`);
-    for (const line of stale) console.log(line);
-  }
+  printList('Survivors not listed as equivalent', fresh);
+  printList('Listed as equivalent, but detected in this run (the entry can go)', detected);
+  printList('Listed as equivalent, but naming no mutant of the code (every module is checked)', stale);
+  printList('Listed entries that do not name one mutant of their own', ambiguous);
+  printList('Lines of stryker.equivalents.md that do not read as an entry', problems);
   console.log(
     `\nHTML report: ${path.relative(process.cwd(), path.join(root, 'reports/mutation/index.html'))}`,
   );
-  return true;
 }
 
 function main(): number {
-  const { modules, rest } = splitArgs(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const summary = argv.indexOf('--summary');
+  if (summary >= 0) {
+    // No run: the last report (or the one named) against the list as it is now.
+    const file = path.resolve(argv[summary + 1] ?? reportFile);
+    if (!existsSync(file)) {
+      console.error(`No report at ${file}.`);
+      return 1;
+    }
+    summarize(JSON.parse(readFileSync(file, 'utf8')) as Report);
+    return 0;
+  }
+  const { modules, rest } = splitArgs(argv);
   rmSync(reportFile, { force: true });
   const stryker = path.join(root, 'node_modules/@stryker-mutator/core/bin/stryker.js');
   const run = spawnSync(process.execPath, [stryker, 'run', 'stryker.config.mjs', ...rest], {

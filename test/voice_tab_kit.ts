@@ -67,6 +67,8 @@ export function makeVoiceKit(
     available: true as boolean,
     unavailableMessage: 'El reconocimiento de voz no está disponible.',
     token: 'tok-1' as string | null,
+    /** Reads of the stored token held until the test settles them (the store still answering). */
+    tokenAnswers: [] as Promise<string | null>[],
     startListeningError: null as unknown,
     stopAndTranslateAnswer: null as Promise<VoiceTzeltalResult> | null,
     translateAnswers: [] as Promise<VoiceCorpusAnswer>[],
@@ -215,7 +217,11 @@ export function makeVoiceKit(
   overridePart('tempFiles', tempFiles);
   // The tab reads the session token from the store; `kit.token` is what is stored.
   overridePart('secureStore', {
-    getItem: async (key: string) => (key === 'auth_token' ? kit.token : null),
+    getItem: async (key: string) => {
+      if (key !== 'auth_token') return null;
+      const held = kit.tokenAnswers.shift();
+      return held ? held : kit.token;
+    },
     setItem: unused,
     deleteItem: unused,
   });

@@ -1,23 +1,18 @@
 /* global __dirname */
-// The project's Jest config for mutation runs: every project's test environment wrapped so
-// that Stryker learns which test reaches which mutant (it only wraps a top-level one itself).
+// The project's Jest config for mutation runs: one top-level environment that builds each
+// project's own (environment.cjs), since Stryker's coverage environment takes the place of any
+// project's and extends the top-level one, and a sequencer that runs only the test files that
+// reach the active mutant (covering_files.cjs).
 const path = require('node:path');
 const base = require('../../jest.config.js');
 
 const rootDir = path.resolve(__dirname, '../..');
-const environments = {
-  app: path.join(__dirname, 'react_native_environment.cjs'),
-  node: path.join(__dirname, 'node_environment.cjs'),
-};
 
 module.exports = {
   ...base,
   rootDir,
   watchman: false,
-  projects: base.projects.map((project) => {
-    const environment = environments[project.displayName];
-    if (!environment)
-      throw new Error(`No mutation-run test environment for the Jest project "${project.displayName}"`);
-    return { ...project, rootDir, testEnvironment: environment };
-  }),
+  testEnvironment: path.join(__dirname, 'environment.cjs'),
+  testSequencer: path.join(__dirname, 'test_sequencer.cjs'),
+  projects: base.projects.map(({ testEnvironment: _own, ...project }) => ({ ...project, rootDir })),
 };

@@ -84,37 +84,29 @@ it.each([
 it.each([
   ['a reset in mid-body', { resetMidBody: true }],
   ['fewer bytes than declared', { declareExtraBytes: 50 }],
+  ['a refused connection', null],
 ])('reports %s as a connection failure', async (_case, fault) => {
-  service.addFault({ path: '/api/translate', ...fault });
-  expect((await failureOf(translate({ timeoutMs: 3000 }))).kind).toBe('connection');
+  if (fault) service.addFault({ path: '/api/translate', ...fault });
+  const request = fault
+    ? translate({ timeoutMs: 3000 })
+    : httpRequest({ method: 'GET', url: 'http://127.0.0.1:9/api/user' });
+  expect((await failureOf(request)).kind).toBe('connection');
 });
 
-it('reports a refused connection as a connection failure', async () => {
-  const error = await failureOf(httpRequest({ method: 'GET', url: 'http://127.0.0.1:9/api/user' }));
-  expect(error.kind).toBe('connection');
-  expect(error.message).toMatch(/^Exception: /);
-});
-
-it('caps a body far larger than any real answer', async () => {
-  service.addFault({ path: '/api/translate', hugeBodyBytes: 3_000_000 });
-  const error = await failureOf(translate({ maxBodyBytes: 1_000_000 }));
-  expect(error.message).toBe('Exception: La respuesta del servidor es demasiado grande.');
-});
-
-it('refuses a redirect to another port: the other side gets no token and no body', async () => {
-  reachedOther.length = 0;
-  service.addFault({ path: '/api/translate', redirectTo: `${otherUrl}/steal`, status: 307 });
-  const error = await failureOf(translate());
-  expect(error.message).toBe('Exception: El servidor redirigió la solicitud a otro sitio.');
-  expect(reachedOther).toEqual([]);
-});
-
-it('follows a redirect that stays on the same origin', async () => {
-  service.addFault({ path: '/api/translate', redirectTo: `${service.url}/api/translate`, status: 307 });
-  const response = await translate();
-  expect(response.status).toBe(200);
-  expect(service.requests('/api/translate')).toHaveLength(2);
-});
+it.each([
+  ['307 to another port', () => `${otherUrl}/steal`, 307],
+  ['300 to another port', () => `${otherUrl}/steal`, 300],
+  ['307 without a scheme, naming another port', () => `//${new URL(otherUrl).host}/steal`, 307],
+])(
+  'refuses a redirect away from the origin (%s): the other side gets no token and no body',
+  async (_case, location, status) => {
+    reachedOther.length = 0;
+    service.addFault({ path: '/api/translate', redirectTo: location(), status });
+    const error = await failureOf(translate());
+    expect(error.message).toBe('Exception: El servidor redirigió la solicitud a otro sitio.');
+    expect(reachedOther).toEqual([]);
+  },
+);
 
 describe('same-origin redirects', () => {
   const self = (path: string) => `${service.url}${path}`;
@@ -143,13 +135,16 @@ describe('same-origin redirects', () => {
     ['a 400 with a Location', { redirectTo: '/api/hop', status: 400 }, 400],
     ['a 503 with a Location', { redirectTo: '/api/hop', status: 503 }, 503],
     ['a 302 without a Location', { status: 302 }, 302],
+    ['a 300 without a Location', { status: 300 }, 300],
   ])('takes %s as the answer itself', async (_case, fault, status) => {
     service.addFault({ path: '/api/translate', ...fault });
     expect((await translate()).status).toBe(status);
     expect(service.requests().map((r) => r.path)).toEqual(['/api/translate']);
   });
 
+  // 300 is a redirect status too: with a Location it is followed as 301 to 303 are.
   it.each([
+    [300, 'GET'],
     [301, 'GET'],
     [302, 'GET'],
     [303, 'GET'],
@@ -159,7 +154,8 @@ describe('same-origin redirects', () => {
     'after a %i the next request is a %s, with the body only when it stays a POST',
     async (status, method) => {
       service.addFault({ path: '/api/translate', redirectTo: self('/api/hop'), status });
-      await translate();
+      // The answer handed back is the one from the new address.
+      expect((await translate()).url).toBe(self('/api/hop'));
       const [first] = service.requests('/api/translate');
       const [hop] = service.requests('/api/hop');
       expect(hop.method).toBe(method);
@@ -209,18 +205,6 @@ describe('same-origin redirects', () => {
     ]);
     expect(response.url).toBe(self(`${path}${query === '' ? '' : `?${query}`}`));
   });
-
-  it('refuses a Location without a scheme that names another port', async () => {
-    reachedOther.length = 0;
-    service.addFault({
-      path: '/api/translate',
-      redirectTo: `//${new URL(otherUrl).host}/steal`,
-      status: 307,
-    });
-    const error = await failureOf(translate());
-    expect(error.message).toBe('Exception: El servidor redirigió la solicitud a otro sitio.');
-    expect(reachedOther).toEqual([]);
-  });
 });
 
 it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('takes a time limit of %p as no limit', async (ms) => {
@@ -247,9 +231,7 @@ describe('the body size cap', () => {
     const error = await failureOf(get(serve(1001), 1000));
     expect(error.message).toBe('Exception: La respuesta del servidor es demasiado grande.');
   });
-});
 
-describe('the body size cap', () => {
   it('refuses a body whose declared length is past the cap before reading it', async () => {
     // Half the body, then a stall: reading it would run into the time limit instead.
     service.addFault({ path: '/api/user', hugeBodyBytes: 2_000_000, stallBodyMs: 3000 });

@@ -160,6 +160,23 @@ describe('input rules', () => {
     expect(filter('a'.repeat(max + 5), 'a'.repeat(max - 1))).toBe(full);
   });
 
+  it('keeps an edit of exactly the limit as it is, even one ending in half a surrogate pair', () => {
+    // Only a text past the limit is cut (and then never in a pair); one that fits is left alone.
+    const a29 = 'a'.repeat(29);
+    expect(filterPassword(a29 + '\uD83D', a29)).toBe(a29 + '\uD83D');
+    expect(filterPassword(a29 + '\uD83D', '')).toBe(a29 + '\uD83D');
+  });
+
+  it('keeps a full field as it was when a letter is typed beside the same letter', () => {
+    // The typed "l" could be either of the two: the edit still only inserts.
+    const full = 'Gallo1!'.padEnd(30, 'x').slice(0, 29) + 'Z';
+    const typed = full.slice(0, 3) + 'l' + full.slice(3);
+    expect(filterPassword(typed, full)).toBe(full);
+    const name = 'a'.repeat(254) + 'b';
+    expect(filterName('a' + name, name)).toBe(name);
+    expect(filterName(name.slice(0, 100) + 'a' + name.slice(100), name)).toBe(name);
+  });
+
   it('lets the user type over one character of a full field', () => {
     const full = 'Abcdef1!'.padEnd(30, 'x');
     const overtyped = full.slice(0, 10) + 'Z' + full.slice(11);

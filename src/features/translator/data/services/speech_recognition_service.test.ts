@@ -450,6 +450,34 @@ describe('SpeechRecognitionService', () => {
       await service.startListening(jest.fn(), jest.fn());
       expect(jest.getTimerCount()).toBe(2); // the new session's pause limit and cap
     });
+
+    it('a session started in the second after a promotion is not ended by the older one giving up', async () => {
+      // The person speaks and stops; the recogniser sends no final result and never ends, so
+      // the last words are promoted at 2 s; then, half a second later (the corpus call failed
+      // at once, say), the microphone is tapped again.
+      const { service, recognizer, finals } = await listening();
+      recognizer.partial('buenos días');
+      await service.stopListening();
+      jest.advanceTimersByTime(2_000);
+      expect(finals()).toEqual(['buenos días']);
+      jest.advanceTimersByTime(500);
+      const heard: string[] = [];
+      const ends: number[] = [];
+      await service.startListening(
+        (words) => heard.push(`final ${words}`),
+        (words) => heard.push(words),
+        () => ends.push(Date.now()),
+      );
+      // Past the older session's end wait: the shared recogniser must still be this session's.
+      jest.advanceTimersByTime(1_500);
+      expect(recognizer.abortCalls).toBe(0);
+      expect(recognizer.listening).toBe(true);
+      expect(ends).toEqual([]);
+      recognizer.partial('gracias');
+      await service.stopListening();
+      recognizer.final('gracias');
+      expect(heard).toEqual(['gracias', 'gracias', 'final gracias']);
+    });
   });
 
   describe('a stop or cancel before the recogniser reports its start', () => {

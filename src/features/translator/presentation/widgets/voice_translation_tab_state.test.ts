@@ -16,6 +16,7 @@ import {
 import type {
   _VoiceTranslationTabState,
   VoiceCorpusAnswer,
+  VoiceTranslationTabProps,
   VoiceTzeltalResult,
 } from './voice_translation_tab_state';
 
@@ -67,6 +68,9 @@ describe('Spanish direction', () => {
   it('listens with a pulse, shows partials, and after a stop translates the final phrase and plays it', async () => {
     const { state, kit, banners } = await listening();
     expect(flags(state)).toMatchObject({ listening: true, processing: false });
+    expect(kit.recognizerRunning).toBe(true);
+    // A corpus recording still playing would be heard: the player stops before the recogniser starts.
+    expect(kit.calls.slice(0, kit.calls.indexOf('speech.startListening'))).toContain('player.stop');
     expect(state._pulseRunning).toBe(true);
     jest.advanceTimersByTime(900);
     expect(pulseScale(state)).toBeCloseTo(1.12, 2);
@@ -79,6 +83,7 @@ describe('Spanish direction', () => {
 
     await state._toggleListening();
     expect(flags(state)).toMatchObject({ listening: false, processing: false });
+    expect(kit.recognizerRunning).toBe(false);
     expect(state._pulseRunning).toBe(false);
     expect(pulseScale(state)).toBe(1.0);
 
@@ -94,15 +99,13 @@ describe('Spanish direction', () => {
       translated: 'Bitix a wabi',
       audioPath: '/tmp/sorquel_1.mp3',
     });
-    expect(kit.calls.filter((c) => !c.startsWith('speech.initialize'))).toEqual([
-      'player.stop',
-      'speech.startListening',
-      'speech.stopListening',
-      'speech.stopListening',
+    // One request for the phrase, then its recording is fetched and played, with the recogniser off.
+    expect(kit.calls.filter((c) => c.startsWith('corpus.') || c.startsWith('player.playFile'))).toEqual([
       'corpus.translate ¿Cómo te llamas?|tok-1|-',
       'corpus.downloadAudio https://sorquel.test/audio/1.mp3|tok-1',
       'player.playFile /tmp/sorquel_1.mp3',
     ]);
+    expect(kit.recognizerRunning).toBe(false);
     expect(banners).toEqual([]);
   });
 
@@ -172,7 +175,6 @@ describe('Spanish direction', () => {
         translated: '',
         audioPath: null,
       });
-      expect(state._finalResultHandled).toBe(false);
 
       settle(answer);
       await flush();
@@ -182,36 +184,18 @@ describe('Spanish direction', () => {
 
       oldFinal('otra vez');
       expect(log.lines).toContain('RESULTADO FINAL IGNORADO: sesión de voz cancelada');
+
+      // Back in the Spanish direction, the next phrase is translated as the first one was.
+      swapPair(state);
+      await state._toggleListening();
+      kit.final('adiós');
+      await flush();
+      expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toEqual([
+        'corpus.translate adiós|tok-1|-',
+      ]);
+      expect(flags(state)).toMatchObject({ translation: true, recognized: 'adiós' });
     },
   );
-
-  it('a swap closes an open variant dialog without a second request', async () => {
-    const { state, kit, banners } = await listening();
-    kit.translateAnswers.push(
-      Promise.resolve(corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Oxchuc'] })),
-    );
-    kit.final('hola');
-    await flush();
-    swapPair(state);
-    await flush();
-    expect(state._regionDialog).toBeNull();
-    expect(kit.calls.filter((c) => c.startsWith('corpus.translate'))).toHaveLength(1);
-    expect(banners).toEqual([]);
-  });
-
-  it('a recording that arrives after a swap is deleted, not played', async () => {
-    const { state, kit } = await listening();
-    const download = deferred<string>();
-    kit.downloadAnswers.push(download.promise);
-    kit.final('hola');
-    await flush();
-    swapPair(state);
-    download.resolve('/tmp/sorquel_late.mp3');
-    await flush();
-    expect(kit.calls).toContain('files.delete /tmp/sorquel_late.mp3');
-    expect(kit.calls.some((c) => c.startsWith('player.playFile'))).toBe(false);
-    expect(state._audioPath).toBeNull();
-  });
 
   it('asks for the variant and repeats the request with the chosen one', async () => {
     const { state, kit } = await listening();
@@ -508,6 +492,9 @@ describe('Tzeltal direction', () => {
   it('a call or another app cutting the recording off returns to idle and says so; nothing is uploaded', async () => {
     const { state, kit, banners } = await recording();
     kit.interruptRecording(appError('La grabación se interrumpió por una llamada u otra aplicación.'));
+    expect(log.lines).toContain(
+      'GRABACIÓN TZELTAL INTERRUMPIDA: Exception: La grabación se interrumpió por una llamada u otra aplicación.',
+    );
     expect(flags(state)).toMatchObject({ listening: false, processing: false });
     expect(state._pulseRunning).toBe(false);
     expect(banners).toEqual([
@@ -540,6 +527,21 @@ describe('Tzeltal direction', () => {
     expect(banners).toEqual([]);
     answer.resolve(tzeltalResult);
     await flush();
+  });
+
+  it('an interruption of the old recording heard while the Spanish recogniser listens after a swap leaves it listening', async () => {
+    const { state, kit, banners } = await recording();
+    const interrupt = kit.onRecordingInterrupted;
+    swapPair(state);
+    await state._toggleListening();
+    expect(flags(state)).toMatchObject({ listening: true, processing: false });
+    interrupt?.(appError('La grabación se interrumpió.'));
+    expect(flags(state)).toMatchObject({ listening: true, processing: false });
+    expect(state._pulseRunning).toBe(true);
+    expect(banners).toEqual([]);
+    kit.final('hola');
+    await flush();
+    expect(kit.calls).toContain('corpus.translate hola|tok-1|-');
   });
 
   it('an upload under way when the pair changes still shows its answer', async () => {
@@ -596,19 +598,6 @@ describe('Spanish direction while a start is pending', () => {
     expect(t.kit.calls.filter((c) => c === 'speech.startListening')).toHaveLength(1);
     t.kit.partial('hola');
     expect(t.state._recognizedText).toBe('hola');
-  });
-
-  it('a start that fails after a pair swap raises no banner', async () => {
-    const t = makeVoiceKit();
-    t.state.attach();
-    const started = deferred<void>();
-    t.kit.startListeningAnswers.push(started.promise);
-    const tap = t.state._toggleListening();
-    await flush();
-    swapPair(t.state);
-    started.reject(new Error('busy'));
-    await tap;
-    expect(t.banners).toEqual([]);
   });
 
   it.each(leavings)('%s while the recogniser starts leaves no recogniser running', async (_, leave) => {
@@ -782,6 +771,19 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect(banners).toEqual([]);
   });
 
+  it.each(leavings)('%s while the session token is read sends no request', async (_, leave) => {
+    const { state, kit, banners } = await listening();
+    const token = deferred<string | null>();
+    kit.tokenAnswers.push(token.promise);
+    kit.final('hola');
+    await flush();
+    leave(state);
+    token.resolve('tok-1');
+    await flush();
+    expect(kit.calls.some((c) => c.startsWith('corpus.'))).toBe(false);
+    expect(banners).toEqual([]);
+  });
+
   it.each(leavings)('a late "variant required" answer after %s opens no dialog', async (_, leave) => {
     const { state, kit, banners } = await listening();
     const answer = deferred<VoiceCorpusAnswer>();
@@ -793,22 +795,6 @@ describe('Spanish direction: answers after the page moved on', () => {
     await flush();
     expect(state._regionDialog).toBeNull();
     expect(banners).toEqual([]);
-  });
-
-  it.each(leavings)('a variant chosen after %s sends no second request', async (_, leave) => {
-    const t = makeVoiceKit(SPANISH_PAIR);
-    t.state.attach();
-    await t.state._toggleListening();
-    t.kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
-    t.kit.final('hola');
-    await flush();
-    // The dialog's own answer, given after the tab has moved on.
-    const dialog = t.state._regionDialog!;
-    leave(t.state);
-    dialog.resolve('Oxchuc');
-    await flush();
-    expect(t.kit.calls.filter((c) => c.startsWith('corpus.'))).toEqual(['corpus.translate hola|tok-1|-']);
-    expect(t.banners).toEqual([]);
   });
 
   it.each(leavings)('the answer for the chosen variant after %s is dropped', async (_, leave) => {
@@ -853,27 +839,33 @@ describe('Spanish direction: answers after the page moved on', () => {
     },
   );
 
-  it('a download that fails after a pair swap raises no banner', async () => {
+  it.each<[string, (kit: ReturnType<typeof makeVoiceKit>['kit']) => () => void, string]>([
+    [
+      'a download',
+      (kit) => {
+        const download = deferred<string>();
+        kit.downloadAnswers.push(download.promise);
+        return () => download.reject(appError('No se pudo descargar la grabación.'));
+      },
+      'corpus.downloadAudio https://sorquel.test/audio/1.mp3|tok-1',
+    ],
+    [
+      'playback',
+      (kit) => {
+        const playing = deferred<void>();
+        kit.playAnswers.push(playing.promise);
+        return () => playing.reject(new Error('unreadable'));
+      },
+      'player.playFile /tmp/sorquel_1.mp3',
+    ],
+  ])('%s that fails after a pair swap raises no banner', async (_, hold, reached) => {
     const { state, kit, banners } = await listening();
-    const download = deferred<string>();
-    kit.downloadAnswers.push(download.promise);
+    const fail = hold(kit);
     kit.final('hola');
     await flush();
+    expect(kit.calls).toContain(reached);
     swapPair(state);
-    download.reject(appError('No se pudo descargar la grabación.'));
-    await flush();
-    expect(banners).toEqual([]);
-  });
-
-  it('playback that fails after a pair swap raises no banner', async () => {
-    const { state, kit, banners } = await listening();
-    const playing = deferred<void>();
-    kit.playAnswers.push(playing.promise);
-    kit.final('hola');
-    await flush();
-    expect(kit.calls).toContain('player.playFile /tmp/sorquel_1.mp3');
-    swapPair(state);
-    playing.reject(new Error('unreadable'));
+    fail();
     await flush();
     expect(banners).toEqual([]);
   });
@@ -892,38 +884,44 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect(state._isProcessing).toBe(false);
   });
 
-  it('closing the tab with the variant dialog open ends the wait for a choice', async () => {
-    const { state, kit, banners } = await listening();
-    kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
-    kit.final('hola');
-    await flush();
-    const dialog = state._regionDialog;
-    expect(dialog).not.toBeNull();
-    const answered = jest.fn();
-    const original = dialog!.resolve;
-    dialog!.resolve = (region) => {
-      answered(region);
-      original(region);
-    };
-    state.detach();
-    expect(answered).toHaveBeenCalledWith(null);
-    expect(state._regionDialog).toBeNull();
-    await flush();
-    expect(kit.calls.filter((c) => c.startsWith('corpus.'))).toHaveLength(1);
-    expect(banners).toEqual([]);
-  });
+  it.each(leavings)(
+    '%s with the variant dialog open closes it as dismissed: a choice made in it then sends nothing',
+    async (_, leave) => {
+      const { state, kit, banners } = await listening();
+      kit.translateAnswers.push(Promise.resolve(regionRequiredOf(['Oxchuc'])));
+      kit.final('hola');
+      await flush();
+      const dialog = state._regionDialog;
+      expect(dialog).not.toBeNull();
+      const answered = jest.fn();
+      const original = dialog!.resolve;
+      dialog!.resolve = (region) => {
+        answered(region);
+        original(region);
+      };
+      leave(state);
+      expect(answered).toHaveBeenCalledWith(null);
+      expect(state._regionDialog).toBeNull();
+      // The dialog's own answer, given after the tab has moved on.
+      dialog!.resolve('Oxchuc');
+      await flush();
+      expect(kit.calls.filter((c) => c.startsWith('corpus.'))).toEqual(['corpus.translate hola|tok-1|-']);
+      expect(banners).toEqual([]);
+    },
+  );
 
-  it('a recording that arrives after the tab closed is deleted, not played', async () => {
+  it.each(leavings)('a recording that arrives after %s is deleted, not played', async (_, leave) => {
     const { state, kit } = await listening();
     const download = deferred<string>();
     kit.downloadAnswers.push(download.promise);
     kit.final('hola');
     await flush();
-    state.detach();
+    leave(state);
     download.resolve('/tmp/sorquel_late.mp3');
     await flush();
     expect(kit.calls).toContain('files.delete /tmp/sorquel_late.mp3');
     expect(kit.calls.some((c) => c.startsWith('player.playFile'))).toBe(false);
+    expect(state._audioPath).toBeNull();
     expect([...kit.files]).toEqual([]);
   });
 
@@ -1121,18 +1119,6 @@ describe('Tzeltal direction while the recording starts', () => {
     expect(kit.recording).toBe(false);
     expect(banners).toEqual([]);
   });
-
-  it('a start that fails after a pair swap raises no banner', async () => {
-    const { state, kit, banners } = tzeltalTab();
-    const started = deferred<void>();
-    kit.startRecordingAnswers.push(started.promise);
-    const tap = state._toggleListening();
-    await flush();
-    swapPair(state);
-    started.reject(new Error('El micrófono está ocupado'));
-    await tap;
-    expect(banners).toEqual([]);
-  });
 });
 
 describe('Tzeltal direction after the page moved on', () => {
@@ -1195,5 +1181,38 @@ describe('Tzeltal direction after the page moved on', () => {
       recognized: '',
       translated: '',
     });
+  });
+});
+
+describe('either direction', () => {
+  it.each<[string, VoiceTranslationTabProps, (kit: ReturnType<typeof makeVoiceKit>['kit']) => () => void]>([
+    [
+      'the recogniser',
+      SPANISH_PAIR,
+      (kit) => {
+        const started = deferred<void>();
+        kit.startListeningAnswers.push(started.promise);
+        return () => started.reject(new Error('busy'));
+      },
+    ],
+    [
+      'the recorder',
+      TZELTAL_PAIR,
+      (kit) => {
+        const started = deferred<void>();
+        kit.startRecordingAnswers.push(started.promise);
+        return () => started.reject(new Error('El micrófono está ocupado'));
+      },
+    ],
+  ])('a start of %s that fails after a pair swap raises no banner', async (_, pair, hold) => {
+    const t = makeVoiceKit(pair);
+    t.state.attach();
+    const fail = hold(t.kit);
+    const tap = t.state._toggleListening();
+    await flush();
+    swapPair(t.state);
+    fail();
+    await tap;
+    expect(t.banners).toEqual([]);
   });
 });

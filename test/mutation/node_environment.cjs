@@ -1,5 +1,0 @@
-// The node project's environment, reporting per-test mutant coverage to Stryker.
-const { mixinJestEnvironment } = require('@stryker-mutator/jest-runner');
-const { TestEnvironment } = require('jest-environment-node');
-
-module.exports = mixinJestEnvironment(TestEnvironment);
