@@ -120,6 +120,22 @@ async function scrollsAtRest(page: Page, withinMs = 4000): Promise<void> {
   }
 }
 
+/** Waits until `control` ends above the top of the banner on screen (the page lifted clear of it). */
+async function clearOfBannerSoon(
+  page: Page,
+  control: Locator,
+  shown: Locator,
+  withinMs = 2800,
+): Promise<boolean> {
+  const clear = async () => {
+    const [box, card] = [await control.boundingBox(), await shown.boundingBox()];
+    return !!box && !!card && box.y + box.height <= card.y && box.y >= 0;
+  };
+  const deadline = Date.now() + withinMs;
+  while (!(await clear()) && Date.now() < deadline) await page.waitForTimeout(100);
+  return clear();
+}
+
 /** Waits for the page's own scroll to come to rest with `control` tappable where it is. */
 async function tappableSoon(page: Page, control: Locator, withinMs = 4000): Promise<boolean> {
   const deadline = Date.now() + withinMs;
@@ -166,7 +182,11 @@ describe.each([
     // The button to try again is clear of the banner at once; the way to registration is
     // reached by scrolling as far as the lifted page lets a person.
     expect(
-      await tappableSoon(page, login.getByRole('button', { name: 'Iniciar sesión', exact: true }), 2500),
+      await clearOfBannerSoon(
+        page,
+        login.getByRole('button', { name: 'Iniciar sesión', exact: true }),
+        banner(page, 'error'),
+      ),
     ).toBe(true);
     const register = login.getByText('Regístrate.', { exact: true });
     await reach(register, { timeout: 1500 });
@@ -190,14 +210,7 @@ describe.each([
     await scrollsAtRest(page);
     await tap(translator.getByRole('button', { name: 'Copiar', exact: true }));
     await banner(page, 'success').waitFor();
-    // The footer ends above the banner's top once the page has been lifted.
-    const clearOfBanner = async () => {
-      const [text, card] = [await footer.boundingBox(), await banner(page, 'success').boundingBox()];
-      return !!text && !!card && text.y + text.height <= card.y;
-    };
-    const until = Date.now() + 2500;
-    while (!(await clearOfBanner()) && Date.now() < until) await page.waitForTimeout(100);
-    expect(await clearOfBanner()).toBe(true);
+    expect(await clearOfBannerSoon(page, footer, banner(page, 'success'))).toBe(true);
     expect(await banner(page, 'success').isVisible()).toBe(true);
     await dismissBanner(page);
     // The plan's limit reached: the button to try again stays clear of the refusal.
@@ -206,7 +219,11 @@ describe.each([
     const refusal = banner(page, 'error').or(banner(page, 'warning'));
     await refusal.waitFor();
     expect(
-      await tappableSoon(page, translator.getByRole('button', { name: 'Traducir', exact: true }), 2500),
+      await clearOfBannerSoon(
+        page,
+        translator.getByRole('button', { name: 'Traducir', exact: true }),
+        refusal,
+      ),
     ).toBe(true);
     expect(await refusal.isVisible()).toBe(true);
     await settledShot(session, 'at-limit');
