@@ -36,10 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   backgroundColor: BACKGROUND,
   primaryColor: PRIMARY,
-  androidStatusBar: { barStyle: 'dark-content', backgroundColor: BACKGROUND },
   android: {
     package: 'mx.sorquel.app',
-    versionCode: 1,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_foreground.png',
       backgroundColor: PRIMARY,
@@ -88,13 +86,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: BACKGROUND,
       },
     ],
-    'expo-system-ui',
-    'expo-asset',
-    'expo-font',
+    // Dark icons over the light background; the bar itself is drawn edge to edge.
+    ['expo-status-bar', { style: 'dark' }],
+    // Development builds open on the launcher, so a developer picks the server they run (emulator or phone).
+    ['expo-dev-client', { launchMode: 'launcher' }],
   ],
-  extra: {
-    // Passed through from the build environment; the app reads them via EXPO_PUBLIC_*.
-    sorquelBaseUrl: process.env.EXPO_PUBLIC_SORQUEL_BASE_URL ?? null,
-    googleServerClientId: process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? null,
-  },
 });

@@ -5,6 +5,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Inline requires: an imported module is evaluated where its value is first used, not when
+// the importing module loads, so the start-up evaluates what the splash draws and little
+// else (on Android as in the browser build). Expo turns them off by default; its transformer
+// applies them after its own import/export transform. The options Expo returns are kept.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options?.transform, inlineRequires: true } };
+};
+
 // The end-to-end build swaps scripted device parts (name.e2e.ts) in for the real ones at
 // bundle time, so nothing scripted can reach the Android or release bundles.
 if (process.env.EXPO_PUBLIC_SORQUEL_E2E === '1') {

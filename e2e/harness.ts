@@ -4,7 +4,7 @@
  * viewport, a fresh browser profile per test, and screenshots of each state.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -90,6 +90,11 @@ export interface OpenAppOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** The window's size; a 390×844 phone unless told. */
   viewport?: Viewport;
+  /**
+   * The person's text size as a multiple of the usual: Chromium's own font size setting
+   * (Settings → Appearance → Font size), written into the fresh profile before launch.
+   */
+  textScale?: number;
   /** Policy refusals the test provokes on purpose; any other fails the test at close. */
   expectedCspViolations?: RegExp;
 }
@@ -144,6 +149,13 @@ export function launchPhoneBrowser(
   });
 }
 
+/** Chromium's default font size (16 px unless the person changes it) in a profile not yet opened. */
+function writeTextScale(profile: string, scale: number): void {
+  mkdirSync(join(profile, 'Default'), { recursive: true });
+  const preferences = { webkit: { webprefs: { default_font_size: Math.round(16 * scale) } } };
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
+}
+
 /** Starts the stand-in and a fresh browser profile for one flow. */
 export async function openApp(flow: string, options: OpenAppOptions = {}): Promise<Session> {
   if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
@@ -157,6 +169,7 @@ export async function openApp(flow: string, options: OpenAppOptions = {}): Promi
     requestLog: WHOLE_UPLOADS_REQUEST_LOG,
   });
   const profile = mkdtempSync(join(tmpdir(), 'sorquel-e2e-'));
+  if (options.textScale !== undefined) writeTextScale(profile, options.textScale);
   const context = await launchPhoneBrowser(profile, options.fakeAudioFile, options.viewport);
   const violations = await watchContentSecurityPolicy(context);
   const page = context.pages()[0] ?? (await context.newPage());

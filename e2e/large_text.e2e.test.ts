@@ -1,12 +1,28 @@
 /**
- * Large text: the browser build takes the person's text size from the root font size, as
- * Android takes it from the font scale. At 1.3× and 2× every page keeps every control
- * within reach of a scroll and tap, and no text is cut off or drawn over other text.
+ * Large text: the browser build takes the person's text size from the root font size (the
+ * browser's own font size setting), as Android takes it from the font scale. At 1.3×, 1.5×
+ * (Chromium's "Very large") and 2× every page keeps every control within reach of a scroll
+ * and tap, and no text is cut off, split inside a word or drawn over other text; at 2× on
+ * both phone sizes the login notice, the placeholders, the bottom bar's labels and the
+ * dialogs' buttons keep to their boxes.
  */
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
-import { demoEmails, dismissBanner, openMainTab, settledShot, signIn, waitForLoginPage } from './helpers';
+import { openApp, SIZES, type Session, type Viewport } from './harness';
+import {
+  banner,
+  demoEmails,
+  dismissBanner,
+  fillIn,
+  openMainTab,
+  SETTLE_MS,
+  settledShot,
+  signIn,
+  submitLogin,
+  waitForLoginPage,
+} from './helpers';
+import { boxOf, fitFaults, inside, labelFits, overlap, paintedBoxAround } from './text_fit';
 import { reach, tap } from './touch';
+import { micButton, recognizer } from './voice_helpers';
 
 let session: Session;
 afterEach(async () => session?.close());
@@ -108,30 +124,14 @@ function textFaults(page: Page, root: Locator): Promise<string[]> {
 async function expectPageSound(session: Session, area: Locator, shot: string): Promise<void> {
   await settledShot(session, shot);
   // The whole window: the floating bar and the banner count too.
-  expect(await textFaults(session.page, session.page.locator('body'))).toEqual([]);
+  const body = session.page.locator('body');
+  expect([...(await textFaults(session.page, body)), ...(await fitFaults(body))]).toEqual([]);
   await expectAllReachable(area);
 }
 
-describe.each([1.3, 2])('text at %s× its size', (scale) => {
+describe.each([1.3, 1.5, 2])('text at %s× its size', (scale) => {
   it('keeps every control within reach and every text whole on each page', async () => {
-    session = await openApp(`large-text-${scale}`, {
-      prepare: async (context) => {
-        await context.addInitScript(
-          (px) => {
-            const apply = () => {
-              if (!document.documentElement) return false;
-              document.documentElement.style.fontSize = px;
-              return true;
-            };
-            if (!apply())
-              new MutationObserver((_, watch) => apply() && watch.disconnect()).observe(document, {
-                childList: true,
-              });
-          },
-          `${16 * scale}px`,
-        );
-      },
-    });
+    session = await openApp(`large-text-${scale}`, { textScale: scale });
     const { page } = session;
     // The app really draws larger: the header's 34 px product name grows with the root size.
     const login = await waitForLoginPage(page);
@@ -161,4 +161,169 @@ describe.each([1.3, 2])('text at %s× its size', (scale) => {
       await expectPageSound(session, shown, tab === 'Perfil' ? 'profile' : 'subscription');
     }
   });
+});
+
+/** The floating bar's entries (the translator's mode switch is a tab list too). */
+function barTabs(page: Page): Locator {
+  return page
+    .getByRole('tablist')
+    .filter({ has: page.getByRole('tab', { name: 'Perfil', exact: true }) })
+    .getByRole('tab');
+}
+
+/** What is wrong with the bar's labels: cut, split, shrunk below the usual size, or run together. */
+async function barFaults(page: Page): Promise<string[]> {
+  // The entries' cross-fade after a change of page scales the labels.
+  await page.waitForTimeout(SETTLE_MS);
+  const tabs = barTabs(page);
+  const [fits, boxes] = await Promise.all([
+    labelFits(tabs),
+    tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      }),
+    ),
+  ]);
+  expect(fits.map((f) => f.label)).toEqual(['Traducir', 'Suscripción', 'Perfil']);
+  const faults: string[] = [];
+  fits.forEach((fit, i) => {
+    // An ellipsis shows as soon as the text needs a fraction of a pixel more than its box.
+    if (
+      fit.scrollWidth > fit.clientWidth ||
+      fit.scrollHeight > fit.clientHeight ||
+      fit.textWidth > fit.boxWidth + 0.05
+    )
+      faults.push(
+        `"${fit.label}" is cut (${fit.textWidth.toFixed(2)} px in ${fit.boxWidth.toFixed(2)} px, ${fit.scrollWidth}×${fit.scrollHeight} in ${fit.clientWidth}×${fit.clientHeight})`,
+      );
+    if (fit.lines !== 1) faults.push(`"${fit.label}" is split over ${fit.lines} lines`);
+    // Never smaller than the label at the usual text size.
+    if (fit.fontSize < 12) faults.push(`"${fit.label}" is shrunk to ${fit.fontSize} px`);
+    if (!inside(fit.box, boxes[i])) faults.push(`"${fit.label}" reaches out of its entry`);
+    for (const other of fits.slice(i + 1))
+      if (overlap(fit.box, other.box)) faults.push(`"${fit.label}" runs into "${other.label}"`);
+  });
+  return faults;
+}
+
+describe.each(SIZES)('at %s with text at 2×', (size: string, viewport: Viewport) => {
+  it('the login notice keeps its words whole, placeholders show whole, banners and registration fit', async () => {
+    session = await openApp(`large-text-2x-auth-${size}`, { viewport, textScale: 2 });
+    const { page } = session;
+    const faults: Record<string, string[]> = {};
+    const login = await waitForLoginPage(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await settledShot(session, 'login');
+    faults.login = await fitFaults(login);
+    // Each word of the notice on its own line or better: none split between lines.
+    const notice = login.getByText('¿Aún no tienes cuenta?', { exact: true });
+    await reach(login.getByRole('button', { name: 'Crear cuenta', exact: true }));
+    const noticeLines = await notice.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+    });
+    if (noticeLines > 4) faults.login.push(`the notice's four words take ${noticeLines} lines`);
+    await settledShot(session, 'login-notice');
+
+    await submitLogin(page, demoEmails.premium, 'NoEsLaClave1!');
+    await banner(page, 'error').waitFor();
+    faults.loginBanner = await fitFaults(banner(page, 'error'));
+    await settledShot(session, 'login-banner');
+    await dismissBanner(page);
+
+    await tap(login.getByRole('button', { name: 'Crear cuenta', exact: true }));
+    const register = page.getByTestId('register-page');
+    await register.getByRole('heading', { name: 'Crear cuenta', exact: true }).waitFor();
+    await settledShot(session, 'register');
+    faults.register = await fitFaults(register);
+    await reach(register.getByRole('button', { name: '¿Ya tienes cuenta? Iniciar sesión' }));
+    await settledShot(session, 'register-end');
+    expect(Object.entries(faults).filter(([, list]) => list.length > 0)).toEqual([]);
+  }, 90_000);
+
+  it('the bar keeps its labels whole and apart, every page fits, the dialogs hold their buttons', async () => {
+    session = await openApp(`large-text-2x-main-${size}`, { viewport, textScale: 2 });
+    const { page } = session;
+    const faults: Record<string, string[]> = {};
+    const translator = await signIn(page, demoEmails.premium);
+    faults.welcome = await fitFaults(banner(page, 'success'));
+    await dismissBanner(page);
+    faults.textTab = await fitFaults(translator);
+    faults.barOnTranslator = await barFaults(page);
+    await settledShot(session, 'translator');
+    // A browser without field sizing keeps the text area at its given height, which must hold
+    // the placeholder too; in either direction.
+    const fixedHeight = await page.addStyleTag({ content: 'textarea { field-sizing: fixed !important; }' });
+    faults.textTabFixedHeight = await fitFaults(translator);
+    await tap(translator.getByRole('button', { name: 'Intercambiar idiomas' }));
+    await translator.getByPlaceholder('Escribe en Tzeltal lo que deseas traducir...').waitFor();
+    faults.textTabFromTzeltal = await fitFaults(translator);
+    await tap(translator.getByRole('button', { name: 'Intercambiar idiomas' }));
+    await translator.getByPlaceholder('Escribe en Español lo que deseas traducir...').waitFor();
+    await fixedHeight.evaluate((style) => (style as Element).remove());
+
+    await fillIn(translator.getByPlaceholder('Escribe en Español lo que deseas traducir...'), 'Buenos días');
+    await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
+    await translator.getByText('Lekil sakubel kʼinal', { exact: true }).waitFor();
+    faults.textResult = await fitFaults(translator);
+    await settledShot(session, 'text-result');
+
+    await tap(translator.getByRole('tab', { name: 'Voz', exact: true }));
+    await translator.getByText('Traductor por voz', { exact: true }).waitFor();
+    faults.voiceTab = await fitFaults(translator);
+    await settledShot(session, 'voice');
+    await tap(micButton(page, 'Hablar'));
+    await recognizer.waitListening(page, 1);
+    await recognizer.final(page, 'Buenos días');
+    const regionTitle = page.getByRole('heading', { name: 'Selecciona la variante de tzeltal' });
+    await regionTitle.waitFor();
+    await page.waitForTimeout(400); // the dialog's fade
+    const regionBox = await paintedBoxAround(regionTitle);
+    const regions = page.getByRole('button', { name: /^(Tenejapa|Oxchuc|Ocosingo)$/ });
+    faults.regionDialog = await fitFaults(page.getByRole('dialog'));
+    for (const option of await regions.all())
+      if (!inside(await boxOf(option), regionBox))
+        faults.regionDialog.push(`${await option.innerText()} leaves the dialog`);
+    await settledShot(session, 'region-dialog');
+    await tap(page.getByRole('button', { name: 'Tenejapa', exact: true }));
+    await page.getByText('Traducción lista', { exact: true }).waitFor();
+    faults.voiceResult = await fitFaults(translator);
+    await settledShot(session, 'voice-result');
+
+    const subscription = await openMainTab(page, 'Suscripción');
+    await page
+      .getByText('Cargando plan...')
+      .first()
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    faults.subscription = await fitFaults(subscription);
+    faults.barOnSubscription = await barFaults(page);
+    await settledShot(session, 'subscription');
+
+    const profile = await openMainTab(page, 'Perfil');
+    await profile.getByText(demoEmails.premium, { exact: true }).waitFor();
+    faults.profile = await fitFaults(profile);
+    faults.barOnProfile = await barFaults(page);
+    await settledShot(session, 'profile');
+
+    await tap(profile.getByRole('button', { name: 'Cerrar sesión', exact: true }));
+    const dialog = page.getByRole('dialog', { name: 'Cerrar sesión' });
+    const cancel = dialog.getByRole('button', { name: 'Cancelar', exact: true });
+    await cancel.waitFor();
+    await page.waitForTimeout(400); // the dialog's fade
+    const card = await paintedBoxAround(dialog.getByRole('heading', { name: 'Cerrar sesión' }));
+    const cancelBox = await boxOf(cancel);
+    const confirmBox = await boxOf(dialog.getByTestId('confirm-logout'));
+    faults.logoutDialog = await fitFaults(dialog);
+    if (!inside(cancelBox, card)) faults.logoutDialog.push('"Cancelar" is drawn outside the dialog');
+    if (!inside(confirmBox, card)) faults.logoutDialog.push('"Cerrar sesión" is drawn outside the dialog');
+    if (overlap(cancelBox, confirmBox)) faults.logoutDialog.push('the two buttons overlap');
+    await settledShot(session, 'logout-dialog');
+    expect(Object.entries(faults).filter(([, list]) => list.length > 0)).toEqual([]);
+    // Cancelar is where a person can tap it, and closes the dialog.
+    await tap(cancel);
+    await cancel.waitFor({ state: 'detached' });
+  }, 120_000);
 });

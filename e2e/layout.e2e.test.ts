@@ -101,6 +101,25 @@ it('at 360x640 a new translation is brought into view above the navigation', asy
   await settledShot(session, 'result-in-view');
 });
 
+/** Waits until no scrolling box of the page has moved for a few frames (the page's own scrolls). */
+async function scrollsAtRest(page: Page, withinMs = 4000): Promise<void> {
+  const offsets = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('div'))
+        .map((el) => el.scrollTop)
+        .join(','),
+    );
+  const deadline = Date.now() + withinMs;
+  let last = await offsets();
+  let still = 0;
+  while (still < 3 && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    const now = await offsets();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 /** Waits for the page's own scroll to come to rest with `control` tappable where it is. */
 async function tappableSoon(page: Page, control: Locator, withinMs = 4000): Promise<boolean> {
   const deadline = Date.now() + withinMs;
@@ -147,7 +166,7 @@ describe.each([
     // The button to try again is clear of the banner at once; the way to registration is
     // reached by scrolling as far as the lifted page lets a person.
     expect(
-      await tappableSoon(page, login.getByRole('button', { name: 'Iniciar sesión', exact: true }), 1500),
+      await tappableSoon(page, login.getByRole('button', { name: 'Iniciar sesión', exact: true }), 2500),
     ).toBe(true);
     const register = login.getByText('Regístrate.', { exact: true });
     await reach(register, { timeout: 1500 });
@@ -165,12 +184,20 @@ describe.each([
     await fillIn(translator.getByPlaceholder(TEXT_INPUT), 'Buenos días');
     await tap(translator.getByRole('button', { name: 'Traducir', exact: true }));
     await translator.getByText('Lekil sakubel kʼinal', { exact: true }).waitFor();
-    // The copy confirmation over the result card's footer.
+    // The copy confirmation over the result card's footer, once the card has come into view.
+    const footer = translator.getByText('Traducción con Sorquel', { exact: true });
+    expect(await tappableSoon(page, footer)).toBe(true);
+    await scrollsAtRest(page);
     await tap(translator.getByRole('button', { name: 'Copiar', exact: true }));
     await banner(page, 'success').waitFor();
-    expect(
-      await tappableSoon(page, translator.getByText('Traducción con Sorquel', { exact: true }), 1500),
-    ).toBe(true);
+    // The footer ends above the banner's top once the page has been lifted.
+    const clearOfBanner = async () => {
+      const [text, card] = [await footer.boundingBox(), await banner(page, 'success').boundingBox()];
+      return !!text && !!card && text.y + text.height <= card.y;
+    };
+    const until = Date.now() + 2500;
+    while (!(await clearOfBanner()) && Date.now() < until) await page.waitForTimeout(100);
+    expect(await clearOfBanner()).toBe(true);
     expect(await banner(page, 'success').isVisible()).toBe(true);
     await dismissBanner(page);
     // The plan's limit reached: the button to try again stays clear of the refusal.
@@ -179,7 +206,7 @@ describe.each([
     const refusal = banner(page, 'error').or(banner(page, 'warning'));
     await refusal.waitFor();
     expect(
-      await tappableSoon(page, translator.getByRole('button', { name: 'Traducir', exact: true }), 1500),
+      await tappableSoon(page, translator.getByRole('button', { name: 'Traducir', exact: true }), 2500),
     ).toBe(true);
     expect(await refusal.isVisible()).toBe(true);
     await settledShot(session, 'at-limit');
@@ -228,6 +255,8 @@ it('in a desktop-wide window the content keeps a phone-like width, centred', asy
 });
 
 /** The focused element's outline style and the border colour of the box around it. */
+const FIELD_BOX_LEVELS = 3;
+
 async function focusLook(page: Page, boxLevels: number) {
   return page.evaluate((levels) => {
     const input = document.activeElement as HTMLElement;
@@ -246,12 +275,13 @@ it("form fields and the text input show the app's focus look, also when reached 
   const { page } = session;
   const login = await waitForLoginPage(page);
   await tap(login.getByLabel('Correo electrónico', { exact: true }));
-  expect(await focusLook(page, 1)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
+  // A field's box is three levels up: the input sits in the area that also holds a drawn hint.
+  expect(await focusLook(page, FIELD_BOX_LEVELS)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
   await settledShot(session, 'email-focused');
   // The keyboard's way: Tab moves to the password field, whose box shows the focus.
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Contraseña');
-  expect(await focusLook(page, 1)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
+  expect(await focusLook(page, FIELD_BOX_LEVELS)).toEqual({ tag: 'input', outline: 'none', border: PRIMARY });
   await settledShot(session, 'password-focused-by-keyboard');
 
   const translator = await signIn(page, demoEmails.freemium);

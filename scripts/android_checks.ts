@@ -1,9 +1,11 @@
 // The Android build cannot run here, so it is proven by what can be generated: the manifest
 // from `expo prebuild` and the Hermes bundle from `expo export`, both checked against the
-// release rules of scripts/android_rules.ts.
+// release rules of scripts/android_rules.ts, and THIRD_PARTY_NOTICES.md against what the bundle,
+// autolinking and the native modules' Gradle builds bring in.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -14,7 +16,18 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { bundleProblems, dependencyProblems, HERMES_BUDGET_BYTES, manifestProblems } from './android_rules';
+import {
+  bundleProblems,
+  dependencyProblems,
+  HERMES_BUDGET_BYTES,
+  libraryPermissionProblems,
+  manifestProblems,
+  startupProblems,
+  type LibraryManifest,
+} from './android_rules';
+import type { AndroidStartup } from './android_startup';
+import { androidLibraries, nativeModuleRoots, NOTICES_FILE, shippedPackages } from './notices';
+import { noticesProblems } from './notices_rules';
 
 const root = resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -42,9 +55,14 @@ function copyProject(): string {
 }
 
 /** Runs an Expo command in the copy; its own output explains a failure. */
-function expo(args: string[], cwd: string): void {
+function expo(args: string[], cwd: string, extraEnv: Record<string, string> = {}): void {
   try {
-    execFileSync('npx', ['expo', ...args], { cwd, env, stdio: 'pipe', maxBuffer: 64 * 1024 * 1024 });
+    execFileSync('npx', ['expo', ...args], {
+      cwd,
+      env: { ...env, ...extraEnv },
+      stdio: 'pipe',
+      maxBuffer: 64 * 1024 * 1024,
+    });
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
     console.error(`expo ${args.join(' ')} failed:\n${stdout?.toString() ?? ''}\n${stderr?.toString() ?? ''}`);
@@ -52,11 +70,29 @@ function expo(args: string[], cwd: string): void {
   }
 }
 
+/** The main manifests of the autolinked native modules and of React Native itself. */
+function libraryManifests(nativeRoots: string[]): LibraryManifest[] {
+  const manifests = [
+    ...nativeRoots.map((r) => ({ library: r, path: join(root, r, 'android/src/main/AndroidManifest.xml') })),
+    {
+      library: 'react-native',
+      path: join(root, 'node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml'),
+    },
+  ];
+  return manifests
+    .filter(({ path }) => existsSync(path))
+    .map(({ library, path }) => ({ library, xml: readFileSync(path, 'utf8') }));
+}
+
+const nativeRoots = nativeModuleRoots(root);
 const project = copyProject();
 try {
   expo(['prebuild', '--platform', 'android', '--no-install'], project);
   const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const manifestFound = manifestProblems(manifest);
+  const manifestFound = [
+    ...manifestProblems(manifest),
+    ...libraryPermissionProblems(manifest, libraryManifests(nativeRoots)),
+  ];
   problems.push(...manifestFound);
   console.info(`manifest: ${manifestFound.length === 0 ? 'ok' : `${manifestFound.length} problema(s)`}`);
 
@@ -81,6 +117,41 @@ try {
   console.info(
     `bundle modules: ${sources.length}, ${bundleFound.length === 0 ? 'ok' : `${bundleFound.length} problema(s)`}`,
   );
+
+  // The same bundle before Hermes compiles it, run under Node up to the splash's first commit
+  // (with a service address, so the root shows the splash rather than its settings problem).
+  const jsOut = join(project, 'dist-android-js');
+  expo(
+    ['export', '--platform', 'android', '--output-dir', jsOut, '--no-bytecode', '--source-maps'],
+    project,
+    { EXPO_PUBLIC_SORQUEL_BASE_URL: 'https://sorquel.example' },
+  );
+  const startup = JSON.parse(
+    execFileSync(
+      'npx',
+      ['tsx', join(root, 'scripts/android_startup.ts'), join(jsOut, '_expo/static/js/android'), project],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    ),
+  ) as AndroidStartup;
+  const startupFound = startupProblems(startup.paths);
+  problems.push(...startupFound);
+  console.info(
+    `start-up: ${startup.modules} of ${startup.totalModules} modules ` +
+      `(${((100 * startup.bytes) / startup.totalBytes).toFixed(1)} % of the bundle) before the splash's first frame, ` +
+      `${startupFound.length === 0 ? 'ok' : `${startupFound.length} problema(s)`}`,
+  );
+
+  const noticesFound = noticesProblems(
+    readFileSync(join(root, NOTICES_FILE), 'utf8'),
+    shippedPackages(root, [out], nativeRoots),
+    androidLibraries(root, nativeRoots),
+  );
+  problems.push(...noticesFound);
+  console.info(`notices: ${noticesFound.length === 0 ? 'ok' : `${noticesFound.length} problema(s)`}`);
 
   problems.push(...dependencyProblems(readFileSync(join(root, 'package-lock.json'), 'utf8')));
 } finally {

@@ -1,4 +1,10 @@
-import { bundleProblems, dependencyProblems, manifestProblems } from './android_rules';
+import {
+  bundleProblems,
+  dependencyProblems,
+  libraryPermissionProblems,
+  manifestProblems,
+  startupProblems,
+} from './android_rules';
 
 const GOOD = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
@@ -120,4 +126,88 @@ describe('bundleProblems', () => {
 it('finds a WebView in the lockfile', () => {
   expect(dependencyProblems('"node_modules/react-native-webview": {}')).toHaveLength(1);
   expect(dependencyProblems('"node_modules/react-native": {}')).toEqual([]);
+});
+
+describe('libraryPermissionProblems', () => {
+  const library = (name: string, ...permissions: string[]) => ({
+    library: name,
+    xml: `<manifest>${permissions.map((p) => `<uses-permission android:name="${p}"/>`).join('')}</manifest>`,
+  });
+
+  it('lets through what the app allows and what its manifest removes', () => {
+    expect(
+      libraryPermissionProblems(GOOD, [
+        library('expo-file-system', 'android.permission.INTERNET'),
+        library('@siteed/audio-studio', 'android.permission.RECORD_AUDIO', 'android.permission.VIBRATE'),
+        library('expo-dev-launcher'),
+      ]),
+    ).toEqual([]);
+  });
+
+  it('names the library and the permission it would add to the release build', () => {
+    expect(
+      libraryPermissionProblems(GOOD, [
+        library('expo-audio', 'android.permission.MODIFY_AUDIO_SETTINGS', 'android.permission.INTERNET'),
+      ]),
+    ).toEqual([
+      'expo-audio añade el permiso android.permission.MODIFY_AUDIO_SETTINGS a la versión de publicación',
+    ]);
+  });
+
+  it('does not take a removal in a library for one in the app', () => {
+    const removedInLibrary = {
+      library: 'x',
+      xml: '<manifest><uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/></manifest>',
+    };
+    expect(
+      libraryPermissionProblems(GOOD, [removedInLibrary, library('y', 'android.permission.WAKE_LOCK')]),
+    ).toEqual(['y añade el permiso android.permission.WAKE_LOCK a la versión de publicación']);
+  });
+});
+
+describe('startupProblems', () => {
+  // What an Android start-up evaluates before the splash's first frame today.
+  const SPLASH_NEEDS = [
+    'src/main.ts',
+    'src/app/app.tsx',
+    'src/app/navigation/app_stack.tsx',
+    'src/core/config/settings.ts',
+    'src/core/http/url.ts',
+    'src/core/platform/registry.ts',
+    'src/core/state/page_state.ts',
+    'src/core/widgets/app_snackbar.tsx',
+    'src/core/widgets/wave_animation.tsx',
+    'src/features/splash/presentation/pages/splash_page.tsx',
+    'node_modules/react-native/Libraries/Components/View/View.js',
+    'node_modules/lottie-react-native/lib/module/index.js',
+  ];
+
+  it('accepts what the splash needs', () => {
+    expect(startupProblems(SPLASH_NEEDS)).toEqual([]);
+  });
+
+  it.each([
+    ['a page', 'src/features/auth/presentation/pages/login_page.tsx', /una página/],
+    [
+      'a part of a page',
+      'src/features/translator/presentation/widgets/voice_translation_tab.tsx',
+      /una página/,
+    ],
+    ['a feature service', 'src/features/translator/data/services/audio_player_service.ts', /un servicio/],
+    ['a core service', 'src/core/services/auth_service.ts', /un servicio/],
+    ['the HTTP client', 'src/core/http/http_client.ts', /el cliente HTTP/],
+    ['a device part', 'src/core/platform/secure_store.ts', /una parte del dispositivo/],
+    ['the icons', 'src/core/widgets/icon_paths.ts', /un icono/],
+    ['the SVG library', 'node_modules/react-native-svg/lib/module/index.js', /una biblioteca de dispositivo/],
+    [
+      'the recorder library',
+      'node_modules/@siteed/audio-studio/build/index.js',
+      /una biblioteca de dispositivo/,
+    ],
+  ])('flags %s', (_case, path, message) => {
+    const problems = startupProblems([...SPLASH_NEEDS, path]);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+    expect(problems[0]).toContain(path);
+  });
 });

@@ -71,6 +71,34 @@ export function manifestProblems(xml: string): string[] {
   return problems;
 }
 
+/** A library's main manifest: Gradle merges it into every build, release included (debug ones are left out). */
+export interface LibraryManifest {
+  library: string;
+  xml: string;
+}
+
+/**
+ * Permissions that libraries' main manifests would bring into the release build and that the
+ * app's manifest neither allows nor removes (`tools:node="remove"`, from `blockedPermissions`).
+ */
+export function libraryPermissionProblems(appManifest: string, libraries: LibraryManifest[]): string[] {
+  const removed = new Set(
+    tags(appManifest, 'uses-permission')
+      .filter((t) => attr(t, 'tools:node') === 'remove')
+      .map((t) => attr(t, 'android:name')),
+  );
+  const problems: string[] = [];
+  for (const { library, xml } of libraries) {
+    for (const tag of tags(xml, 'uses-permission')) {
+      const name = attr(tag, 'android:name') ?? '?';
+      if (attr(tag, 'tools:node') === 'remove' || ALLOWED_PERMISSIONS.includes(name) || removed.has(name))
+        continue;
+      problems.push(`${library} añade el permiso ${name} a la versión de publicación`);
+    }
+  }
+  return problems;
+}
+
 export interface BundleSource {
   path: string;
   content: string | null;
@@ -112,4 +140,33 @@ export function dependencyProblems(lockfile: string): string[] {
   return /"node_modules\/(?:[^"]*\/)?react-native-webview"/.test(lockfile)
     ? ['react-native-webview está en las dependencias']
     : [];
+}
+
+/**
+ * What the splash's first frame must not wait for: modules that are evaluated before it only
+ * because something imported them early. The splash draws from the theme, its page state,
+ * the root's banner hosts and the wave; a page, a service, a device part, an icon or a
+ * device library evaluated before it is a start-up regression.
+ */
+const NOT_AT_START: readonly [RegExp, string][] = [
+  [/^src\/features\/(?!splash\/)[^/]+\/presentation\//, 'una página o una parte de página'],
+  [/^src\/features\/[^/]+\/data\//, 'un servicio'],
+  [/^src\/core\/services\//, 'un servicio'],
+  [/^src\/core\/http\/(?!url\.ts$)/, 'el cliente HTTP'],
+  [/^src\/core\/platform\/(?!(registry|parts|clock)\.ts$)/, 'una parte del dispositivo'],
+  [/^src\/core\/widgets\/(app_icon|icon_paths|icon_glyph)/, 'un icono'],
+  [
+    /(^|\/)node_modules\/(react-native-svg|expo-audio|expo-speech|expo-speech-recognition|@siteed\/audio-studio|@react-native-google-signin\/google-signin|expo-secure-store|expo-clipboard|expo-file-system|expo-linear-gradient)\//,
+    'una biblioteca de dispositivo',
+  ],
+];
+
+/** Problems of the modules an Android start-up evaluates before the splash's first frame. */
+export function startupProblems(pathsBeforeSplash: readonly string[]): string[] {
+  const problems: string[] = [];
+  for (const path of pathsBeforeSplash) {
+    const rule = NOT_AT_START.find(([pattern]) => pattern.test(path));
+    if (rule) problems.push(`${rule[1]} se evalúa antes del primer cuadro del splash: ${path}`);
+  }
+  return problems;
 }

@@ -1,9 +1,22 @@
 // npm can hoist expo-* packages of a later SDK through "*" peer ranges; one stray copy
-// breaks Jest and could autolink the wrong native code. Every expo-* package must be 56.x.
+// breaks Jest and could autolink the wrong native code. Every expo-* package, expo itself
+// included, must belong to the SDK that package.json pins `expo` to.
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SDK_MAJOR = '56.';
+function versionOf(dir: string): string {
+  return (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+const manifest = JSON.parse(readFileSync('package.json', 'utf8')) as {
+  dependencies: Record<string, string>;
+};
+const sdk = /^[~^]?(\d+)\./.exec(manifest.dependencies.expo ?? '')?.[1];
+if (!sdk) {
+  console.error(`package.json pins no expo SDK: "${manifest.dependencies.expo}"`);
+  process.exit(1);
+}
+const SDK_MAJOR = `${sdk}.`;
 
 function scan(dir: string, found: string[], scoped = false): void {
   if (!existsSync(dir)) return;
@@ -14,9 +27,8 @@ function scan(dir: string, found: string[], scoped = false): void {
       scan(path, found, true);
       continue;
     }
-    const manifest = join(path, 'package.json');
-    if (!scoped && (name.startsWith('expo-') || name === 'expo') && existsSync(manifest)) {
-      const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+    if (!scoped && (name.startsWith('expo-') || name === 'expo') && existsSync(join(path, 'package.json'))) {
+      const version = versionOf(path);
       if (!version.startsWith(SDK_MAJOR)) {
         found.push(`${path}@${version}`);
       }
@@ -28,7 +40,7 @@ function scan(dir: string, found: string[], scoped = false): void {
 const stray: string[] = [];
 scan('node_modules', stray);
 if (stray.length > 0) {
-  console.error(`expo packages outside SDK 56:\n  ${stray.join('\n  ')}`);
+  console.error(`expo packages outside SDK ${sdk}:\n  ${stray.join('\n  ')}`);
   process.exit(1);
 }
-console.info('every expo package belongs to SDK 56');
+console.info(`every expo package belongs to SDK ${sdk}`);

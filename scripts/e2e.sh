@@ -6,8 +6,9 @@ cd "$(dirname "$0")/.."
 port=${SORQUEL_E2E_PORT:-8799}
 marker=__sorquelE2E
 
-bash scripts/build_web.sh .tmp/dist-web-release "http://127.0.0.1:$port"
-if grep -rqF "$marker" .tmp/dist-web-release/_expo; then
+# With source maps, so the notices can be checked against the files the browser build ships.
+SORQUEL_WEB_EXPORT_FLAGS=--source-maps bash scripts/build_web.sh .tmp/dist-web-release "http://127.0.0.1:$port"
+if grep -rqF --include='*.js' "$marker" .tmp/dist-web-release/_expo; then
   echo "The ordinary browser build holds scripted end-to-end parts ($marker)." >&2
   exit 1
 fi
@@ -17,4 +18,8 @@ if ! grep -rqF "$marker" .tmp/dist-e2e/_expo; then
   exit 1
 fi
 echo "scripted parts: only in the end-to-end build"
+# A missing notice fails the step after the browser tests have run.
+notices_ok=true
+npx tsx scripts/notices.ts --check .tmp/dist-web-release || notices_ok=false
 npx jest --config e2e/jest.config.js --ci "$@"
+$notices_ok

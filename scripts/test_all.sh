@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# The whole test suite: type-check, lint, formatting, Jest (app and node projects), the Android
-# checks, the browser end-to-end tests and a short chaos run. Every step runs; the exit
+# The whole test suite: the SDK's versions, type-check, lint, formatting, Jest (app and node
+# projects), the Android checks, the browser end-to-end tests and a short chaos run. Every step runs; the exit
 # code says if any failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -22,6 +22,8 @@ step() {
 }
 
 step "SDK versions" npx tsx scripts/check_versions.ts
+# Every dependency the SDK pins is at the version it lists (offline: from the installed SDK's own list).
+step "expo install --check" env EXPO_OFFLINE=1 npx expo install --check
 step "type-check" npx tsc --noEmit -p .
 step "lint" npx eslint . --max-warnings 0
 step "format" npx prettier --check . --log-level warn

@@ -18,6 +18,7 @@ jest.mock('expo-speech-recognition', () => ({
     stop: jest.fn(),
     abort: jest.fn(),
     requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+    getPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
     isRecognitionAvailable: jest.fn(() => false),
     addListener: jest.fn(() => ({ remove: jest.fn() })),
   },

@@ -20,6 +20,7 @@ import {
   type StepRole,
 } from './report';
 import { summarize } from './stats';
+import { formatStartupModules, startupModuleRuns, type StartupModules } from './startup_modules';
 import { PERF_STEPS } from '../../src/core/perf/perf_marks';
 
 /**
@@ -82,6 +83,8 @@ const RECORDING_MS = 1500;
 const STARTUPS = 20;
 /** The text translations a CPU profile covers (after the first ones have warmed the code up). */
 const PROFILED_RUNS = { from: 20, to: 70 };
+/** Start-ups with every module factory timed (not timed themselves). */
+const MODULE_STARTUPS = 5;
 /** The Spanish voice runs a CPU profile covers. */
 const PROFILED_VOICE_RUNS = { from: 10, to: 40 };
 
@@ -424,13 +427,13 @@ export async function measureInteractions(
     log(`interactions: reusing the benchmark web app in ${distDir}`);
   } else {
     log(`interactions: building the benchmark web app into ${distDir}`);
+    // Source maps name the modules a start-up evaluates (the page never fetches them).
     await run('bash', ['scripts/build_web.sh', distDir, BASE_URL, 'e2e'], {
       cwd: appDir,
       env: {
         EXPO_PUBLIC_SORQUEL_BENCH: '1',
-        ...(options.profileDir
-          ? { EXPO_PUBLIC_SORQUEL_BENCH_PROFILE: '1', SORQUEL_WEB_EXPORT_FLAGS: '--no-minify' }
-          : {}),
+        SORQUEL_WEB_EXPORT_FLAGS: options.profileDir ? '--no-minify --source-maps' : '--source-maps',
+        ...(options.profileDir ? { EXPO_PUBLIC_SORQUEL_BENCH_PROFILE: '1' } : {}),
       },
     });
   }
@@ -467,6 +470,7 @@ export async function measureInteractions(
   let context: BrowserContext | null = null;
   const profile = mkdtempSync(join(tmpdir(), 'sorquel-bench-'));
   let heap: HeapResult | null = null;
+  let startupModules: StartupModules | null = null;
   try {
     standIn = await startStandIn({ port: PORT, testMode: true, staticDir: distDir });
     context = await launch(profile);
@@ -478,6 +482,22 @@ export async function measureInteractions(
 
     log(`interactions at ${options.cpuSlowdown}× CPU slowdown: ${options.startups ?? STARTUPS} start-ups`);
     await startupRuns(page, options.startups ?? STARTUPS, collect, (n) => notes.push(n));
+    try {
+      startupModules = await startupModuleRuns(
+        context,
+        options.cpuSlowdown,
+        BASE_URL + '/',
+        S.startupSplashPainted,
+        distDir,
+        appDir,
+        MODULE_STARTUPS,
+      );
+      for (const line of formatStartupModules(startupModules, 10)) log(line);
+    } catch (e) {
+      notes.push(
+        `start-up modules not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`,
+      );
+    }
 
     log('interactions: signing in');
     await signIn(page);
@@ -537,5 +557,5 @@ export async function measureInteractions(
   for (const [name, values] of byName) {
     if (!known.has(name)) steps.push({ ...step(name, name, 'context'), ...summarize(values) });
   }
-  return { cpuSlowdown: options.cpuSlowdown, steps, heap, notes };
+  return { cpuSlowdown: options.cpuSlowdown, steps, heap, startupModules, notes };
 }

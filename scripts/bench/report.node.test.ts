@@ -23,6 +23,7 @@ const runAt = (cpuSlowdown: number, painted: number, reference: number): Interac
   steps: [
     stepOf(PERF_STEPS.textAnswerToPainted, painted),
     stepOf(PERF_STEPS.startupSplashPainted, NaN, 0),
+    stepOf(PERF_STEPS.startupBundleEvaluated, 4 * painted, 20),
     stepOf(REFERENCE_STEP, reference),
   ],
   heap: null,
@@ -34,8 +35,14 @@ it('holds each step to the limit of its slowdown, and a step never measured fail
   expect(targets.map((t) => [t.what, t.limit, t.value, t.met])).toEqual([
     [`p95 ${PERF_STEPS.textAnswerToPainted}, at 1×`, '≤ 16.7 ms', '20.00 ms', false],
     [`p95 ${PERF_STEPS.textAnswerToPainted}, at 4×`, '≤ 50 ms', '45.00 ms', true],
-    [`p95 ${PERF_STEPS.startupSplashPainted}, at 4×`, '≤ 1000 ms', 'not measured', false],
+    [`p95 ${PERF_STEPS.startupSplashPainted}, at 4×`, '≤ 500 ms', 'not measured', false],
+    [`p95 ${PERF_STEPS.startupBundleEvaluated}, at 4×`, '≤ 200 ms', '180.00 ms', true],
   ]);
+  const slow = evaluateTargets(null, [runAt(4, 51, 15)]);
+  expect(slow.find((t) => t.what.includes(PERF_STEPS.startupBundleEvaluated))).toMatchObject({
+    value: '204.00 ms',
+    met: false,
+  });
 });
 
 it('gives each p95 as a multiple of the reference change in the same run, and prints both tables', () => {

@@ -1,7 +1,9 @@
 /** The benchmark's figures, its targets and the printed table. */
 import { PERF_STEPS as S } from '../../src/core/perf/perf_marks';
 import type { Summary } from './stats';
+import type { AndroidStartup } from '../android_startup';
 import type { SizeReport } from './sizes';
+import { startupModulesMarkdown, type StartupModules } from './startup_modules';
 
 export const FRAME_MS = 16.7;
 /** The reference change's measure: each step's p95 is also shown as a multiple of its p95. */
@@ -9,7 +11,8 @@ export const REFERENCE_STEP = 'reference: text node → painted';
 
 /** p95 limits in ms by step and CPU slowdown; a step or slowdown left out has no target. */
 export const STEP_TARGETS: Record<string, Partial<Record<number, number>>> = {
-  [S.startupSplashPainted]: { 4: 1000 },
+  [S.startupSplashPainted]: { 4: 500 },
+  [S.startupBundleEvaluated]: { 4: 200 },
   [S.textTapToRequest]: { 1: FRAME_MS, 4: FRAME_MS },
   [S.textAnswerToPainted]: { 1: FRAME_MS, 4: 50 },
   [`${S.textAnswerToPainted} [commit]`]: { 4: FRAME_MS },
@@ -45,6 +48,8 @@ export interface InteractionReport {
   cpuSlowdown: number;
   steps: StepResult[];
   heap: HeapResult | null;
+  /** What the start-up evaluates before the splash's first frame (absent in older reports). */
+  startupModules?: StartupModules | null;
   notes: string[];
 }
 
@@ -132,6 +137,14 @@ function table(header: string[], rows: string[][]): string {
   );
 }
 
+/** Modules and JavaScript of the Android bundle evaluated before the splash's first frame. */
+function androidShare(a: AndroidStartup): string {
+  return (
+    `${a.modules} of ${a.totalModules} modules, ${kib(a.bytes)} of ${kib(a.totalBytes)} ` +
+    `(${((100 * a.bytes) / a.totalBytes).toFixed(1)} %)`
+  );
+}
+
 /** The report as Markdown tables (printed, and pasted into the README). */
 export function formatReport(report: BenchReport): string {
   const { machine } = report;
@@ -164,6 +177,7 @@ export function formatReport(report: BenchReport): string {
         }),
       ),
     );
+    if (run.startupModules) parts.push(startupModulesMarkdown(run.startupModules, run.cpuSlowdown));
     const heap = run.heap;
     if (heap) {
       parts.push(
@@ -178,10 +192,10 @@ export function formatReport(report: BenchReport): string {
     }
   }
   if (report.sizes) {
-    const { app, blank } = report.sizes;
+    const { app, blank, expoVersion } = report.sizes;
     parts.push(
       table(
-        ['Bundle', 'Sorquel', 'Blank Expo 56 app', 'Ratio'],
+        ['Bundle', 'Sorquel', `Blank Expo ${expoVersion.split('.')[0]} app`, 'Ratio'],
         [
           [
             'web entry bundle (gzip -9)',
@@ -207,6 +221,16 @@ export function formatReport(report: BenchReport): string {
             kib(blank.android.bytes),
             `${(app.android.bytes / blank.android.bytes).toFixed(2)}×`,
           ],
+          ...(report.sizes.androidStartup
+            ? [
+                [
+                  "Android bundle evaluated before the splash's first frame",
+                  androidShare(report.sizes.androidStartup),
+                  '',
+                  '',
+                ],
+              ]
+            : []),
           [
             'Android Hermes (gzip -9)',
             kib(app.android.gzipBytes),

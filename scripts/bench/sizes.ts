@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { androidStartup, type AndroidStartup } from '../android_startup';
 import { run } from './exec';
 
 export interface BundleSize {
@@ -32,8 +33,12 @@ export interface BuildSizes {
 export interface SizeReport {
   app: BuildSizes;
   blank: BuildSizes;
+  /** The `expo` version both were built with (the blank app shares this repo's node_modules). */
+  expoVersion: string;
   /** Calls into the User Timing API left in the app's ordinary web bundle (0 expected). */
   userTimingCallsInReleaseWeb: number;
+  /** What the app's Android bundle evaluates before the splash's first frame (null: not measured). */
+  androidStartup?: AndroidStartup | null;
 }
 
 function filesUnder(dir: string, suffix: string): string[] {
@@ -132,6 +137,16 @@ export async function measureSizes(
   );
   const userTimingCallsInReleaseWeb = countUserTimingCalls(join(outRoot, 'app', 'web'));
 
+  // The Android bundle before Hermes compiles it, run under Node up to the splash's first commit.
+  log('sizes: the Android bundle up to the splash (JavaScript, under Node)');
+  const androidJs = join(outRoot, 'app', 'android-js');
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', androidJs, '--no-bytecode', '--source-maps'],
+    { cwd: appDir, env: { ...noBench, EXPO_PUBLIC_SORQUEL_BASE_URL: 'https://sorquel.example' } },
+  );
+  const startup = await androidStartup(join(androidJs, '_expo', 'static', 'js', 'android'), appDir);
+
   const blankDir = mkdtempSync(join(tmpdir(), 'sorquel-blank-'));
   try {
     writeBlankApp(blankDir, repo);
@@ -142,7 +157,10 @@ export async function measureSizes(
         env: noBench,
       }),
     );
-    return { app, blank, userTimingCallsInReleaseWeb };
+    const { version: expoVersion } = JSON.parse(
+      readFileSync(join(repo, 'node_modules', 'expo', 'package.json'), 'utf8'),
+    ) as { version: string };
+    return { app, blank, expoVersion, userTimingCallsInReleaseWeb, androidStartup: startup };
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
   }

@@ -7,12 +7,13 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings } from '../core/config/settings';
 import { BannerHostView } from '../core/widgets/snackbar_view';
 import { appBannerHost } from '../core/widgets/banner_host';
 import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
 import { AppErrorBoundary } from './app_error_boundary';
+import { firstWindowMetrics } from './first_metrics';
 import { GestureRoot } from './gesture_root';
 import { AppStack, type RootStackParams } from './navigation/app_stack';
 import { appLinking } from './navigation/linking';
@@ -66,7 +67,7 @@ export function SorquelApp() {
   );
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
         <StatusBar style="dark" />
         <View style={styles.column}>
           {problem !== null ? (

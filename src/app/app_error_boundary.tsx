@@ -5,11 +5,21 @@ import { logError } from '@/core/log/debug_log';
 import { RENDER_ERROR } from '@/core/log/error_labels';
 import { installGlobalErrorHandler } from '@/core/log/global_errors';
 import type { RouteName } from '@/core/state/page_context';
-import { AppIcon } from '@/core/widgets/app_icon';
+import type * as AppIconModule from '@/core/widgets/app_icon';
 import { appBannerHost } from '@/core/widgets/banner_host';
-import { PrimaryButton } from '@/core/widgets/primary_button';
+import { deferred } from '@/core/widgets/deferred';
+import type * as PrimaryButtonModule from '@/core/widgets/primary_button';
 import { useAnnouncement } from '@/core/widgets/use_announcement';
 import { palette, themedStyles, useThemeColors, withOpacity } from './theme/app_theme';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- evaluated on first use, see below */
+// The crash page's icon and button (and the icons under them) are evaluated when it first
+// draws: the boundary holds the app from its first frame, which draws neither.
+const AppIcon = deferred(() => (require('@/core/widgets/app_icon') as typeof AppIconModule).AppIcon);
+const PrimaryButton = deferred(
+  () => (require('@/core/widgets/primary_button') as typeof PrimaryButtonModule).PrimaryButton,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const CRASH_TITLE = 'Algo salió mal';
 export const CRASH_MESSAGE = 'Ocurrió un error inesperado. Toca Reintentar para volver a empezar.';

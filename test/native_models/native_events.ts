@@ -111,7 +111,7 @@ export const nativeEvents = new NativeEventQueue();
 
 /**
  * An `AsyncFunction`'s rejection as JS sees it: `CodedError(code, message)` with the code apart
- * from the message (android/src/main/cpp/JavaCallback.cpp:285-296, src/errors/CodedError.ts).
+ * from the message (android/src/main/cpp/JavaCallback.cpp:288-299, src/errors/CodedError.ts).
  */
 export class ModelCodedError extends Error {
   constructor(

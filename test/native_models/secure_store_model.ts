@@ -8,7 +8,8 @@ import { ModelCodedError, nativeEvents } from './native_events';
  * deleted and reads null; a key that cannot decrypt it (BadPaddingException, which GCM's
  * AEADBadTagException is) deletes it and reads null; JSON that cannot be parsed, a missing
  * or unknown scheme throw a DecryptException and leave the item in place. `deleteItemImpl`
- * succeeds when nothing is stored and throws a DeleteException when its commit fails.
+ * (243-253) always commits through `removeItem` (381-390), stored or not, and throws a
+ * DeleteException when that commit fails, even for a key that was never stored.
  *
  * Preferences are SharedPreferences: `commit()` changes the in-memory copy first and then writes
  * the file; when the write fails it returns false and the in-memory change stays. `setItemImpl`
@@ -174,7 +175,6 @@ class SecureStoreModel {
 
   private deleteItem(key: string, options: Options): void {
     const prefKey = this.prefKey(key, options);
-    if (!this.prefs.has(prefKey)) return;
     if (!this.commit(prefKey, null))
       throw new ModelCodedError(
         'ERR_DELETE',

@@ -6,15 +6,17 @@ import { ModelCodedError, nativeEvents } from './native_events';
  *
  * - The engine is made on first use (`by lazy`: the first speak, stop or voice lookup) and holds
  *   utterances and voice lookups until `onInit` (`delayedUtterances`, `delayedGetVoices`); at a
- *   SUCCESS it speaks the held utterances in order, then answers the lookups. Any other `onInit`
- *   status is ignored: what was held waits for ever (`initFail`).
+ *   SUCCESS it speaks the held utterances in order, then answers the lookups (149-187). Any other
+ *   `onInit` status marks the engine FAILED (188-194, `initFail`): held lookups get `[]`, each held
+ *   utterance a `speakingError`; from then on `getVoices` answers `[]` (51) and each `speak` sends
+ *   `speakingError` (72) at once.
  * - `stop` stops the engine only: utterances held before `onInit` stay held and are spoken then.
  * - `speakOut` sets the language from `Locale(options.language)` (the whole tag as the language:
  *   "es-MX" becomes the language "es-mx"), falling back to the phone's locale when the engine
  *   does not support it; a voice named in `options.voice` overrides it; utterances queue
  *   (QUEUE_ADD); `stop` reports `onStop` for the one speaking and every queued one.
  * - When the Activity is destroyed (`OnActivityDestroys`) the engine is shut down and never made
- *   again (`_ttsReady` stays true): it calls back no more, `speak` and `stop` do nothing, a voice
+ *   again (`ttsState` stays READY, 23, 40-42, 148): it calls back no more, `speak` and `stop` do nothing, a voice
  *   lookup fails (the engine's list is null), and a speak naming a voice fails inside the
  *   module's AsyncFunction, which expo-speech never awaits.
  * - Text over `getMaxSpeechInputLength()` (4000) rejects the call and speaks nothing.
@@ -59,8 +61,10 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
   voices: Voice[] = [];
   /** The TextToSpeech object has been made. */
   created = false;
-  /** `_ttsReady`: onInit reported SUCCESS. */
+  /** `ttsState` READY: onInit reported SUCCESS. */
   ready = false;
+  /** `ttsState` FAILED: onInit reported anything else. */
+  failed = false;
   /** `textToSpeech.shutdown()` ran: the engine is gone for the rest of the process. */
   shutDown = false;
   readonly spoken: Utterance[] = [];
@@ -75,6 +79,7 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
     this.voices = [];
     this.created = false;
     this.ready = false;
+    this.failed = false;
     this.shutDown = false;
     this.spoken.length = 0;
     this.queue = [];
@@ -86,7 +91,7 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
 
   /** TextToSpeech's `onInit` with SUCCESS. */
   initialize(): void {
-    if (this.shutDown) return;
+    if (this.shutDown || this.failed) return;
     this.created = true;
     this.ready = true;
     for (const { id, text, options } of this.delayedUtterances) this.speakOut(id, text, options);
@@ -95,9 +100,13 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
     for (const resolve of this.delayedGetVoices.splice(0)) resolve(list);
   }
 
-  /** `onInit` with ERROR (no engine installed, the engine failed to bind): nothing held is ever answered. */
+  /** `onInit` with ERROR (no engine installed, the engine failed to bind). */
   initFail(): void {
+    if (this.shutDown || this.ready) return;
     this.created = true;
+    this.failed = true;
+    for (const resolve of this.delayedGetVoices.splice(0)) resolve([]);
+    for (const { id } of this.delayedUtterances.splice(0)) this.send('Exponent.speakingError', id);
   }
 
   /** The Activity is destroyed (Back on Android 11 and below without the template's override, "Don't keep activities", a configuration change the manifest does not list). */
@@ -140,6 +149,7 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
 
   getVoices(): Promise<VoiceRecord[]> {
     return this.answer('getVoices', (resolve) => {
+      if (this.failed) return resolve([]);
       if (!this.ready) {
         this.touch();
         this.delayedGetVoices.push(resolve);
@@ -170,6 +180,7 @@ class SpeechModel extends globalThis.expo.NativeModule<Events> {
           `Speech input text is too long! Limit of input length is: ${MAX_INPUT}`,
         );
       if (this.ready) this.speakOut(id, text, options);
+      else if (this.failed) this.send('Exponent.speakingError', id);
       else {
         this.touch();
         this.delayedUtterances.push({ id, text, options });

@@ -15,15 +15,16 @@ import { microphonePermission } from './permissions_model';
  *   `continuous` only sets the silence extras to 600 000 ms. An `androidIntentOptions` key that
  *   is not a RecognizerIntent field throws: "error" audio-capture (code -1), then teardown.
  *   The library's AudioRecord may fail to initialise: `start()` then returns silently and the
- *   session hears nothing (`recorderFails`). "audiostart" goes out last ("file://null" for the
- *   recorder of an unpersisted session).
+ *   session hears nothing (`recorderFails`). "audiostart" goes out last (ExpoSpeechService.kt:137-154):
+ *   `uri` null for an unpersisted session (ExpoAudioRecorder.kt:40), `timestamp` the epoch ms the
+ *   recorder started, or of sending when there is none.
  * - `Function("abort")` sends "error" aborted (code -1) at once, then posts the teardown: whatever
  *   the recogniser posted before it (results, errors) still goes out after "aborted", before "end".
  * - `stop` only posts `stopListening`; the platform answers later (see the callbacks below). On a
  *   segmented session it sends the last segment and ends the segmented session: both post a
  *   teardown, so such a session sends "audioend" and "end" twice.
  * - Teardown (a main-looper task): cancel and destroy the recogniser, stop the recorder,
- *   "audioend", "end". A destroyed recogniser calls back no more.
+ *   "audioend" (`uri` null, `timestamp` the microphone's stop time or now; 174-196), "end". A destroyed recogniser calls back no more.
  * - The main looper runs each post as a task of its own (`setTimeout(0)`), apart from JS.
  * The platform's callbacks (`ready`, `partial`, `silence`, `results`, ...) are what the test says
  * the recogniser does now, on the main thread.
@@ -225,7 +226,7 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
         this.speech = speech;
         // ExpoAudioRecorder.start: an AudioRecord that did not initialise makes it return silently.
         if (this.audioRecorder && !this.recorderFails) this.audioRecorder.running = true;
-        this.send('audiostart', { uri: this.audioRecorder ? 'file://null' : null });
+        this.send('audiostart', { uri: null, timestamp: Date.now() });
       } catch (error) {
         this.send('error', { error: 'audio-capture', message: String(error), code: -1 });
         this.teardownAndEnd();
@@ -288,7 +289,7 @@ class RecognitionModel extends globalThis.expo.NativeModule<Events> {
     this.main(() => {
       if (this.speech) this.destroy(this.speech);
       this.stopLibraryRecorder();
-      this.send('audioend', { uri: null });
+      this.send('audioend', { uri: null, timestamp: Date.now() });
       this.send('end');
       this.state = state;
     });

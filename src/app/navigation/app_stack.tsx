@@ -4,11 +4,12 @@ import {
   TransitionPresets,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
+import { useEffect, type ComponentType } from 'react';
 import { Easing } from 'react-native';
-import { AuthGate } from '@/features/auth/presentation/pages/auth_gate';
-import { LoginPage } from '@/features/auth/presentation/pages/login_page';
-import { RegisterPage } from '@/features/auth/presentation/pages/register_page_entry';
-import { MainPage } from '@/features/home/presentation/pages/main_page_entry';
+import type * as AuthGateModule from '@/features/auth/presentation/pages/auth_gate';
+import type * as LoginPageModule from '@/features/auth/presentation/pages/login_page';
+import type * as RegisterPageModule from '@/features/auth/presentation/pages/register_page_entry';
+import type * as MainPageModule from '@/features/home/presentation/pages/main_page_entry';
 import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
 import type { RouteName } from '@/core/state/page_context';
 import { useStartRoute } from '../app_error_boundary';
@@ -70,19 +71,66 @@ export const routeOptions: Record<keyof RootStackParams, StackNavigationOptions>
   Main: {},
 };
 
+/* eslint-disable @typescript-eslint/no-require-imports -- each page is evaluated on first use */
+/**
+ * The pages after the splash, each required when its route first draws (or when the app is
+ * idle after the splash's first frame), not with the app: a page brings its services, device
+ * parts and icons, and none of them may delay the splash's first frame.
+ */
+export const laterPages = {
+  AuthGate: () => (require('@/features/auth/presentation/pages/auth_gate') as typeof AuthGateModule).AuthGate,
+  Login: () => (require('@/features/auth/presentation/pages/login_page') as typeof LoginPageModule).LoginPage,
+  Register: () =>
+    (require('@/features/auth/presentation/pages/register_page_entry') as typeof RegisterPageModule)
+      .RegisterPage,
+  Main: () =>
+    (require('@/features/home/presentation/pages/main_page_entry') as typeof MainPageModule).MainPage,
+} satisfies Record<Exclude<RouteName, 'Splash'>, () => ComponentType>;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The pages made ready while the splash shows, in the order a person reaches them. */
+const PRELOADED: readonly (keyof typeof laterPages)[] = ['AuthGate', 'Login', 'Main'];
+
+/** Runs `task` when the app is next idle; returns its cancellation. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1000);
+  return () => clearTimeout(id);
+}
+
+/** Evaluates the next pages one idle moment at a time, so the hand-off from the splash draws at once. */
+function usePreloadedPages(): void {
+  useEffect(() => {
+    let cancel = () => {};
+    const next = (index: number) => {
+      if (index >= PRELOADED.length) return;
+      cancel = whenIdle(() => {
+        laterPages[PRELOADED[index]]();
+        next(index + 1);
+      });
+    };
+    next(0);
+    return () => cancel();
+  }, []);
+}
+
 export function AppStack() {
   const reduced = useReducedMotion();
   const start = useStartRoute();
+  usePreloadedPages();
   return (
     <Stack.Navigator
       initialRouteName={start}
       screenOptions={reduced ? reducedMotionScreenOptions : screenOptions}
     >
       <Stack.Screen name="Splash" component={SplashPage} options={routeOptions.Splash} />
-      <Stack.Screen name="AuthGate" component={AuthGate} options={routeOptions.AuthGate} />
-      <Stack.Screen name="Login" component={LoginPage} options={routeOptions.Login} />
-      <Stack.Screen name="Register" component={RegisterPage} options={routeOptions.Register} />
-      <Stack.Screen name="Main" component={MainPage} options={routeOptions.Main} />
+      <Stack.Screen name="AuthGate" getComponent={laterPages.AuthGate} options={routeOptions.AuthGate} />
+      <Stack.Screen name="Login" getComponent={laterPages.Login} options={routeOptions.Login} />
+      <Stack.Screen name="Register" getComponent={laterPages.Register} options={routeOptions.Register} />
+      <Stack.Screen name="Main" getComponent={laterPages.Main} options={routeOptions.Main} />
     </Stack.Navigator>
   );
 }

@@ -109,42 +109,50 @@ export function useThemeColors(): ColorSet {
   return high ? highContrastColors : defaultColors;
 }
 
-/** Text sizes times the browser's text scale (1 on Android, which scales text itself). */
-function scaledText<T extends object>(styles: T): T {
+/** A text size times the browser's text scale (1 on Android, which scales text itself). */
+function scaledText<S extends object>(style: S): S {
+  const text = style as TextStyle;
+  if (typeof text.fontSize !== 'number' && typeof text.lineHeight !== 'number') return style;
   const scale = textScale();
-  if (scale === 1) return styles;
-  const scaled: Record<string, unknown> = {};
-  for (const [key, style] of Object.entries(styles)) {
-    const text = style as TextStyle;
-    scaled[key] =
-      typeof text.fontSize === 'number' || typeof text.lineHeight === 'number'
-        ? {
-            ...text,
-            ...(typeof text.fontSize === 'number' && { fontSize: text.fontSize * scale }),
-            ...(typeof text.lineHeight === 'number' && { lineHeight: text.lineHeight * scale }),
-          }
-        : style;
-  }
-  return scaled as T;
+  if (scale === 1) return style;
+  return {
+    ...text,
+    ...(typeof text.fontSize === 'number' && { fontSize: text.fontSize * scale }),
+    ...(typeof text.lineHeight === 'number' && { lineHeight: text.lineHeight * scale }),
+  } as S;
 }
 
 /**
  * Module-level styles with colours, as `StyleSheet.create` takes them: `factory` runs once
  * per colour set (its `palette` reads give that set's roles), and each style reads the one
  * of the set in use. Components drawing with them call `useThemeColors` to redraw.
+ *
+ * Each style is created when it is first read: the browser build compiles and inserts the
+ * CSS of every style it creates, and a module's styles for states it has not drawn yet (an
+ * error, a dialog, the other colour set) should not delay the first frame.
  */
 export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
   factory: () => T & StyleSheet.NamedStyles<T>,
 ): T {
-  const built: Partial<Record<ColorSetName, T>> = {};
-  const forSet = (): T => {
+  const sources: Partial<Record<ColorSetName, T>> = {};
+  const built: Partial<Record<ColorSetName, Partial<T>>> = {};
+  const styleOf = <K extends keyof T>(key: K): T[K] => {
     const name: ColorSetName = themeMode.isHighContrast() ? 'highContrast' : 'default';
-    return (built[name] ??= StyleSheet.create(scaledText(factory())));
+    const set: Partial<T> = (built[name] ??= {});
+    if (!(key in set)) {
+      const source = (sources[name] ??= factory());
+      const created: Record<PropertyKey, unknown> = StyleSheet.create({
+        [key]: scaledText(source[key] as object),
+      });
+      set[key] = created[key as PropertyKey] as T[K];
+    }
+    return set[key] as T[K];
   };
+  // The keys are the factory's own; reading them builds no style yet.
   return Object.defineProperties(
     {},
     Object.fromEntries(
-      Object.keys(forSet()).map((key) => [key, { enumerable: true, get: () => forSet()[key as keyof T] }]),
+      Object.keys(factory()).map((key) => [key, { enumerable: true, get: () => styleOf(key as keyof T) }]),
     ),
   ) as T;
 }

@@ -28,6 +28,11 @@ describe('Android secure store over expo-secure-store', () => {
     await expect(createSecureStore().deleteItem('auth_token')).resolves.toBeUndefined();
   });
 
+  it('deleting when nothing is stored still writes, and a failed write is reported', async () => {
+    secureStoreModel.failNextCommit = true;
+    await expect(createSecureStore().deleteItem('auth_token')).rejects.toMatchObject({ code: 'ERR_DELETE' });
+  });
+
   it.each([
     ['the Keystore key is gone (a reinstall)', () => secureStoreModel.loseKeystoreKey()],
     ['a new Keystore key cannot decrypt the item', () => secureStoreModel.replaceKeystoreKey()],

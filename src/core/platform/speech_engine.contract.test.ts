@@ -137,11 +137,39 @@ describe('an engine that does not answer', () => {
   });
 
   it.each([
-    ['that never starts', () => speechModel.initFail()],
-    ['that starts only after the wait', () => undefined],
-  ])('an engine %s fails the speech after the start time-out and says nothing later', async (_case, init) => {
+    ['before anything asks it', 'before'],
+    ['while the lookup and the speech wait for it', 'held'],
+  ])('an engine that fails to start %s: no voices and a failed speech at once', async (_case, when) => {
     speechModel.reset();
-    init();
+    if (when === 'before') speechModel.initFail();
+    const engine = createSpeechEngine();
+    const setting = outcome(engine.setLanguage('es-MX'));
+    await settle();
+    if (when === 'held') speechModel.initFail();
+    await settle();
+    expect(setting()).toBe('resolved');
+    await engine.awaitSpeakCompletion(true);
+    const speaking = outcome(engine.speak('Buenos días'));
+    await settle();
+    expect(speaking()).toBe('rejected: El motor de voz no pudo hablar.');
+    expect(speechModel.spoken).toEqual([]);
+  });
+
+  it('a speech held by an engine that then fails to start fails at once', async () => {
+    speechModel.reset();
+    const engine = createSpeechEngine();
+    await engine.awaitSpeakCompletion(true);
+    const speaking = outcome(engine.speak('Buenos días'));
+    await settle();
+    expect(speaking()).toBe('pending');
+    speechModel.initFail();
+    await settle();
+    expect(speaking()).toBe('rejected: El motor de voz no pudo hablar.');
+    expect(speechModel.spoken).toEqual([]);
+  });
+
+  it('an engine that starts only after the wait fails the speech after the start time-out and says nothing later', async () => {
+    speechModel.reset();
     const engine = createSpeechEngine();
     const setting = engine.setLanguage('es-MX');
     await jest.advanceTimersByTimeAsync(3_000);

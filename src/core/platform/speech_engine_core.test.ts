@@ -146,6 +146,21 @@ describe('awaitable speech engine', () => {
     expect(await settled(speaking)).toBe('pending');
   });
 
+  it.each([
+    ['a stop', (engine: ReturnType<typeof createEngineOver>) => engine.stop()],
+    ['a newer speak', (engine: ReturnType<typeof createEngineOver>) => engine.speak('dos')],
+  ])(
+    '%s while a speak waits for the module to stop the last utterance leaves it unsaid',
+    async (_what, next) => {
+      const module = new ScriptedModule();
+      const engine = createEngineOver(module);
+      const first = engine.speak('uno');
+      void next(engine);
+      expect(await settled(first)).toBe('resolved');
+      expect(module.calls).not.toContain('speak uno');
+    },
+  );
+
   it('stop and a new speak both end a waiting speak', async () => {
     const module = new ScriptedModule();
     const engine = createEngineOver(module);

@@ -64,6 +64,8 @@ export function createEngineOver(module: SpeechModule): SpeechEngine {
   let volume = 1;
   let waitForEnd = true;
   let finishPending: (() => void) | null = null;
+  /** Counts speaks and stops: a speak still on its way to the module goes quiet when a later one came. */
+  let turns = 0;
 
   const settlePending = () => {
     const finish = finishPending;
@@ -96,12 +98,15 @@ export function createEngineOver(module: SpeechModule): SpeechEngine {
     },
 
     async speak(text) {
+      const turn = ++turns;
       settlePending();
       if (voiceRetryLeft) {
         voiceRetryLeft = false;
         await lookUpVoice();
       }
       await module.stop();
+      // Stopped, or followed by another speak, before it reached the module: it says nothing.
+      if (turn !== turns) return;
       await new Promise<void>((resolve, reject) => {
         let done = false;
         let timer: ReturnType<typeof setTimeout> | null = null;
@@ -147,6 +152,7 @@ export function createEngineOver(module: SpeechModule): SpeechEngine {
     },
 
     async stop() {
+      turns++;
       settlePending();
       await module.stop();
     },

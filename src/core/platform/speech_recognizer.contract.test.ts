@@ -270,9 +270,11 @@ describe('the microphone permission', () => {
     ['denied', 'allow', 'available', 1],
     ['denied', 'deny', 'microphoneBlocked', 1],
     ['deniedForGood', 'allow', 'microphoneBlocked', 0],
-    // The expired one-time grant reads "cannot ask again", yet the dialog shows.
     ['expired', 'allow', 'available', 1],
     ['expired', 'deny', 'microphoneRefused', 1],
+    // A dismissed first dialog reads "blocked", yet the dialog shows again.
+    ['neverAsked', 'dismiss', 'microphoneRefused', 1],
+    ['dismissed', 'allow', 'available', 1],
   ])('%s, the person taps %s: %s after %i dialog(s)', async (state, answer, expected, dialogs) => {
     microphonePermission.state = state;
     microphonePermission.answer = answer;
@@ -280,13 +282,13 @@ describe('the microphone permission', () => {
     expect(microphonePermission.dialogs).toBe(dialogs);
   });
 
-  it('a one-time grant that expired reads "cannot ask again"; the next start asks, and the dialog shows', async () => {
+  it('a one-time grant that expired reads "can ask again"; the next start asks, and the dialog shows', async () => {
     microphonePermission.state = 'neverAsked';
     microphonePermission.answer = 'allowOnce';
     const recognizer = createSpeechRecognizer(34);
     await expect(recognizer.initialize()).resolves.toBe('available');
     microphonePermission.expire();
-    expect(microphonePermission.current()).toMatchObject({ granted: false, canAskAgain: false });
+    expect(microphonePermission.current()).toMatchObject({ granted: false, canAskAgain: true });
     microphonePermission.answer = 'allow';
     await expect(recognizer.initialize()).resolves.toBe('available');
     expect(microphonePermission.dialogs).toBe(2);

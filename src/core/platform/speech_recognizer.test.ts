@@ -113,10 +113,19 @@ describe('Android recogniser adapter', () => {
     { available: true, granted: false, canAskAgain: true, expected: 'microphoneRefused' },
     { available: true, granted: false, canAskAgain: false, expected: 'microphoneBlocked' },
     { available: true, granted: true, canAskAgain: true, expected: 'available' },
+    // Never asked before: a first dialog closed with Back, not a block.
+    {
+      available: true,
+      granted: false,
+      canAskAgain: false,
+      before: 'undetermined',
+      expected: 'microphoneRefused',
+    },
   ])(
     'initialize: available $available, permission $granted (ask again $canAskAgain) → $expected',
-    async ({ available, granted, canAskAgain, expected }) => {
+    async ({ available, granted, canAskAgain, before = 'denied', expected }) => {
       native.isRecognitionAvailable.mockReturnValue(available);
+      native.getPermissionsAsync.mockResolvedValue({ granted: false, status: before });
       native.requestPermissionsAsync.mockResolvedValue({ granted, canAskAgain });
       expect(await createSpeechRecognizer().initialize()).toBe(expected);
     },

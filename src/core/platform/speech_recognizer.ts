@@ -151,11 +151,14 @@ export function createSpeechRecognizer(apiLevel = androidApiLevel()): SpeechReco
     async initialize(): Promise<RecognizerAvailability> {
       try {
         if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return 'unavailable';
-        // Asked every time it is not granted: the request's answer is the truth (a one-time grant
-        // that expired reads "cannot ask again", yet the system shows its dialog).
+        // Asked every time it is not granted: the request's answer is the truth.
+        const before = await ExpoSpeechRecognitionModule.getPermissionsAsync();
         const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
         if (permission.granted) return 'available';
-        return permission.canAskAgain === false ? 'microphoneBlocked' : 'microphoneRefused';
+        // A first dialog closed with Back also reads "cannot ask again", yet it shows next time;
+        // Android blocks only after a refusal, never at the first request.
+        const blocked = permission.canAskAgain === false && before.status !== 'undetermined';
+        return blocked ? 'microphoneBlocked' : 'microphoneRefused';
       } catch {
         return 'unavailable';
       }

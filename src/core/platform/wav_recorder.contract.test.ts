@@ -135,9 +135,11 @@ describe('the microphone permission', () => {
     ['neverAsked', 'deny', false, 1],
     ['denied', 'allow', true, 1],
     ['deniedForGood', 'allow', false, 0],
-    // "Cannot ask again", yet the system shows its dialog: the request's answer decides.
     ['expired', 'allow', true, 1],
     ['expired', 'deny', false, 1],
+    // A dismissed first dialog reads "cannot ask again", yet the dialog shows: the request decides.
+    ['neverAsked', 'dismiss', false, 1],
+    ['dismissed', 'allow', true, 1],
   ])('%s, the person taps %s: %p after %i dialog(s)', async (state, answer, granted, dialogs) => {
     microphonePermission.state = state;
     microphonePermission.answer = answer;

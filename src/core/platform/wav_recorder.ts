@@ -167,8 +167,8 @@ export function createWavRecorder(): WavRecorder {
       try {
         const current = await native().getPermissionsAsync();
         if (current.granted) return true;
-        // Asked whenever not granted: "cannot ask again" is also what an expired one-time
-        // grant reads, and then the system does show its dialog. The request's answer decides.
+        // Asked whenever not granted: "cannot ask again" is also what a dismissed first dialog
+        // reads, and then the system does show its dialog. The request's answer decides.
         return (await native().requestPermissionsAsync()).granted;
       } catch {
         return false;

@@ -9,18 +9,26 @@ import {
   type ColorRole,
   shadows,
 } from '@/app/theme/app_theme';
-import { AppIcon, type AppIconName } from './app_icon';
+import type * as AppIconModule from './app_icon';
 import type { BannerHost, BannerKind } from './banner_host';
 import { announce } from './announce';
 import { bannerSpan } from './banner_lift';
+import { deferred } from './deferred';
 
 /** How each kind of banner looks. */
-const LOOKS: Record<BannerKind, { accent: ColorRole; icon: AppIconName }> = {
+const LOOKS: Record<BannerKind, { accent: ColorRole; icon: AppIconModule.AppIconName }> = {
   error: { accent: 'error', icon: 'error' },
   success: { accent: 'success', icon: 'check_circle' },
   warning: { accent: 'warning', icon: 'warning_amber' },
   info: { accent: 'primary', icon: 'info' },
 };
+
+/**
+ * The icons (and on Android the SVG library under them) are evaluated with the first banner,
+ * not with the app: the host is part of the root, and the splash draws no icon.
+ */
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use, see above
+const AppIcon = deferred(() => (require('./app_icon') as typeof AppIconModule).AppIcon);
 
 /** Gap between the banner and the bottom edge. */
 const BANNER_MARGIN = 16;

@@ -15,10 +15,11 @@ const playerModule: Promise<PlayerModule> = import('./wave_player.web').then((mo
 playerModule.catch(() => undefined);
 
 export function WaveAnimation({ width, height, color }: { width: number; height: number; color: string }) {
-  const data = useMemo(() => JSON.stringify(recolorLottie(WAVE, color)), [color]);
   // Not through Suspense: its reveal throttle would hold the wave back for 300 ms even when
   // the player arrives a moment after the splash's first frame.
   const [player, setPlayer] = useState(() => loaded);
+  // Built once the player is here: the splash's first frame does not wait for it.
+  const data = useMemo(() => (player ? JSON.stringify(recolorLottie(WAVE, color)) : null), [player, color]);
   useEffect(() => {
     if (player) return;
     let live = true;
@@ -30,6 +31,6 @@ export function WaveAnimation({ width, height, color }: { width: number; height:
       live = false;
     };
   }, [player]);
-  if (!player) return null;
+  if (!player || data === null) return null;
   return <player.default data={data} width={width} height={height} />;
 }

@@ -1,11 +1,13 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeExternalBrowser } from '@test/fakes/external_browser';
 import { fakePageContext } from '@test/fakes/page_context';
 import { setPageParts } from '@test/page_parts';
 import { resetParts } from '@/core/platform/registry';
 import type { AuthServicePart } from '@/core/services/auth_service';
-import { LoginPageView } from './login_page';
+import { resetFontScale, setFontScale, viewAround } from '@test/font_scale';
+import { LoginPageView, NOTICE_TEXT_MIN_WIDTH } from './login_page';
 import { pressableProblems } from '@test/accessibility';
 
 const METRICS = {
@@ -41,6 +43,7 @@ afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
   resetParts();
+  resetFontScale();
 });
 
 describe('LoginPage', () => {
@@ -100,4 +103,24 @@ describe('LoginPage', () => {
     await user.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
     expect(pressableProblems()).toEqual([]);
   });
+
+  it.each([1, 1.3, 2])(
+    'at %s× keeps room for whole words in the notice, the button moving under its lines when short of room',
+    (scale) => {
+      setFontScale(scale);
+      renderPage();
+      const texts = screen.getByTestId('register-notice-text');
+      expect(StyleSheet.flatten(texts.props.style)).toMatchObject({
+        minWidth: NOTICE_TEXT_MIN_WIDTH * scale,
+        flexGrow: 1,
+      });
+      // The row wraps: what does not fit beside the lines goes under them, at the end.
+      expect(StyleSheet.flatten(viewAround(texts).props.style)).toMatchObject({
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+      });
+      const button = screen.getByRole('button', { name: 'Crear cuenta' });
+      expect(StyleSheet.flatten(button.props.style).marginLeft).toBe('auto');
+    },
+  );
 });

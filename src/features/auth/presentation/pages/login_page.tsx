@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Animated, Pressable, Text, View, type TextInput } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { useTextScale } from '@/app/theme/font_scale';
 import { serviceUrl } from '@/core/config/settings';
 import { displayMessage, errorText } from '@/core/errors';
 import { isJsonObject, isPresent, textForm } from '@/core/json_text';
@@ -222,7 +223,7 @@ export function LoginPageView({ context }: { context: PageContext }) {
         />
         <OrSeparator />
         <GoogleButton text="Continuar con Google" onPress={() => void state._loginWithGoogle()} />
-        {_buildRegisterNotice(state)}
+        <RegisterNotice state={state} />
       </Animated.View>
     </AuthScroll>
   );
@@ -237,13 +238,21 @@ function _buildHeader(entrance: LoginEntrance) {
   );
 }
 
-function _buildRegisterNotice(state: _LoginPageState) {
+/** Room the notice's lines keep at the usual text size; it grows with the text. */
+export const NOTICE_TEXT_MIN_WIDTH = 100;
+
+/**
+ * The invitation to register. Its lines keep room for whole words: where the button does not
+ * fit beside them (large text, a narrow phone) it moves to a line of its own under them.
+ */
+function RegisterNotice({ state }: { state: _LoginPageState }) {
+  const minWidth = NOTICE_TEXT_MIN_WIDTH * useTextScale();
   return (
     <View style={styles.notice}>
       <View style={styles.noticeBadge}>
         <AppIcon name="person_add_alt_1" size={22} color={palette.secondary} />
       </View>
-      <View style={styles.noticeText}>
+      <View testID="register-notice-text" style={[styles.noticeText, { minWidth }]}>
         <Text style={styles.noticeTitle}>¿Aún no tienes cuenta?</Text>
         <Text style={styles.noticeLine}>Regístrate.</Text>
       </View>
@@ -269,6 +278,7 @@ const styles = themedStyles(() => ({
   forgotText: { fontSize: 14, fontWeight: '600', color: palette.primary },
   notice: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginTop: 24,
     padding: 14,
@@ -286,9 +296,17 @@ const styles = themedStyles(() => ({
     justifyContent: 'center',
     backgroundColor: withOpacity(palette.secondary, 0.12),
   },
-  noticeText: { flex: 1 },
+  noticeText: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   noticeTitle: { fontSize: 14, fontWeight: '700', color: palette.ink },
   noticeLine: { fontSize: 13, color: palette.muted },
-  noticeButton: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48, marginVertical: -8 },
+  // On a line of its own it keeps to the end, as beside the texts.
+  noticeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 48,
+    marginVertical: -8,
+    marginLeft: 'auto',
+  },
   noticeButtonText: { fontSize: 14, fontWeight: '700', color: palette.secondary },
 }));

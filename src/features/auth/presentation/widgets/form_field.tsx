@@ -12,6 +12,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { palette, withOpacity, themedStyles, useThemeColors } from '@/app/theme/app_theme';
+import { useTextScale } from '@/app/theme/font_scale';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { NATIVE_DRIVER } from '@/core/widgets/native_driver';
 
@@ -92,13 +93,22 @@ export const MOVES_TO_NEXT = {
   submitBehavior: 'submit',
 } as const satisfies Partial<FormFieldProps>;
 
+/** A break opportunity after each at sign, so an address wraps between its parts. */
+export function breakableHint(hint: string): string {
+  return hint.replace(/@/g, '@\u200B');
+}
+
 /** A captioned text field with an icon at its start and its message under it. */
 export function FormField(props: FormFieldProps) {
   useThemeColors();
   const { caption, hint, icon, error, trailing, inputRef, testID, ...input } = props;
   const [focused, setFocused] = useState(false);
+  // A field's own placeholder is one line, cut where it does not fit: above the usual text
+  // size the field draws it itself, wrapping, and grows to hold it.
+  const drawsHint = useTextScale() > 1 && input.value === '';
   const hasError = error !== null && error !== undefined && error !== '';
   const borderColor = hasError ? palette.error : focused ? palette.primary : palette.line;
+  const hintColor = withOpacity(palette.muted, 0.7);
   return (
     <View style={styles.block}>
       <Text style={styles.caption}>{caption}</Text>
@@ -108,18 +118,34 @@ export function FormField(props: FormFieldProps) {
           size={22}
           color={hasError ? palette.error : focused ? palette.primary : palette.muted}
         />
-        <TextInput
-          ref={inputRef}
-          testID={testID}
-          {...input}
-          accessibilityLabel={caption}
-          accessibilityHint={hasError ? error : undefined}
-          placeholder={hint}
-          placeholderTextColor={withOpacity(palette.muted, 0.7)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[styles.input, Platform.OS === 'web' && webInput]}
-        />
+        <View style={styles.inputArea}>
+          {drawsHint && (
+            <Text
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              style={[styles.input, styles.hint, { color: hintColor }]}
+            >
+              {breakableHint(hint)}
+            </Text>
+          )}
+          {/* Over the drawn hint the input fills the field, so a tap anywhere in it lands. */}
+          <View style={drawsHint ? styles.overHint : styles.inFlow}>
+            <TextInput
+              ref={inputRef}
+              testID={testID}
+              {...input}
+              accessibilityLabel={caption}
+              accessibilityHint={hasError ? error : undefined}
+              // Kept for screen readers and autofill also while the field draws it itself.
+              placeholder={hint}
+              placeholderTextColor={drawsHint ? 'transparent' : hintColor}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              style={[styles.input, drawsHint && styles.fill, Platform.OS === 'web' && webInput]}
+            />
+          </View>
+        </View>
         {trailing}
       </View>
       {hasError && (
@@ -243,7 +269,21 @@ const styles = themedStyles(() => ({
   },
   focusedBox: { borderWidth: 1.5 },
   // minWidth 0: at large text sizes the browser's input would keep its own wide minimum.
-  input: { flex: 1, minWidth: 0, fontSize: 16, color: palette.ink, paddingVertical: 12, minHeight: 48 },
+  inputArea: { flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'center' },
+  inFlow: { alignSelf: 'stretch' },
+  overHint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  fill: { flex: 1 },
+  // Centred in the field as the input's own text is; more lines make the field taller.
+  hint: { minHeight: 0 },
+  // No side padding of its own (Android's field has some), so the drawn hint lines up with it.
+  input: {
+    minWidth: 0,
+    fontSize: 16,
+    color: palette.ink,
+    paddingVertical: 12,
+    paddingHorizontal: 0,
+    minHeight: 48,
+  },
   error: { marginTop: 6, marginLeft: 4, fontSize: 12.5, color: palette.error },
   toggle: { width: 48, height: 48, margin: -6, alignItems: 'center', justifyContent: 'center' },
   tooltip: {

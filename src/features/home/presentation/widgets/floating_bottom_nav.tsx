@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easing, palette, withOpacity, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
+import { useTextScale } from '@/app/theme/font_scale';
 import { AnimatedSwitcher, fadeScaleTransition } from '@/core/widgets/animated_switcher';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { useBannerClearance } from '@/core/widgets/snackbar_view';
@@ -21,6 +22,26 @@ const ENTRIES: { label: string; icon: AppIconName; selectedIcon?: AppIconName }[
   { label: 'Perfil', icon: 'person_outline', selectedIcon: 'person' },
 ];
 
+/** A label's width at the size asked for, and the width of its entry. */
+interface LabelWidths {
+  natural: number;
+  room: number;
+}
+
+/** Room a label keeps to spare, so that rounding never ellipsizes it. */
+const LABEL_SLACK = 2;
+
+/**
+ * The labels' size in their entries as a share of the size asked for: all of it while a label
+ * fits, else as much smaller as it takes to keep it whole on one line, never below the usual
+ * size (`scale` is the person's text scale).
+ */
+export function labelFit({ natural, room }: LabelWidths, scale: number): number {
+  const usable = room - LABEL_SLACK;
+  if (natural <= 0 || usable <= 0 || natural <= usable) return 1;
+  return Math.max(usable / natural, Math.min(1, 1 / scale));
+}
+
 /** The white rounded bar floating above the bottom edge, with its three fixed entries. */
 export function FloatingBottomNav({ currentIndex, onTap }: FloatingBottomNavProps) {
   useThemeColors();
@@ -28,6 +49,18 @@ export function FloatingBottomNav({ currentIndex, onTap }: FloatingBottomNavProp
   // Banners float above the bar while it is on screen.
   const [height, setHeight] = useState(0);
   useBannerClearance(height);
+  const scale = useTextScale();
+  const [widths, setWidths] = useState<LabelWidths[]>(() => ENTRIES.map(() => ({ natural: 0, room: 0 })));
+  const measured = (index: number, key: keyof LabelWidths) => (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setWidths((list) =>
+      list[index][key] === width ? list : list.map((w, i) => (i === index ? { ...w, [key]: width } : w)),
+    );
+  };
+  // One size for the three labels, the one the widest needs; the styles' size is in the
+  // browser build already times the text scale.
+  const fit = Math.min(...widths.map((w) => labelFit(w, scale)));
+  const labelSize = (StyleSheet.flatten(styles.label).fontSize ?? 12) * fit;
   return (
     <View
       pointerEvents="box-none"
@@ -43,6 +76,9 @@ export function FloatingBottomNav({ currentIndex, onTap }: FloatingBottomNavProp
             icon={entry.icon}
             selectedIcon={entry.selectedIcon}
             label={entry.label}
+            labelSize={labelSize}
+            onRoom={measured(index, 'room')}
+            onLabelWidth={measured(index, 'natural')}
             onTap={onTap}
           />
         ))}
@@ -57,11 +93,27 @@ export interface NavItemProps {
   icon: AppIconName;
   selectedIcon?: AppIconName;
   label: string;
+  /** The label's font size, shared by the bar's entries. */
+  labelSize: number;
+  /** The entry's width, as laid out. */
+  onRoom: (event: LayoutChangeEvent) => void;
+  /** The label's width at the size asked for, in bold (the selected look, the wider one). */
+  onLabelWidth: (event: LayoutChangeEvent) => void;
   onTap: (index: number) => void;
 }
 
 /** One entry: a pill whose tint follows the selection, and its icon above its label. */
-export function _NavItem({ index, currentIndex, icon, selectedIcon, label, onTap }: NavItemProps) {
+export function _NavItem({
+  index,
+  currentIndex,
+  icon,
+  selectedIcon,
+  label,
+  labelSize,
+  onRoom,
+  onLabelWidth,
+  onTap,
+}: NavItemProps) {
   const selected = index === currentIndex;
   const renderContent = (key: string) => {
     const on = key === 'selected';
@@ -72,7 +124,7 @@ export function _NavItem({ index, currentIndex, icon, selectedIcon, label, onTap
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.label, { color, fontWeight: on ? '700' : '400' }]}
+          style={[styles.label, { color, fontSize: labelSize, fontWeight: on ? '700' : '400' }]}
         >
           {label}
         </Text>
@@ -88,13 +140,28 @@ export function _NavItem({ index, currentIndex, icon, selectedIcon, label, onTap
       style={styles.item}
     >
       <NavPill selected={selected}>
-        <AnimatedSwitcher
-          switchKey={selected ? 'selected' : 'idle'}
-          render={renderContent}
-          durationMs={CONTENT_SWITCH_MS}
-          transition={fadeScaleTransition}
-          entryStyle={styles.entry}
-        />
+        <View testID="nav-label-room" onLayout={onRoom}>
+          <AnimatedSwitcher
+            switchKey={selected ? 'selected' : 'idle'}
+            render={renderContent}
+            durationMs={CONTENT_SWITCH_MS}
+            transition={fadeScaleTransition}
+            entryStyle={styles.entry}
+          />
+          <View
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={styles.measureClip}
+          >
+            <View style={styles.measure}>
+              <Text testID="nav-label-measure" onLayout={onLabelWidth} style={[styles.label, styles.bold]}>
+                {label}
+              </Text>
+            </View>
+          </View>
+        </View>
       </NavPill>
     </Pressable>
   );
@@ -121,10 +188,15 @@ const styles = themedStyles(() => ({
     padding: 8,
     boxShadow: shadows.floating,
   },
-  // The whole cell answers taps, its transparent parts included.
-  item: { flex: 1 },
+  // The whole cell answers taps, its transparent parts included; the three share the width.
+  item: { flex: 1, minWidth: 0 },
   pill: { borderRadius: 20, paddingVertical: 8, paddingHorizontal: 6 },
   entry: { alignItems: 'center' },
-  content: { alignItems: 'center', gap: 2 },
+  content: { alignItems: 'center', gap: 2, maxWidth: '100%' },
   label: { fontSize: 12, maxWidth: '100%' },
+  bold: { fontWeight: '700' },
+  // The label measured on a line wide enough never to wrap, clipped to nothing: it is drawn
+  // nowhere and widens nothing (a wider page would be zoomed out in a phone's browser).
+  measureClip: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  measure: { position: 'absolute', top: 0, left: 0, width: 2000, alignItems: 'flex-start' },
 }));

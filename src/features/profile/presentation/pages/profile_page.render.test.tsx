@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { AccessibilityInfo, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccountStore } from '../../../../../stand_in/accounts';
 import { demoAccounts } from '@test/stand_in_harness';
@@ -13,6 +13,7 @@ import { fakeAuthService } from '@test/fakes/services';
 import { overridePart, resetParts } from '@/core/platform/registry';
 import { ProfilePage } from './profile_page';
 import { pressableProblems } from '@test/accessibility';
+import { viewAround } from '@test/font_scale';
 
 const ORIGIN = 'https://sorquel.test';
 type User = Record<string, unknown> | null;
@@ -133,6 +134,26 @@ describe('ProfilePage', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+  });
+  it("at large text keeps the dialog's buttons within it, one under the other when short of room", async () => {
+    // The test window's font scale is 2.
+    renderProfile({ user: seededRecord('premium') });
+    const email = await screen.findByText('beto.premium@sorquel.test');
+    // Name and address span the card, so a long one wraps inside it instead of running out.
+    expect(StyleSheet.flatten(email.props.style).alignSelf).toBe('stretch');
+    expect(StyleSheet.flatten(screen.getByText('Alberto Ruiz').props.style).alignSelf).toBe('stretch');
+    await userEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const cancel = screen.getByRole('button', { name: 'Cancelar' });
+    const confirm = screen.getByTestId('confirm-logout');
+    const actions = viewAround(cancel);
+    expect(viewAround(confirm)).toBe(actions);
+    expect(StyleSheet.flatten(actions.props.style)).toMatchObject({
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+    });
+    for (const button of [cancel, confirm])
+      expect(StyleSheet.flatten(button.props.style).maxWidth).toBe('100%');
   });
   it('gives every control a role and a name that starts with its text, in the dialog too', async () => {
     renderProfile({ user: seededRecord('premium') });

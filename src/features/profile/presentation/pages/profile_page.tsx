@@ -336,8 +336,9 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 21, fontWeight: '800', color: palette.ink, textAlign: 'center' },
-  email: { fontSize: 14, color: palette.muted, marginTop: 4, textAlign: 'center' },
+  // Across the card's width, so a long name or address wraps inside it.
+  name: { alignSelf: 'stretch', fontSize: 21, fontWeight: '800', color: palette.ink, textAlign: 'center' },
+  email: { alignSelf: 'stretch', fontSize: 14, color: palette.muted, marginTop: 4, textAlign: 'center' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 16 },
   badge: {
     flexDirection: 'row',
@@ -390,14 +391,17 @@ const styles = themedStyles(() => ({
   },
   dialogTitle: { fontSize: 20, fontWeight: '800', color: palette.ink },
   dialogContent: { fontSize: 15, color: palette.ink, marginTop: 12, lineHeight: 21 },
+  // Side by side while they fit, one under the other (each at the end) when they do not.
   dialogActions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,
     marginTop: 24,
   },
   textButton: {
+    maxWidth: '100%',
     paddingHorizontal: 14,
     paddingVertical: 10,
     minHeight: 48,
@@ -406,6 +410,7 @@ const styles = themedStyles(() => ({
   },
   textButtonLabel: { fontSize: 15, fontWeight: '600', color: palette.primary },
   dangerButton: {
+    maxWidth: '100%',
     backgroundColor: palette.error,
     paddingHorizontal: 18,
     paddingVertical: 10,

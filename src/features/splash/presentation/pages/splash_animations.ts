@@ -69,6 +69,7 @@ export function createSplashAnimations(letterCount: number): SplashAnimations {
       extrapolate: 'clamp',
     });
   let run: Animated.CompositeAnimation | null = null;
+  let unwatchMotion: (() => void) | null = null;
   return {
     _controller,
     _logoFade: animate(splashIntervals._logoFade, [0, 1]),
@@ -94,8 +95,17 @@ export function createSplashAnimations(letterCount: number): SplashAnimations {
         useNativeDriver: NATIVE_DRIVER,
       });
       run.start();
+      // The setting can come after the splash started (Android answers it asynchronously, the
+      // root reads it after the first frame): less motion then shows the finished splash at once.
+      unwatchMotion = motionMode.subscribe(() => {
+        if (!motionMode.isReduced()) return;
+        run?.stop();
+        _controller.setValue(1);
+      });
     },
     stop() {
+      unwatchMotion?.();
+      unwatchMotion = null;
       run?.stop();
       _controller.stopAnimation();
     },

@@ -1,3 +1,4 @@
+import { motionMode } from '@/app/theme/motion';
 import { fakePageContext } from '@test/fakes/page_context';
 import { createSplashAnimations, letterOffset, letterOpacity } from './splash_animations';
 import { _SplashPageState } from './splash_page';
@@ -29,6 +30,41 @@ describe('_SplashPageState', () => {
     expect(reached).toBeLessThan(1);
     state.detach();
     await jest.advanceTimersByTimeAsync(2000);
+    expect(value()).toBe(reached);
+  });
+
+  it('shows the finished splash at once when less motion is asked for after it started, and keeps its hand-off time', async () => {
+    const context = fakePageContext();
+    const motion = createSplashAnimations(7);
+    const state = new _SplashPageState(context, motion);
+    const value = () => (motion._controller as unknown as { __getValue(): number }).__getValue();
+    try {
+      state.attach();
+      await jest.advanceTimersByTimeAsync(100);
+      expect(value()).toBeLessThan(0.2);
+      motionMode.setReduced(true);
+      expect(value()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(value()).toBe(1);
+      expect(context.navigator.moves).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(context.navigator.moves).toEqual([{ move: 'replace', route: 'AuthGate' }]);
+    } finally {
+      state.detach();
+      motionMode.setReduced(false);
+    }
+  });
+
+  it('hears the motion setting no more once taken down', async () => {
+    const motion = createSplashAnimations(7);
+    const state = new _SplashPageState(fakePageContext(), motion);
+    const value = () => (motion._controller as unknown as { __getValue(): number }).__getValue();
+    state.attach();
+    await jest.advanceTimersByTimeAsync(100);
+    state.detach();
+    const reached = value();
+    motionMode.setReduced(true);
+    motionMode.setReduced(false);
     expect(value()).toBe(reached);
   });
 

@@ -57,6 +57,16 @@ describe('SpanishTtsService', () => {
     expect(engine.calls).toEqual(['stop', 'speak uno', 'stop', 'speak dos', 'stop']);
   });
 
+  it('a stop while the engine cuts off the last utterance leaves the new text unsaid', async () => {
+    const engine = new FakeSpeechEngine();
+    const service = speakingWith(engine);
+    const speaking = service.speak('hola');
+    await service.stop();
+    await speaking;
+    expect(engine.spoken).toEqual([]);
+    expect(engine.calls).toEqual(['stop', 'stop']);
+  });
+
   it('lets an engine failure through', async () => {
     const engine = new FakeSpeechEngine();
     engine.failNextSpeak();

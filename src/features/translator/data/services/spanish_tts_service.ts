@@ -7,6 +7,8 @@ const ENGINE_NORMAL_RATE_ON_HALF_SCALE = 0.5;
 /** Speaks Spanish text with the device's speech engine in Mexican Spanish. */
 export class SpanishTtsService {
   private readonly _tts = speechEngine();
+  /** Counts speaks and stops: a speak overtaken while the engine stops the previous one says nothing. */
+  private _turn = 0;
 
   /** Configures the engine; each step is waited for, in this order. */
   async initialize(): Promise<void> {
@@ -21,11 +23,14 @@ export class SpanishTtsService {
   async speak(text: string): Promise<void> {
     const trimmed = text.trim();
     if (!trimmed) return;
+    const turn = ++this._turn;
     await this._tts.stop();
+    if (turn !== this._turn) return;
     await this._tts.speak(trimmed);
   }
 
   async stop(): Promise<void> {
+    this._turn++;
     await this._tts.stop();
   }
 }

@@ -185,6 +185,16 @@ describe('TzeltalVoiceTranslationService speech', () => {
     await expect(speaking).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['the speech is stopped', () => pipeline.stopAudio()],
+    ['the service is disposed', () => pipeline.dispose()],
+  ])('says nothing when %s while the engine is still being configured', async (_what, stop) => {
+    const speaking = pipeline.speakSpanish('Quiero agua');
+    await stop();
+    await speaking;
+    expect(engine.spoken).toEqual([]);
+  });
+
   it('disposes by stopping the speech, then releasing the recorder, even when stopping fails', async () => {
     jest.spyOn(engine, 'stop').mockRejectedValueOnce(new Error('motor caído'));
     expect(await failure(pipeline.dispose())).toBe('motor caído');

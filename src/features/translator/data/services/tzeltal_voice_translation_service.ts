@@ -56,6 +56,8 @@ export class TzeltalVoiceTranslationService {
   private readonly _ttsService = new SpanishTtsService();
   private readonly _files = tempFiles();
   private _ttsInitialized = false;
+  /** Counts answers and stops: an answer stopped while the engine was set up is not spoken. */
+  private _speechTurn = 0;
 
   /** Configures the speech engine once; a failure leaves it to be tried again. */
   async initialize(): Promise<void> {
@@ -86,11 +88,14 @@ export class TzeltalVoiceTranslationService {
 
   /** Speaks the Spanish text; completes when the utterance ends or is stopped. */
   async speakSpanish(text: string): Promise<void> {
+    const turn = ++this._speechTurn;
     await this.initialize();
+    if (turn !== this._speechTurn) return;
     await this._ttsService.speak(text);
   }
 
   async stopAudio(): Promise<void> {
+    this._speechTurn++;
     await this._ttsService.stop();
   }
 
@@ -100,6 +105,7 @@ export class TzeltalVoiceTranslationService {
 
   /** Stops the speech, then releases the recorder (also when stopping failed). */
   async dispose(): Promise<void> {
+    this._speechTurn++;
     try {
       await this._ttsService.stop();
     } finally {

@@ -10,6 +10,7 @@ import { AiTranslationResult, type TranslationServicePart } from '@/core/service
 import { appBannerHost } from '@/core/widgets/banner_host';
 import { TranslatorPage } from './translator_page';
 import { pressableProblems } from '@test/accessibility';
+import { resetFontScale, setFontScale } from '@test/font_scale';
 
 // The voice tab has its own tests; here it only has to show which pair it was given.
 jest.mock('../widgets/voice_translation_tab', () => {
@@ -83,6 +84,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   resetParts();
   appBannerHost.dismiss();
+  resetFontScale();
 });
 
 it('starts from Spanish to Tzeltal in text mode with the swap button unturned', async () => {
@@ -238,4 +240,18 @@ it('reads each new translation out to TalkBack', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Traducir' }));
   await settle();
   expect(spoken.mock.calls).toEqual([['Traducción: Wokolawal']]);
+});
+
+it.each([
+  [1, 120, 168],
+  [2, 240, 336],
+])('at %s× the text input is five lines high and grows to seven: %s to %s', async (scale, min, max) => {
+  setFontScale(scale);
+  renderPage();
+  await settle();
+  expect(StyleSheet.flatten(input().props.style)).toMatchObject({
+    lineHeight: 24,
+    minHeight: min,
+    maxHeight: max,
+  });
 });

@@ -17,6 +17,7 @@ import {
   useThemeColors,
   shadows,
 } from '@/app/theme/app_theme';
+import { useTextScale } from '@/app/theme/font_scale';
 import { displayMessage } from '@/core/errors';
 import { clipboard } from '@/core/platform/parts';
 import { translationService, type AiTranslationResult } from '@/core/services/ai_translation_service';
@@ -308,6 +309,8 @@ function InputCardBody({
   inputRef: (input: TextInput | null) => void;
 }) {
   const [focused, setFocused] = useState(false);
+  // Five lines high, growing to seven, at every text size: the lines grow with the text.
+  const lines = LINE_HEIGHT * useTextScale();
   const text = state._textController.text;
   const source = state.props.sourceLanguage;
   return (
@@ -330,7 +333,11 @@ function InputCardBody({
         autoCapitalize="sentences"
         textAlignVertical="top"
         scrollEnabled
-        style={[styles.input, Platform.OS === 'web' && webInputStyle]}
+        style={[
+          styles.input,
+          { minHeight: 5 * lines, maxHeight: 7 * lines },
+          Platform.OS === 'web' && webInputStyle,
+        ]}
       />
       <Text style={styles.counter}>{`${visibleCharacters(text).length}/${MAX_INPUT_CHARACTERS}`}</Text>
     </View>
@@ -510,8 +517,6 @@ const styles = themedStyles(() => ({
     fontSize: 17,
     lineHeight: LINE_HEIGHT,
     color: palette.ink,
-    minHeight: 5 * LINE_HEIGHT,
-    maxHeight: 7 * LINE_HEIGHT,
     padding: 0,
   },
   counter: { alignSelf: 'flex-end', marginTop: 8, fontSize: 12, color: palette.muted },

@@ -735,6 +735,21 @@ describe('Spanish direction: answers after the page moved on', () => {
     expect(state._isListening).toBe(false);
   });
 
+  it('a stop that waits for the recogniser leaves a recording started after a swap to its own', async () => {
+    const { state, kit } = await listening();
+    const stopped = deferred<void>();
+    kit.stopListeningAnswers.push(stopped.promise);
+    const stopping = state._toggleListening();
+    await flush();
+    swapPair(state);
+    await state._toggleListening();
+    stopped.resolve();
+    await stopping;
+    expect(kit.recording).toBe(true);
+    expect(state._isListening).toBe(true);
+    expect(state._pulseRunning).toBe(true);
+  });
+
   it('a rebuild with the same pair changes nothing', async () => {
     const { state, kit } = await listening();
     kit.calls.length = 0;
@@ -1137,6 +1152,21 @@ describe('Tzeltal direction after the page moved on', () => {
     speech.reject(new Error('tts'));
     await stopping;
     expect(banners).toEqual([]);
+  });
+
+  it('a replay tapped while the next recording waits for the voice to stop says nothing', async () => {
+    const { state, kit } = await recordingTab();
+    await state._toggleListening();
+    const audio = deferred<void>();
+    kit.stopAudioAnswers.push(audio.promise);
+    kit.calls.length = 0;
+    const recording = state._toggleListening();
+    await flush();
+    await state._playTranslationAgain();
+    audio.resolve();
+    await recording;
+    expect(kit.calls).toEqual(['tzeltal.stopAudio', 'tzeltal.startRecording']);
+    expect(state._isListening).toBe(true);
   });
 
   it('"Hablar otra vez" records again rather than starting the Spanish recogniser', async () => {

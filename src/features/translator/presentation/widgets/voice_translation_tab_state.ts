@@ -305,7 +305,8 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   async _playTranslationAgain(): Promise<void> {
-    if (this._isProcessing) return;
+    // A recording about to start would record the replay.
+    if (this._isProcessing || this._tzeltalStart) return;
     try {
       if (this._isTzeltal()) {
         const text = this._translatedText;
@@ -371,11 +372,15 @@ export class _VoiceTranslationTabState extends PageState<VoiceTranslationTabProp
   }
 
   async _stopListening(): Promise<void> {
+    const session = this._listeningSession;
     try {
       await this._speechService.stopListening();
     } catch (error) {
       debugLog('ERROR DETENIENDO MICRÓFONO: ' + errorText(error));
     }
+    // The stop may wait for a recogniser still starting; a pair change meanwhile has ended the
+    // session and may have started a recording, whose pulse and state are not this stop's.
+    if (session !== this._listeningSession) return;
     this._stopPulse();
     if (!this.mounted) return;
     this.setState(() => {
