@@ -212,10 +212,10 @@ export class Contract {
       const headers = (operation as Json)['x-request-headers'];
       if (headers) this._headerChecks.set(id, this._ajv.compile(headers as AnySchema));
       const encoding = this._multipart(operation)?.encoding ?? {};
-      for (const [field, spec] of Object.entries(encoding)) {
+      for (const [field, fieldEncoding] of Object.entries(encoding)) {
         const properties: Json = {};
         const required: string[] = [];
-        for (const [name, header] of Object.entries((spec as Json).headers ?? {})) {
+        for (const [name, header] of Object.entries((fieldEncoding as Json).headers ?? {})) {
           properties[name.toLowerCase()] = (header as Json).schema ?? {};
           if ((header as Json).required === true) required.push(name.toLowerCase());
         }
@@ -439,8 +439,8 @@ export class Contract {
       form[name] = part.data.toString(
         /;\s*filename=/.test(part.headers['content-disposition']) ? 'latin1' : 'utf8',
       );
-      const spec = encoding[name] as Json | undefined;
-      const wanted = String(spec?.contentType ?? 'text/plain');
+      const fieldEncoding = encoding[name] as Json | undefined;
+      const wanted = String(fieldEncoding?.contentType ?? 'text/plain');
       const sent = mediaType(part.headers['content-type'] ?? 'text/plain');
       if (sent !== wanted) problems.push(`body/${name} content type ${sent} is not ${wanted}`);
       const check = this._partHeaderChecks.get(`${operationId} ${name}`);

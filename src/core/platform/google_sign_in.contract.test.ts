@@ -6,7 +6,7 @@ import { createGoogleSignIn, GOOGLE_SIGN_IN_CANCELED } from './google_sign_in';
 
 // The library's exports hide the file that looks up its native module, so it is named by its place in node_modules.
 jest.mock(
-  '../../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin',
+  '../../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin', // the file jest replaces
   () => ({
     NativeModule: require('@test/native_models/google_sign_in_model').googleSignInModel,
   }),
