@@ -51,8 +51,12 @@ function printList(title: string, lines: string[]): void {
   for (const line of lines) console.log(`  ${line}`);
 }
 
-/** Prints each module's score and what its survivors mean, and checks every entry of the list. */
-function summarize(report: Report): void {
+/**
+ * Prints each module's score and what its survivors mean, and checks every entry of the list.
+ * `narrowed`: modules this run mutated only in the lines given on the command line, whose
+ * other entries are not stale for naming code outside them.
+ */
+function summarize(report: Report, narrowed = new Set<string>()): void {
   const { entries, problems } = existsSync(equivalentsFile)
     ? parseEquivalents(readFileSync(equivalentsFile, 'utf8'))
     : { entries: [], problems: [] };
@@ -62,6 +66,7 @@ function summarize(report: Report): void {
   const detected: string[] = [];
   const stale: string[] = [];
   const ambiguous: string[] = [];
+  let outside = 0;
   const files = Object.keys(report.files).sort((a, b) => a.localeCompare(b));
   for (const file of files) {
     const { source, mutants: raw } = report.files[file];
@@ -86,7 +91,9 @@ function summarize(report: Report): void {
     detected.push(
       ...verdict.detected.map(({ entry, mutant }) => `${where(mutant)} ${mutant.status}: ${entry.text}`),
     );
-    stale.push(...verdict.stale.map((e) => `${file}: ${e.text}`));
+    const gone = narrowed.has(file) ? staleInSource(file, source, verdict.stale) : verdict.stale;
+    outside += verdict.stale.length - gone.length;
+    stale.push(...gone.map((e) => `${file}: ${e.text}`));
     ambiguous.push(
       ...verdict.ambiguous.map(({ entry, count: n }) =>
         n > 1
@@ -114,6 +121,7 @@ function summarize(report: Report): void {
   printList('Listed as equivalent, but naming no mutant of the code (every module is checked)', stale);
   printList('Listed entries that do not name one mutant of their own', ambiguous);
   printList('Lines of stryker.equivalents.md that do not read as an entry', problems);
+  if (outside > 0) console.log(`\n${outside} listed mutant(s) lie outside the lines this run mutated.`);
   console.log(
     `\nHTML report: ${path.relative(process.cwd(), path.join(root, 'reports/mutation/index.html'))}`,
   );
@@ -144,7 +152,11 @@ function main(): number {
     console.error('Stryker wrote no report; see its output above.');
     return run.status ?? 1;
   }
-  summarize(JSON.parse(readFileSync(reportFile, 'utf8')) as Report);
+  // A module named with its own line range (`file:10-20`) is mutated only there.
+  const narrowed = new Set(
+    modules.filter((m) => /:\d/.test(m)).map((m) => path.normalize(m.replace(/:\d.*$/, ''))),
+  );
+  summarize(JSON.parse(readFileSync(reportFile, 'utf8')) as Report, narrowed);
   return run.status ?? 1;
 }
 

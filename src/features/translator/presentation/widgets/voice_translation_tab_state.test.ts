@@ -237,30 +237,32 @@ describe('Spanish direction', () => {
   });
 
   const regionRequired = corpusOk({ ok: false, error: 'REGION_REQUIRED', regions: ['Tenejapa'] });
-  it.each<[string, Promise<VoiceCorpusAnswer>[], string]>([
+  // The answers are made in the test: a rejection made while collecting would be unhandled in a
+  // run that skips its test.
+  it.each<[string, () => Promise<VoiceCorpusAnswer>[], string]>([
     [
       'a service failure',
-      [Promise.reject(appError('No se pudo conectar con Sorquel.'))],
+      () => [Promise.reject(appError('No se pudo conectar con Sorquel.'))],
       'No se pudo conectar con Sorquel.',
     ],
     [
       'a refusal with a message',
-      [Promise.resolve(corpusOk({ ok: false, message: 'Frase no encontrada' }))],
+      () => [Promise.resolve(corpusOk({ ok: false, message: 'Frase no encontrada' }))],
       'Frase no encontrada',
     ],
     [
       'a blank translation',
-      [Promise.resolve(corpusOk({ translation: '   ' }))],
+      () => [Promise.resolve(corpusOk({ translation: '   ' }))],
       'No encontramos una grabación disponible.',
     ],
     [
       'no audio address',
-      [Promise.resolve(corpusOk({ audioUrl: null }))],
+      () => [Promise.resolve(corpusOk({ audioUrl: null }))],
       'No encontramos una grabación disponible.',
     ],
     [
       'REGION_REQUIRED again, with a message',
-      [
+      () => [
         Promise.resolve(regionRequired),
         Promise.resolve({ ...regionRequired, message: 'Elige otra variante' }),
       ],
@@ -268,11 +270,12 @@ describe('Spanish direction', () => {
     ],
     [
       'REGION_REQUIRED again, without a message',
-      [Promise.resolve(regionRequired), Promise.resolve(regionRequired)],
+      () => [Promise.resolve(regionRequired), Promise.resolve(regionRequired)],
       'No encontramos una grabación disponible.',
     ],
-  ])('%s ends idle with the phrase and an error banner', async (_, answers, message) => {
+  ])('%s ends idle with the phrase and an error banner', async (_, answersOf, message) => {
     const { state, kit, banners } = await listening();
+    const answers = answersOf();
     answers.forEach((a) => a.catch(() => undefined));
     kit.translateAnswers.push(...answers);
     kit.final('hola');
