@@ -35,6 +35,14 @@ export function contentTypeFor(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** The export names its bundles and assets by their content: a new build, a new name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const CONTENT_HASH = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+
+export function isContentHashed(file: string): boolean {
+  return CONTENT_HASH.test(path.basename(file));
+}
+
 /**
  * A file of the exported web build, or its index.html for any other path (the app
  * routes in the browser). Never leaves `root`. Null when not even index.html exists.
@@ -49,7 +57,7 @@ export async function serveStatic(root: string, urlPath: string): Promise<StandI
   }
   const candidate = path.resolve(base, '.' + path.posix.normalize('/' + relative));
   if (candidate === base || candidate.startsWith(base + path.sep)) {
-    const file = await readFileIfAny(candidate);
+    const file = await readFileIfAny(candidate, isContentHashed(candidate) ? IMMUTABLE : undefined);
     if (file) return file;
   }
   return readFileIfAny(path.join(base, 'index.html'), 'no-cache');

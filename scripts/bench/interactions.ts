@@ -65,6 +65,14 @@ export const STEPS: readonly Omit<StepResult, 'runs' | 'p50' | 'p95' | 'max'>[] 
 
 const PORT = Number(process.env.SORQUEL_BENCH_PORT ?? 8798);
 const BASE_URL = `http://127.0.0.1:${PORT}`;
+/**
+ * The page a start-up leaves from: an empty document of the app's origin, served with the
+ * app's headers. From about:blank the opener policy (Cross-Origin-Opener-Policy: same-origin)
+ * moves every navigation into a fresh renderer process, whose own start the browser would add
+ * to the app's start-up.
+ */
+const BLANK_FILE = 'bench_blank.html';
+const BLANK_URL = `${BASE_URL}/${BLANK_FILE}`;
 const HEAP_CHECKPOINTS = [10, 200];
 const TEXT_TRANSLATIONS = HEAP_CHECKPOINTS[HEAP_CHECKPOINTS.length - 1];
 /** Corpus phrases with a single regional variant, so no region dialog interrupts the loop. */
@@ -184,7 +192,7 @@ async function startupRuns(
   note: (n: string) => void,
 ) {
   for (let i = -1; i < runs; i++) {
-    await page.goto('about:blank');
+    await page.goto(BLANK_URL);
     await page.goto(BASE_URL + '/');
     try {
       await waitForMeasure(page, S.startupSplashPainted, 20_000);
@@ -437,6 +445,7 @@ export async function measureInteractions(
       },
     });
   }
+  writeFileSync(join(distDir, BLANK_FILE), '<!doctype html><meta charset="utf-8"><title></title>\n');
 
   const notes: string[] = [];
   const byName = new Map<string, number[]>();
@@ -486,6 +495,7 @@ export async function measureInteractions(
       startupModules = await startupModuleRuns(
         context,
         options.cpuSlowdown,
+        BLANK_URL,
         BASE_URL + '/',
         S.startupSplashPainted,
         distDir,

@@ -94,6 +94,7 @@ export function summarizeStartupModules(
 export async function startupModuleRuns(
   context: BrowserContext,
   cpuSlowdown: number,
+  blankUrl: string,
   url: string,
   splashMeasure: string,
   distDir: string,
@@ -109,7 +110,7 @@ export async function startupModuleRuns(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(MODULE_TIMING_SCRIPT);
     for (let i = 0; i < runs; i++) {
-      await page.goto('about:blank');
+      await page.goto(blankUrl);
       await page.goto(url);
       // No named functions inside the page's code: the script runner would wrap them in a
       // helper the page does not have.
