@@ -6,13 +6,36 @@ const WAVE = require('../../../assets/animations/sorquel_wave.json');
 
 type PlayerModule = typeof Player;
 
-// The player is a large part of the browser bundle and only the splash needs it. Its load
-// starts as soon as the app's code runs, not when the splash first draws, so the wave is
-// there with the logo instead of popping in later (the page preloads the player's WASM).
+// The player is a large part of the browser bundle and only the splash needs it. It is
+// fetched once the splash's first frame is on screen, so neither its download nor its
+// evaluation comes between the app's first render and that frame; the logo is still fading
+// in when it arrives (the page preloads the player's WASM).
 let loaded: PlayerModule | null = null;
-const playerModule: Promise<PlayerModule> = import('./wave_player.web').then((module) => (loaded = module));
-// A failed early load is tried again when the splash draws the wave.
-playerModule.catch(() => undefined);
+let loading: Promise<PlayerModule> | null = null;
+
+function loadPlayer(): Promise<PlayerModule> {
+  loading ??= import('./wave_player.web').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // A failed load is tried again when the wave next draws.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Runs `then` in the task after the next frame. */
+function afterNextFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 export function WaveAnimation({ width, height, color }: { width: number; height: number; color: string }) {
   // Not through Suspense: its reveal throttle would hold the wave back for 300 ms even when
@@ -23,12 +46,14 @@ export function WaveAnimation({ width, height, color }: { width: number; height:
   useEffect(() => {
     if (player) return;
     let live = true;
-    playerModule
-      .catch(() => import('./wave_player.web'))
-      .then((module) => live && setPlayer(module))
-      .catch(() => undefined);
+    const cancel = afterNextFrame(() => {
+      loadPlayer()
+        .then((module) => live && setPlayer(module))
+        .catch(() => undefined);
+    });
     return () => {
       live = false;
+      cancel();
     };
   }, [player]);
   if (!player || data === null) return null;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { palette, themedStyles, useThemeColors, shadows } from '@/app/theme/app_theme';
 import { perfStartupPainted } from '@/core/perf/perf_marks';
@@ -23,7 +23,6 @@ export class _SplashPageState extends PageState<Record<string, never>> {
   }
 
   override initState(): void {
-    perfStartupPainted('startupSplashPainted');
     this._motion.start();
     void this._goNext();
   }
@@ -44,6 +43,9 @@ export function SplashPage() {
   const context = usePageContext();
   const [a] = useState(() => createSplashAnimations(PRODUCT_NAME.length));
   usePageState(() => new _SplashPageState(context, a), {});
+  // At the commit itself: the page's state starts in a passive effect, which may run only
+  // after other tasks (the wave player's chunk) and a frame that already shows the splash.
+  useLayoutEffect(() => perfStartupPainted('startupSplashPainted'), []);
 
   return (
     <View style={styles.page} testID="splash-page">
