@@ -12,8 +12,8 @@
  *
  * Prints Markdown tables and writes bench/results/latest.json.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../../e2e/harness';
@@ -51,6 +51,49 @@ function chromiumVersion(): string | null {
   }
 }
 
+/**
+ * One slowdown's interactions in a process of its own. In one process, the start-ups of a
+ * second browser came out slower than the same start-ups run alone (at 4×, p50 about 400 ms
+ * instead of about 260 ms, whatever the first browser had done); a fresh process per slowdown
+ * measures each as a run of that slowdown alone does.
+ */
+async function interactionsApart(
+  appDir: string,
+  cpuSlowdown: number,
+  reuseBuild: boolean,
+): Promise<InteractionReport> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorquel-bench-run-'));
+  const out = join(dir, 'interactions.json');
+  const passOn = ['runs', 'flows'].flatMap((name) => (option(name) ? [`--${name}`, option(name)!] : []));
+  try {
+    const args = [
+      ...process.execArgv,
+      __filename,
+      '--app-dir',
+      appDir,
+      '--cpu-slowdown',
+      String(cpuSlowdown),
+      ...passOn,
+      ...(reuseBuild ? ['--reuse-build'] : []),
+      ...(process.argv.includes('--profile') ? ['--profile'] : []),
+    ];
+    // Its log goes to ours; its report comes back as a file.
+    const code = await new Promise<number | null>((resolveRun, rejectRun) => {
+      const child = spawn(process.execPath, args, {
+        cwd: REPO,
+        env: { ...process.env, SORQUEL_BENCH_CHILD_OUT: out },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      child.on('error', rejectRun);
+      child.on('close', resolveRun);
+    });
+    if (code !== 0) throw new Error(`the ${cpuSlowdown}× run ended with code ${code}`);
+    return JSON.parse(readFileSync(out, 'utf8')) as InteractionReport;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const only = option('only');
   const runs = Number(option('runs') ?? 50);
@@ -72,19 +115,26 @@ async function main(): Promise<void> {
   if (slowdowns.some((n) => !(n >= 1))) throw new Error('--cpu-slowdown takes a number ≥ 1');
   const profile = process.argv.includes('--profile');
   const interactions: InteractionReport[] = [];
+  const childOut = process.env.SORQUEL_BENCH_CHILD_OUT;
+  if (childOut) {
+    // One slowdown's interactions for a parent run (see interactionsApart).
+    const report = await measureInteractions(REPO, appDir, {
+      runs,
+      log,
+      reuseBuild: process.argv.includes('--reuse-build'),
+      flows: option('flows')?.split(','),
+      cpuSlowdown: slowdowns[0],
+      profileDir: profile ? join(REPO, 'bench', 'results') : undefined,
+    });
+    writeFileSync(childOut, JSON.stringify(report));
+    return;
+  }
   if (only !== 'sizes') {
     for (const [i, cpuSlowdown] of slowdowns.entries()) {
       try {
+        // One build serves every slowdown.
         interactions.push(
-          await measureInteractions(REPO, appDir, {
-            runs,
-            log,
-            // One build serves every slowdown.
-            reuseBuild: i > 0 || process.argv.includes('--reuse-build'),
-            flows: option('flows')?.split(','),
-            cpuSlowdown,
-            profileDir: profile ? join(REPO, 'bench', 'results') : undefined,
-          }),
+          await interactionsApart(appDir, cpuSlowdown, i > 0 || process.argv.includes('--reuse-build')),
         );
       } catch (e) {
         errors.push(`interacciones (${cpuSlowdown}×): ${e instanceof Error ? e.message : String(e)}`);
