@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { palette } from '@/app/theme/app_theme';
+import { loadOnce } from '@/core/widgets/load_once';
 import type * as VoiceTab from './voice_translation_tab';
 
 type VoiceTabModule = typeof VoiceTab;
@@ -8,20 +9,11 @@ type VoiceTabModule = typeof VoiceTab;
 // The browser loads the voice tab, with its recogniser, recorder and player, apart from the
 // first bundle, which keeps that small. The translator page asks for it as soon as it is
 // shown, so the first switch to voice mode finds it loaded.
-let loading: Promise<VoiceTabModule> | null = null;
-let loaded: VoiceTabModule | null = null;
+const voiceTab = loadOnce<VoiceTabModule>(() => import('./voice_translation_tab'));
 
-/** Starts loading the voice tab's code; the same load for every caller. */
+/** Starts loading the voice tab's code; the same load for every caller, tried again after a failure. */
 export function preloadVoiceTab(): Promise<VoiceTabModule> {
-  loading ??= import('./voice_translation_tab').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      // A failed load (the network dropped) is tried again when the tab is opened.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return voiceTab.load();
 }
 
 const LazyVoiceTranslationTab = lazy(() =>
@@ -31,7 +23,7 @@ const LazyVoiceTranslationTab = lazy(() =>
 export function VoiceTranslationTab(props: { sourceLanguage: string; targetLanguage: string }) {
   // Decided once per tab: a loaded module is drawn at once, with no fallback frame; switching
   // between the two afterwards would remount the tab and lose its state.
-  const [ready] = useState(() => loaded);
+  const [ready] = useState(() => voiceTab.loaded());
   if (ready) return <ready.VoiceTranslationTab {...props} />;
   return (
     <Suspense
