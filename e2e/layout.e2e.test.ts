@@ -444,6 +444,9 @@ it("the splash's wave comes with the logo, and the voice tab's code is there bef
   const { page } = session;
   await page.getByText('Rompe la barrera del idioma').waitFor();
   await page.waitForFunction(() => (window as unknown as { __waveAt?: number }).__waveAt);
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((r) => r.name.endsWith('/dotlottie-player.wasm')),
+  );
   const splash = await page.evaluate(() => {
     const w = window as unknown as { __splashAt: number; __waveAt: number };
     const wasm = performance
@@ -455,9 +458,10 @@ it("the splash's wave comes with the logo, and the voice tab's code is there bef
       splashAt: w.__splashAt,
     };
   });
-  // Drawn with the splash's first frames, and its WASM asked for before the splash was drawn.
+  // Drawn with the splash's first frames; its WASM asked for only after the splash was drawn,
+  // so its download does not come before the splash's first frame.
   expect(splash.gap).toBeLessThan(200);
-  expect(splash.wasmAsked).toBeLessThan(splash.splashAt);
+  expect(splash.wasmAsked).toBeGreaterThan(splash.splashAt);
   await settledShot(session, 'splash');
 
   const translator = await signIn(page, demoEmails.freemium);

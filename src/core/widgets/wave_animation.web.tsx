@@ -10,7 +10,8 @@ type PlayerModule = typeof Player;
 // The player is a large part of the browser bundle and only the splash needs it. It is
 // fetched once the splash's first frame is on screen, so neither its download nor its
 // evaluation comes between the app's first render and that frame; the logo is still fading
-// in when it arrives (the page preloads the player's WASM).
+// in when it arrives. Its WASM is not preloaded either: the page takes a preloaded body in on
+// its main thread, in a task of its own while the splash starts.
 // A failed load is tried again when the wave next draws.
 const player = loadOnce<PlayerModule>(() => import('./wave_player.web'));
 

@@ -49,41 +49,42 @@ export function SplashPage() {
 
   return (
     <View style={styles.page} testID="splash-page">
-      <Animated.View style={{ opacity: a._logoFade }}>
-        <Animated.View style={{ transform: [{ translateY: a._logoSlide }] }}>
-          <Animated.View style={[styles.logoGroup, { transform: [{ scale: a._logoScale }] }]}>
-            <View style={StyleSheet.absoluteFill}>
-              <WaveAnimation width={LOGO_WIDTH} height={LOGO_HEIGHT} color={palette.primary} />
-            </View>
-            <View style={styles.logoTile}>
-              <Image
-                source={require('../../../../../assets/images/Icono_Aplicacion.png')}
-                style={styles.logoImage}
-                resizeMode="contain"
-                accessibilityIgnoresInvertColors
-              />
-            </View>
-          </Animated.View>
-        </Animated.View>
+      {/* One view per group: fade, then slide, then scale compose in this order, and every
+          animated view costs the first frame its own render, attach and listeners. */}
+      <Animated.View
+        style={[
+          styles.logoGroup,
+          { opacity: a._logoFade, transform: [{ translateY: a._logoSlide }, { scale: a._logoScale }] },
+        ]}
+      >
+        <View style={StyleSheet.absoluteFill}>
+          <WaveAnimation width={LOGO_WIDTH} height={LOGO_HEIGHT} color={palette.primary} />
+        </View>
+        <View style={styles.logoTile}>
+          <Image
+            source={require('../../../../../assets/images/Icono_Aplicacion.png')}
+            style={styles.logoImage}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
       </Animated.View>
-      <Animated.View style={{ opacity: a._titleFade }}>
-        <Animated.View
-          style={[styles.titleRow, { transform: [{ translateY: a._titleSlide }] }]}
-          accessibilityRole="header"
-          accessibilityLabel={PRODUCT_NAME}
-        >
-          {[...PRODUCT_NAME].map((letter, i) => (
-            <Animated.Text
-              key={i}
-              style={[
-                styles.letter,
-                { opacity: a.letters[i].opacity, transform: [{ translateY: a.letters[i].offset }] },
-              ]}
-            >
-              {letter}
-            </Animated.Text>
-          ))}
-        </Animated.View>
+      <Animated.View
+        style={[styles.titleRow, { opacity: a._titleFade, transform: [{ translateY: a._titleSlide }] }]}
+        accessibilityRole="header"
+        accessibilityLabel={PRODUCT_NAME}
+      >
+        {[...PRODUCT_NAME].map((letter, i) => (
+          <Animated.Text
+            key={i}
+            style={[
+              styles.letter,
+              { opacity: a.letters[i].opacity, transform: [{ translateY: a.letters[i].offset }] },
+            ]}
+          >
+            {letter}
+          </Animated.Text>
+        ))}
       </Animated.View>
       <Animated.Text style={[styles.tagline, { opacity: a._subtitleFade }]}>
         Rompe la barrera del idioma
