@@ -170,7 +170,8 @@ describe('startupProblems', () => {
   const SPLASH_NEEDS = [
     'src/main.ts',
     'src/app/app.tsx',
-    'src/app/navigation/app_stack.tsx',
+    'src/app/navigation/app_navigation.tsx',
+    'node_modules/@react-navigation/native/lib/module/index.js',
     'src/core/config/settings.ts',
     'src/core/http/url.ts',
     'src/core/platform/registry.ts',
@@ -198,6 +199,12 @@ describe('startupProblems', () => {
     ['the HTTP client', 'src/core/http/http_client.ts', /el cliente HTTP/],
     ['a device part', 'src/core/platform/secure_store.ts', /una parte del dispositivo/],
     ['the icons', 'src/core/widgets/icon_paths.ts', /un icono/],
+    ['the stack', 'src/app/navigation/app_stack.tsx', /la pila de navegación/],
+    [
+      "the stack's library",
+      'node_modules/@react-navigation/stack/lib/module/index.js',
+      /la pila de navegación/,
+    ],
     ['the SVG library', 'node_modules/react-native-svg/lib/module/index.js', /una biblioteca de dispositivo/],
     [
       'the recorder library',

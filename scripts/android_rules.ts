@@ -155,6 +155,11 @@ const NOT_AT_START: readonly [RegExp, string][] = [
   [/^src\/core\/http\/(?!url\.ts$)/, 'el cliente HTTP'],
   [/^src\/core\/platform\/(?!(registry|parts|clock)\.ts$)/, 'una parte del dispositivo'],
   [/^src\/core\/widgets\/(app_icon|icon_paths|icon_glyph)/, 'un icono'],
+  // The splash draws before the stack is built (src/app/navigation/app_navigation.tsx).
+  [
+    /^src\/app\/navigation\/app_stack\.tsx$|(^|\/)node_modules\/@react-navigation\/stack\//,
+    'la pila de navegación',
+  ],
   [
     /(^|\/)node_modules\/(react-native-svg|expo-audio|expo-speech|expo-speech-recognition|@siteed\/audio-studio|@react-native-google-signin\/google-signin|expo-secure-store|expo-clipboard|expo-file-system|expo-linear-gradient)\//,
     'una biblioteca de dispositivo',

@@ -38,4 +38,36 @@ describe('start-up', () => {
       screen.unmount();
     },
   );
+
+  it('draws the splash before the stack exists and keeps it beneath the stack while its place is there', async () => {
+    // The gate stays while the service has not answered: the fade's end is the splash's alone.
+    const store = new FakeSecureStore();
+    store.values.set('auth_token', 'abc');
+    overridePart('secureStore', store);
+    overridePart('authService', fakeAuthService({ getAuthenticatedUser: () => new Promise(() => {}) }));
+    render(<SorquelApp />);
+    const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+    const splashShown = () => screen.queryByTestId('splash-page') !== null;
+    try {
+      expect({ splash: splashShown(), stack: navigationRef.isReady() }).toEqual({
+        splash: true,
+        stack: false,
+      });
+      // Built in the task after the first frame, with the splash's empty place at its start.
+      await act(() => jest.advanceTimersByTimeAsync(50));
+      expect({ splash: splashShown(), routes: routes() }).toEqual({ splash: true, routes: ['Splash'] });
+      for (let elapsed = 50; elapsed < 2550; elapsed += 50) {
+        await act(() => jest.advanceTimersByTimeAsync(50));
+      }
+      expect({ splash: splashShown(), routes: routes() }).toEqual({ splash: true, routes: ['Splash'] });
+      // Gone with its place in the stack (which a browser keeps through the gate's fade; the
+      // test renderer's stack does not animate), while the gate still waits for its answer.
+      for (let elapsed = 2550; elapsed < 3300; elapsed += 50) {
+        await act(() => jest.advanceTimersByTimeAsync(50));
+      }
+      expect({ splash: splashShown(), routes: routes() }).toEqual({ splash: false, routes: ['AuthGate'] });
+    } finally {
+      screen.unmount();
+    }
+  });
 });

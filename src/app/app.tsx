@@ -1,9 +1,4 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { Text, View } from 'react-native';
@@ -15,8 +10,7 @@ import { appNoticeBar, NoticeBarView } from '../core/widgets/notice_bar';
 import { AppErrorBoundary } from './app_error_boundary';
 import { firstWindowMetrics } from './first_metrics';
 import { GestureRoot } from './gesture_root';
-import { AppStack, type RootStackParams } from './navigation/app_stack';
-import { appLinking } from './navigation/linking';
+import { AppNavigation } from './navigation/app_navigation';
 import { watchAccessibilitySettings } from './theme/accessibility_settings';
 import { palette, themeMode, themedStyles, useThemeColors, type ColorSet } from './theme/app_theme';
 import { motionMode } from './theme/motion';
@@ -27,7 +21,9 @@ function navigationTheme(colors: ColorSet): Theme {
     colors: {
       ...DefaultTheme.colors,
       primary: colors.primary,
-      background: colors.background,
+      // The stack's own ground: the splash beneath it shows through its card. The pages'
+      // cards and the root draw the app's background.
+      background: 'transparent',
       card: colors.background,
       text: colors.ink,
       border: colors.line,
@@ -39,8 +35,7 @@ function navigationTheme(colors: ColorSet): Theme {
 /** Widest the app's column gets. */
 export const PHONE_MAX_WIDTH = 480;
 
-/** The root navigator, for tests and diagnostics that need to read the stack. */
-export const navigationRef = createNavigationContainerRef<RootStackParams>();
+export { navigationRef } from './navigation/app_navigation';
 
 /** A build without a usable service address cannot do anything; say so plainly. */
 function settingsProblem(): string | null {
@@ -77,14 +72,7 @@ export function SorquelApp() {
             </View>
           ) : (
             <AppErrorBoundary>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme}
-                linking={appLinking}
-                documentTitle={{ formatter: () => 'Sorquel' }}
-              >
-                <AppStack />
-              </NavigationContainer>
+              <AppNavigation theme={theme} />
             </AppErrorBoundary>
           )}
           <BannerHostView host={appBannerHost} />

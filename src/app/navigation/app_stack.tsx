@@ -10,11 +10,11 @@ import type * as AuthGateModule from '@/features/auth/presentation/pages/auth_ga
 import type * as LoginPageModule from '@/features/auth/presentation/pages/login_page';
 import type * as RegisterPageModule from '@/features/auth/presentation/pages/register_page_entry';
 import type * as MainPageModule from '@/features/home/presentation/pages/main_page_entry';
-import { SplashPage } from '@/features/splash/presentation/pages/splash_page';
 import type { RouteName } from '@/core/state/page_context';
 import { useStartRoute } from '../app_error_boundary';
 import { palette } from '../theme/app_theme';
 import { REDUCED_FADE_MS, useReducedMotion } from '../theme/motion';
+import { SplashSlot } from './splash_slot';
 
 /** The stack's routes are the navigator's; none takes parameters. */
 export type RootStackParams = Record<RouteName, undefined>;
@@ -40,6 +40,8 @@ const fadeIn: StackNavigationOptions = {
 const standStill: StackNavigationOptions = {
   cardStyleInterpolator: () => ({}),
   gestureEnabled: false,
+  // The splash is drawn beneath the stack (app_navigation.tsx); its card lets it show.
+  cardStyle: { backgroundColor: 'transparent', flex: 1 },
 };
 
 export const screenOptions: StackNavigationOptions = {
@@ -126,7 +128,7 @@ export function AppStack() {
       initialRouteName={start}
       screenOptions={reduced ? reducedMotionScreenOptions : screenOptions}
     >
-      <Stack.Screen name="Splash" component={SplashPage} options={routeOptions.Splash} />
+      <Stack.Screen name="Splash" component={SplashSlot} options={routeOptions.Splash} />
       <Stack.Screen name="AuthGate" getComponent={laterPages.AuthGate} options={routeOptions.AuthGate} />
       <Stack.Screen name="Login" getComponent={laterPages.Login} options={routeOptions.Login} />
       <Stack.Screen name="Register" getComponent={laterPages.Register} options={routeOptions.Register} />

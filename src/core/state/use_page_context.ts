@@ -1,18 +1,28 @@
 import {
+  NavigationContainerRefContext,
+  NavigationContext,
   StackActions,
-  useNavigation,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { appBannerHost } from '../widgets/banner_host';
 import { appNoticeBar } from '../widgets/notice_bar';
 import type { AppNavigator, PageContext, RouteName } from './page_context';
 
+/** What the app's moves use of a navigation object: a screen's, or the stack's root handle. */
+export type StackHandle = Pick<
+  NavigationProp<ParamListBase>,
+  'dispatch' | 'reset' | 'getState' | 'canGoBack' | 'goBack'
+>;
+
+/** The navigator of a page drawn outside the stack's screens (the splash draws before them). */
+export const OutsideStackNavigator = createContext<AppNavigator | null>(null);
+
 let resets = 0;
 
 /** Wraps the stack's navigation object in the app's four moves. */
-export function navigatorFor(navigation: NavigationProp<ParamListBase>): AppNavigator {
+export function navigatorFor(navigation: StackHandle): AppNavigator {
   return {
     push: (route: RouteName) => navigation.dispatch(StackActions.push(route)),
     replace: (route: RouteName) => navigation.dispatch(StackActions.replace(route)),
@@ -33,9 +43,14 @@ export function navigatorFor(navigation: NavigationProp<ParamListBase>): AppNavi
 
 /** The context a page hands its state: navigator, banner host and notice bar. */
 export function usePageContext(): PageContext {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  return useMemo(
-    () => ({ navigator: navigatorFor(navigation), banners: appBannerHost, notices: appNoticeBar }),
-    [navigation],
-  );
+  // As the toolkit's own lookup: the screen's navigation, else the container's root handle.
+  const screen = useContext(NavigationContext);
+  const root = useContext(NavigationContainerRefContext);
+  const outside = useContext(OutsideStackNavigator);
+  const navigation = screen ?? root;
+  return useMemo(() => {
+    const navigator = navigation ? navigatorFor(navigation as StackHandle) : outside;
+    if (navigator === null) throw new Error('A page is drawn outside the stack without a navigator.');
+    return { navigator, banners: appBannerHost, notices: appNoticeBar };
+  }, [navigation, outside]);
 }

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { afterNextFrame } from './after_next_frame';
 import { loadOnce } from './load_once';
 import { recolorLottie } from './recolor_lottie';
 import type * as Player from './wave_player.web';
@@ -14,18 +15,6 @@ type PlayerModule = typeof Player;
 // its main thread, in a task of its own while the splash starts.
 // A failed load is tried again when the wave next draws.
 const player = loadOnce<PlayerModule>(() => import('./wave_player.web'));
-
-/** Runs `then` in the task after the next frame. */
-function afterNextFrame(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 export function WaveAnimation({ width, height, color }: { width: number; height: number; color: string }) {
   // Not through Suspense: its reveal throttle would hold the wave back for 300 ms even when
