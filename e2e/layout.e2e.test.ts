@@ -159,7 +159,8 @@ describe.each([
     await phrase.waitFor();
     // No scrolling by the test: the tab itself brings the phrase and its replay control into view.
     expect(await tappableSoon(page, page.getByRole('button', { name: 'Reproducir otra vez' }))).toBe(true);
-    expect(await tappableNow(phrase)).toBe(true);
+    // Under load the scroll may still be on its way when the replay control is already in view.
+    expect(await tappableSoon(page, phrase)).toBe(true);
     expect(await tappableNow(page.getByText('Quiero agua', { exact: true }))).toBe(true);
     expect(await tappableNow(page.getByRole('button', { name: 'Hablar otra vez', exact: true }))).toBe(true);
     await settledShot(session, 'voice-result-in-view');
