@@ -37,6 +37,7 @@ import { perfEndWhenPainted, perfStart } from '@/core/perf/perf_marks';
 import { RenderProfiler } from '@/core/perf/render_profiler';
 import { limitVisibleCharacters as limitText, visibleCharacters } from '@/core/text/visible_characters';
 import { useAnnouncement } from '@/core/widgets/use_announcement';
+import { afterNextFrame } from '@/core/widgets/after_next_frame';
 
 /** Longest input, in characters as the user sees them (and in UTF-16 units, as the service counts). */
 export const MAX_INPUT_CHARACTERS = 500;
@@ -145,7 +146,7 @@ export class _TextTranslationTabState extends PageState<TextTranslationTabProps>
       await this._send(text);
     } finally {
       // After the frame that paints the answer, so that frame draws the result alone.
-      requestAnimationFrame(() => setTimeout(() => this._drawButton(), 0));
+      afterNextFrame(() => this._drawButton());
     }
   }
 
