@@ -136,11 +136,14 @@ async function clearOfBannerSoon(
   return clear();
 }
 
-/** Waits for the page's own scroll to come to rest with `control` tappable where it is. */
+/** Waits until the page's own scroll has brought `control` where a person could tap it. */
 async function tappableSoon(page: Page, control: Locator, withinMs = 4000): Promise<boolean> {
   const deadline = Date.now() + withinMs;
-  while (!(await tappableNow(control)) && Date.now() < deadline) await page.waitForTimeout(100);
-  return tappableNow(control);
+  for (;;) {
+    if (await tappableNow(control)) return true;
+    if (Date.now() >= deadline) return false;
+    await page.waitForTimeout(100);
+  }
 }
 
 describe.each([

@@ -380,9 +380,18 @@ export async function longPress(target: Locator, holdMs = 800, options: ReachOpt
  * screen and nothing is drawn over it (the floating navigation, a banner).
  */
 export async function tappableNow(target: Locator): Promise<boolean> {
-  const size = await viewport(target.page());
-  const found = await box(target);
-  const point = { x: found.x + found.width / 2, y: found.y + found.height / 2 };
-  if (point.x < 0 || point.x >= size.width || point.y < 0 || point.y >= size.height) return false;
-  return (await hitTest(target, point)).hit;
+  // Measured and hit-tested in one look: between two round trips a control that is still
+  // being scrolled can move off the point just measured for it.
+  const found = await target.evaluate((el) => {
+    const rects = Array.from(el.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+    if (rects.length === 0) return null;
+    const widest = rects.reduce((a, b) => (b.width > a.width ? b : a));
+    const x = widest.left + widest.width / 2;
+    const y = widest.top + widest.height / 2;
+    if (x < 0 || x >= window.innerWidth || y < 0 || y >= window.innerHeight) return false;
+    const at = document.elementFromPoint(x, y);
+    return !!at && (at === el || el.contains(at));
+  });
+  if (found === null) throw new Error(`${await describe(target)} is not drawn`);
+  return found;
 }
