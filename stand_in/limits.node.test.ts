@@ -99,8 +99,10 @@ describe('the e-mail check', () => {
         'El campo correo electrónico no debe ser mayor que 255 caracteres.',
       ]);
       expect(other.status).toBe(200);
-      expect(ms).toBeLessThan(250);
-      expect(otherMs).toBeLessThan(250);
+      // A backtracking check takes seconds on this address (a naive pattern: 2.3 s here); the
+      // margin is for a loaded machine, where one request alone has taken 280 ms.
+      expect(ms).toBeLessThan(1000);
+      expect(otherMs).toBeLessThan(1000);
     },
   );
 });
