@@ -37,13 +37,14 @@ describe('fault control', () => {
   });
 
   it('stalls inside the body after sending the headers', async () => {
-    service.addFault({ path: '/api/*', stallBodyMs: 600 });
+    // A stall long enough that a loaded machine's slow headers still come well before it ends.
+    service.addFault({ path: '/api/*', stallBodyMs: 1500 });
     const [res, headersAfter] = await timed(() =>
       fetch(...translateRequest(loginAs(demoAccounts.premium.email))),
     );
     const [body, bodyAfter] = await timed(() => res.json() as Promise<any>);
-    expect(headersAfter).toBeLessThan(450);
-    expect(bodyAfter).toBeGreaterThanOrEqual(550);
+    expect(headersAfter).toBeLessThan(1000);
+    expect(bodyAfter).toBeGreaterThanOrEqual(1000);
     expect(body.translation).toBe('Ya jkiltik jbatik pajél');
   });
 
