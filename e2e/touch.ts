@@ -62,9 +62,26 @@ async function describe(target: Locator): Promise<string> {
     .catch(() => String(target));
 }
 
-/** Whether the topmost element at the point is the control or inside it. */
-function hitTest(target: Locator, point: Point): Promise<HitReport> {
-  return target.evaluate((el, p) => {
+/**
+ * Whether the topmost element at the point is the control or inside it. At `'centre'` the
+ * control's centre is measured in the same look (null when it is not drawn): between two
+ * round trips a control that is still being scrolled can move off a point measured for it.
+ */
+function hitTest(target: Locator, point: Point): Promise<HitReport>;
+function hitTest(target: Locator, point: 'centre'): Promise<HitReport | null>;
+function hitTest(target: Locator, point: Point | 'centre'): Promise<HitReport | null> {
+  return target.evaluate((el, wanted) => {
+    let p = wanted;
+    if (p === 'centre') {
+      const rects = Array.from(el.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) return null;
+      const widest = rects.reduce((a, b) => (b.width > a.width ? b : a));
+      p = { x: widest.left + widest.width / 2, y: widest.top + widest.height / 2 };
+    }
+    const disabled = (el as HTMLInputElement).disabled === true || !!el.closest('[aria-disabled="true"]');
+    if (p.x < 0 || p.x >= window.innerWidth || p.y < 0 || p.y >= window.innerHeight) {
+      return { hit: false, cover: 'off-screen', disabled };
+    }
     const at = document.elementFromPoint(p.x, p.y);
     const hit = !!at && (at === el || el.contains(at));
     let cover = '';
@@ -76,7 +93,6 @@ function hitTest(target: Locator, point: Point): Promise<HitReport> {
           : ''
       }`;
     }
-    const disabled = (el as HTMLInputElement).disabled === true || !!el.closest('[aria-disabled="true"]');
     return { hit, cover: at ? cover : 'nothing', disabled };
   }, point);
 }
@@ -380,18 +396,7 @@ export async function longPress(target: Locator, holdMs = 800, options: ReachOpt
  * screen and nothing is drawn over it (the floating navigation, a banner).
  */
 export async function tappableNow(target: Locator): Promise<boolean> {
-  // Measured and hit-tested in one look: between two round trips a control that is still
-  // being scrolled can move off the point just measured for it.
-  const found = await target.evaluate((el) => {
-    const rects = Array.from(el.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
-    if (rects.length === 0) return null;
-    const widest = rects.reduce((a, b) => (b.width > a.width ? b : a));
-    const x = widest.left + widest.width / 2;
-    const y = widest.top + widest.height / 2;
-    if (x < 0 || x >= window.innerWidth || y < 0 || y >= window.innerHeight) return false;
-    const at = document.elementFromPoint(x, y);
-    return !!at && (at === el || el.contains(at));
-  });
-  if (found === null) throw new Error(`${await describe(target)} is not drawn`);
-  return found;
+  const report = await hitTest(target, 'centre');
+  if (!report) throw new Error(`${await describe(target)} is not drawn`);
+  return report.hit;
 }
