@@ -311,29 +311,42 @@ async function settle(target: Locator): Promise<void> {
   }
 }
 
-/** Scrolls the control into reach, then taps it at its point with a finger (or the mouse). */
+/**
+ * Scrolls the control into reach, then taps it at its point with a finger (or the mouse).
+ * When the page moved the control between the look and the touch (a card above it still
+ * going away), the finger came down beside it; like a person, the test taps it again.
+ */
 export async function tap(target: Locator, options: TapOptions = {}): Promise<void> {
-  const point = await reach(target, options);
   const page = target.page();
-  // The browser turns a finger's tap into a click a moment after the finger is lifted; the
-  // step ends once that click has been handled, as Playwright's click did.
-  await page.evaluate(() => {
-    const w = window as unknown as { __tapHandled?: Promise<boolean> };
-    w.__tapHandled = new Promise<boolean>((done) => {
-      const giveUp = setTimeout(() => done(false), 1500);
-      const handled = () => {
-        clearTimeout(giveUp);
-        setTimeout(() => done(true), 0);
-      };
-      window.addEventListener('click', handled, { capture: true, once: true });
+  for (let attempt = 1; ; attempt++) {
+    const point = await reach(target, options);
+    // The browser turns a finger's tap into a click a moment after the finger is lifted; the
+    // step ends once that click has been handled, as Playwright's click did.
+    await target.evaluate((el) => {
+      const w = window as unknown as { __tapHandled?: Promise<'handled' | 'beside' | 'none'> };
+      let beside = false;
+      window.addEventListener(
+        'pointerdown',
+        (e) => (beside = !(e.target instanceof Node && el.contains(e.target))),
+        { capture: true, once: true },
+      );
+      w.__tapHandled = new Promise((done) => {
+        const giveUp = setTimeout(() => done('none'), 1500);
+        const handled = () => {
+          clearTimeout(giveUp);
+          setTimeout(() => done(beside ? 'beside' : 'handled'), 0);
+        };
+        window.addEventListener('click', handled, { capture: true, once: true });
+      });
     });
-  });
-  if ((options.pointer ?? 'touch') === 'touch') await page.touchscreen.tap(point.x, point.y);
-  else await page.mouse.click(point.x, point.y);
-  // A tap that leaves the page (a reload, a closed tab) has nothing left to wait for.
-  await page
-    .evaluate(() => (window as unknown as { __tapHandled?: Promise<boolean> }).__tapHandled)
-    .catch(() => undefined);
+    if ((options.pointer ?? 'touch') === 'touch') await page.touchscreen.tap(point.x, point.y);
+    else await page.mouse.click(point.x, point.y);
+    // A tap that leaves the page (a reload, a closed tab) has nothing left to wait for.
+    const outcome = await page
+      .evaluate(() => (window as unknown as { __tapHandled?: Promise<string> }).__tapHandled)
+      .catch(() => undefined);
+    if (outcome !== 'beside' || attempt >= 3) return;
+  }
 }
 
 export interface TypeOptions extends TapOptions {
