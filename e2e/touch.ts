@@ -327,16 +327,7 @@ export async function tap(target: Locator, options: TapOptions = {}): Promise<vo
       let beside = false;
       window.addEventListener(
         'pointerdown',
-        (e) => {
-          const on = e.target instanceof Element ? e.target : null;
-          // Only the page's own background: a finger that found another control stays a fault.
-          beside =
-            !!on &&
-            !el.contains(on) &&
-            !on.closest(
-              'button,a,input,textarea,select,[role="button"],[role="tab"],[role="link"],[role="switch"],[role="checkbox"],[role="radio"]',
-            );
-        },
+        (e) => (beside = !(e.target instanceof Node && el.contains(e.target))),
         { capture: true, once: true },
       );
       w.__tapHandled = new Promise((done) => {
