@@ -160,12 +160,20 @@ describe.each([
     await recognizer.final(page, 'Quiero agua');
     const phrase = page.getByText('Ya jkʼan jaʼ', { exact: true });
     await phrase.waitFor();
-    // No scrolling by the test: the tab itself brings the phrase and its replay control into view.
-    expect(await tappableSoon(page, page.getByRole('button', { name: 'Reproducir otra vez' }))).toBe(true);
-    // Under load the scroll may still be on its way when the replay control is already in view.
-    expect(await tappableSoon(page, phrase)).toBe(true);
-    expect(await tappableNow(page.getByText('Quiero agua', { exact: true }))).toBe(true);
-    expect(await tappableNow(page.getByRole('button', { name: 'Hablar otra vez', exact: true }))).toBe(true);
+    // No scrolling by the test: the tab itself brings the whole new result into view. Under
+    // load its scroll can still be on its way when the card's top is already in view, so the
+    // card's last control is waited for and the scroll's end before everything is looked at.
+    const again = page.getByRole('button', { name: 'Hablar otra vez', exact: true });
+    expect(await tappableSoon(page, again)).toBe(true);
+    await scrollsAtRest(page);
+    for (const shown of [
+      page.getByText('Quiero agua', { exact: true }),
+      phrase,
+      page.getByRole('button', { name: 'Reproducir otra vez' }),
+      again,
+    ]) {
+      expect(await tappableNow(shown)).toBe(true);
+    }
     await settledShot(session, 'voice-result-in-view');
   }, 60_000);
 });
