@@ -94,8 +94,8 @@ it('at 360x640 a new translation is brought into view above the navigation', asy
   );
   // Once the page's own scroll has come to rest.
   const copy = translator.getByRole('button', { name: 'Copiar', exact: true });
-  const deadline = Date.now() + 2000;
-  while (!(await tappableNow(copy)) && Date.now() < deadline) await page.waitForTimeout(100);
+  expect(await tappableSoon(page, copy, 2000)).toBe(true);
+  await scrollsAtRest(page);
   expect(await tappableNow(copy)).toBe(true);
   expect(await tappableNow(result)).toBe(true);
   await settledShot(session, 'result-in-view');
