@@ -18,7 +18,7 @@ import {
   waitForLoginPage,
   watchPageErrors,
 } from './helpers';
-import { fillIn, longPress, reach, tap, tappableNow, type ScrollGesture } from './touch';
+import { coverOf, fillIn, longPress, reach, tap, tappableNow, type ScrollGesture } from './touch';
 import { micButton, recognizer, signInToVoice } from './voice_helpers';
 
 let session: Session;
@@ -96,8 +96,8 @@ it('at 360x640 a new translation is brought into view above the navigation', asy
   const copy = translator.getByRole('button', { name: 'Copiar', exact: true });
   expect(await tappableSoon(page, copy, 2000)).toBe(true);
   await scrollsAtRest(page);
-  expect(await tappableNow(copy)).toBe(true);
-  expect(await tappableNow(result)).toBe(true);
+  expect(await coverOf(copy)).toBe('');
+  expect(await coverOf(result)).toBe('');
   await settledShot(session, 'result-in-view');
 });
 
@@ -172,7 +172,7 @@ describe.each([
       page.getByRole('button', { name: 'Reproducir otra vez' }),
       again,
     ]) {
-      expect(await tappableNow(shown)).toBe(true);
+      expect(await coverOf(shown)).toBe('');
     }
     await settledShot(session, 'voice-result-in-view');
   }, 60_000);
@@ -202,7 +202,7 @@ describe.each([
     ).toBe(true);
     const register = login.getByText('Regístrate.', { exact: true });
     await reach(register, { timeout: 1500 });
-    expect(await tappableNow(register)).toBe(true);
+    expect(await coverOf(register)).toBe('');
     // Still within the banner's life: the page was lifted, the banner did not just leave.
     expect(await banner(page, 'error').isVisible()).toBe(true);
     await settledShot(session, 'wrong-password');

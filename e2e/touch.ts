@@ -409,7 +409,15 @@ export async function longPress(target: Locator, holdMs = 800, options: ReachOpt
  * screen and nothing is drawn over it (the floating navigation, a banner).
  */
 export async function tappableNow(target: Locator): Promise<boolean> {
+  return (await coverOf(target)) === '';
+}
+
+/**
+ * What keeps a person from tapping the control right now ('off-screen', or what is drawn at
+ * its point), '' when nothing does: an expectation on it says why a control was not tappable.
+ */
+export async function coverOf(target: Locator): Promise<string> {
   const report = await hitTest(target, 'centre');
   if (!report) throw new Error(`${await describe(target)} is not drawn`);
-  return report.hit;
+  return report.hit ? '' : report.cover;
 }
