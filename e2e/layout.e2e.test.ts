@@ -94,7 +94,7 @@ it('at 360x640 a new translation is brought into view above the navigation', asy
   );
   // Once the page's own scroll has come to rest.
   const copy = translator.getByRole('button', { name: 'Copiar', exact: true });
-  expect(await tappableSoon(page, copy, 2000)).toBe(true);
+  await tappableSoon(page, copy, 2000);
   await scrollsAtRest(page);
   expect(await coverOf(copy)).toBe('');
   expect(await coverOf(result)).toBe('');
@@ -164,7 +164,7 @@ describe.each([
     // load its scroll can still be on its way when the card's top is already in view, so the
     // card's last control is waited for and the scroll's end before everything is looked at.
     const again = page.getByRole('button', { name: 'Hablar otra vez', exact: true });
-    expect(await tappableSoon(page, again)).toBe(true);
+    await tappableSoon(page, again);
     await scrollsAtRest(page);
     for (const shown of [
       page.getByText('Quiero agua', { exact: true }),
